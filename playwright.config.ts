@@ -1,0 +1,42 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './e2e/support/chromium';
+
+const appPort = Number(process.env['E2E_APP_PORT'] ?? 4310);
+
+/**
+ * Browser tests against the production build, in Debian's Chromium, as an Android phone (md mode)
+ * and as an iPhone (ios mode). The server is either answered by `page.route` from fixtures or, in the
+ * order-road suites, a real server on a free port.
+ */
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  fullyParallel: true,
+  workers: process.env['CI'] ? 6 : undefined,
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath: chromiumPath() },
+  },
+  projects: [
+    {
+      name: 'md',
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
+    },
+    {
+      name: 'ios',
+      use: { ...devices['iPhone 14'], browserName: 'chromium' },
+    },
+  ],
+  webServer: {
+    command: `npx sirv dist/app --single --host 127.0.0.1 --port ${appPort} --quiet`,
+    url: `http://127.0.0.1:${appPort}/index.html`,
+    reuseExistingServer: !process.env['CI'],
+    timeout: 60_000,
+  },
+});

@@ -1,0 +1,74 @@
+import { DestroyRef, inject } from '@angular/core';
+import { ApiResponse } from '../services/api-response';
+import { TransportFailure } from '../services/transport';
+import { Feedback, TRANSPORT_FAILURE_MESSAGE } from './feedback';
+
+/**
+ * How a screen waits for its server calls. Made in the screen's injection context; once the screen
+ * is destroyed, late replies are dropped without touching it.
+ */
+export interface ScreenRequests {
+  /** A read without an overlay: `apply` gets the reply; a transport failure shows nothing. */
+  read(request: Promise<ApiResponse>, apply: (reply: ApiResponse) => void): void;
+  /**
+   * A writing action under the `BusyOverlay`: the overlay is up before `send` starts the request and
+   * is dismissed before the reply is handed back. Resolves with no reply after a transport failure
+   * (the fixed message is then already shown) or when the screen has closed meanwhile.
+   */
+  write(overlayMessage: string, send: () => Promise<ApiResponse>): Promise<ApiResponse | undefined>;
+  /** A writing action without an overlay; a transport failure is reported in a toast. */
+  writeQuietly(send: () => Promise<ApiResponse>): Promise<ApiResponse | undefined>;
+}
+
+export function screenRequests(): ScreenRequests {
+  const feedback = inject(Feedback);
+  let closed = false;
+  let writing = false;
+  inject(DestroyRef).onDestroy(() => (closed = true));
+
+  return {
+    read(request, apply) {
+      request.then(
+        (reply) => {
+          if (!closed) apply(reply);
+        },
+        (error: unknown) => {
+          if (!(error instanceof TransportFailure)) throw error;
+        },
+      );
+    },
+
+    async write(overlayMessage, send) {
+      // The overlay takes every touch once shown; this closes the moment before it is up.
+      if (writing) return undefined;
+      writing = true;
+      try {
+        const overlay = await feedback.busy(overlayMessage);
+        let reply: ApiResponse;
+        try {
+          reply = await send();
+        } catch (error) {
+          void overlay.dismiss();
+          if (!(error instanceof TransportFailure)) throw error;
+          if (!closed) void feedback.alert(TRANSPORT_FAILURE_MESSAGE);
+          return undefined;
+        }
+        void overlay.dismiss();
+        return closed ? undefined : reply;
+      } finally {
+        writing = false;
+      }
+    },
+
+    async writeQuietly(send) {
+      try {
+        const reply = await send();
+        return closed ? undefined : reply;
+      } catch (error) {
+        if (!(error instanceof TransportFailure)) throw error;
+        if (!closed) void feedback.toast(TRANSPORT_FAILURE_MESSAGE);
+        return undefined;
+      }
+    },
+  };
+}

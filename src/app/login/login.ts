@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { Feedback } from '../feedback/feedback';
+import { screenRequests } from '../feedback/screen-requests';
+import { AccountService } from '../services/account-service';
+import { firstRecord, isSuccess, messageOf, plainText } from '../services/api-response';
+import { AuthStore } from '../services/auth-store';
+
+/** The first screen of every run: logs in with a phone number or user name and a password. */
+@Component({
+  selector: 'app-login',
+  imports: [IonContent, IonInput, IonButton],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {
+  private readonly accountService = inject(AccountService);
+  private readonly authStore = inject(AuthStore);
+  private readonly feedback = inject(Feedback);
+  private readonly router = inject(Router);
+  private readonly requests = screenRequests();
+
+  protected readonly email = signal('');
+  protected readonly password = signal('');
+
+  async login(): Promise<void> {
+    const reply = await this.requests.write('Autentifikasi akun...', () =>
+      this.accountService.postLogin(this.email(), this.password()),
+    );
+    if (!reply) return;
+    if (!isSuccess(reply)) {
+      await this.presentAlert(messageOf(reply));
+      return;
+    }
+    const user = firstRecord(reply);
+    await this.authStore.write('api_token', plainText(user?.['api_token']));
+    await this.authStore.write('email', plainText(user?.['email']));
+    await this.authStore.write('telepon', plainText(user?.['telepon']));
+    await this.router.navigateByUrl('/tabs');
+  }
+
+  register(): void {
+    void this.router.navigateByUrl('/register');
+  }
+
+  presentAlert(message: string): Promise<void> {
+    return this.feedback.alert(message);
+  }
+}
