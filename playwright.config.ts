@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
 
 const appPort = Number(process.env['E2E_APP_PORT'] ?? 4310);
+/** The production build to serve (`ng build` writes it to dist/app). */
+const appDist = process.env['E2E_DIST'] ?? 'dist/app';
 
 /**
  * Browser tests against the production build, in Debian's Chromium, as an Android phone (md mode)
@@ -34,7 +36,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx sirv dist/app --single --host 127.0.0.1 --port ${appPort} --quiet`,
+    command: `npx sirv ${appDist}/browser --single --host 127.0.0.1 --port ${appPort} --quiet`,
     url: `http://127.0.0.1:${appPort}/index.html`,
     reuseExistingServer: !process.env['CI'],
     timeout: 60_000,

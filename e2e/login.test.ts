@@ -86,11 +86,13 @@ test.describe('start-up and login', () => {
     const held = api.hold('login');
     await page.goto('/login');
     const masuk = button(page, 'MASUK');
+    const box = (await masuk.boundingBox())!;
     await masuk.click();
     await expect(busyOverlay(page)).toBeVisible();
     await expect(busyOverlay(page)).toContainText('Autentifikasi akun...');
-    await masuk.click({ force: true, timeout: 2000 }).catch(() => undefined);
-    await masuk.dispatchEvent('click');
+    // A tap where the button stands lands on the overlay's backdrop.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     held.release({ json: { status: false, message: 'Ditolak' } });
     await expectMessageDialog(page, 'Ditolak');
     await expect(busyOverlay(page)).toHaveCount(0);

@@ -29,7 +29,8 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
-/** An input of the screen now shown, by its placeholder. */
+/** The native input or text area of the screen now shown, by its placeholder. */
 export function input(page: Page, placeholder: string): Locator {
-  return page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+  const p = JSON.stringify(placeholder);
+  return page.locator(`input[placeholder=${p}], textarea[placeholder=${p}]`).filter({ visible: true });
 }
