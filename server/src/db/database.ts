@@ -1,0 +1,95 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { migrationProvider, type DialectName } from './migrations.js';
+import type { Schema } from './schema.js';
+
+export type StorageSettings =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; schema?: string | undefined; poolSize?: number };
+
+export interface Database {
+  readonly db: Kysely<Schema>;
+  readonly dialect: DialectName;
+  /** Where the data lives, for messages (never holds a password). */
+  readonly where: string;
+  close(): Promise<void>;
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const INT8_OID = 20;
+
+/** Row counts and bigint columns come back from pg as strings; our values fit a double. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID) return (value: string) => Number(value);
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid, 'text');
+  },
+};
+
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `postgres://${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`;
+  } catch {
+    return 'postgres (alamat tidak terbaca)';
+  }
+}
+
+export function openDatabase(settings: StorageSettings): Database {
+  if (settings.kind === 'sqlite') {
+    mkdirSync(dirname(settings.file), { recursive: true });
+    const sqlite = new SqliteDatabase(settings.file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    // The staff command line writes to the same file while the server runs.
+    sqlite.pragma('busy_timeout = 5000');
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    return {
+      db,
+      dialect: 'sqlite',
+      where: settings.file,
+      close: () => db.destroy(),
+    };
+  }
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize ?? 10,
+    types: pgTypes,
+    ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
+  });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect: 'postgres',
+    where: describeUrl(settings.url) + (settings.schema ? ` (schema ${settings.schema})` : ''),
+    close: () => db.destroy(),
+  };
+}
+
+export async function migrate(database: Database): Promise<Result<string[]>> {
+  const migrator = new Migrator({
+    db: database.db,
+    provider: migrationProvider(database.dialect),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error');
+    const detail = error instanceof Error ? error.message : String(error);
+    return {
+      ok: false,
+      error: `Migrasi ${failed?.migrationName ?? ''} gagal: ${detail}`.replace(/\s+/g, ' '),
+    };
+  }
+  return {
+    ok: true,
+    value: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName),
+  };
+}

@@ -1,0 +1,146 @@
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/**
+ * Migrations live in code (not in files) so that the compiled server and the
+ * development server run the very same list. Never edit a migration that has
+ * shipped; add a new one.
+ */
+function withId<T extends string>(
+  dialect: DialectName,
+  table: CreateTableBuilder<T>,
+): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
+        c.primaryKey().autoIncrement(),
+      );
+}
+
+function initialSchema(dialect: DialectName): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await withId(dialect, db.schema.createTable('users'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('window_started', 'bigint', (c) => c.notNull())
+        .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      await withId(dialect, db.schema.createTable('sales_people'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await withId(dialect, db.schema.createTable('partner_applications'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('nama_toko', 'text', (c) => c.notNull())
+        .addColumn('nama_pemilik', 'text', (c) => c.notNull())
+        .addColumn('jenis_kepemilikan', 'integer', (c) => c.notNull())
+        .addColumn('nomor_ktp', 'text', (c) => c.notNull())
+        .addColumn('nomor_telepon', 'text', (c) => c.notNull())
+        .addColumn('tempat_lahir', 'text', (c) => c.notNull())
+        .addColumn('tanggal_lahir', 'text', (c) => c.notNull())
+        .addColumn('alamat', 'text', (c) => c.notNull())
+        .addColumn('kode_pos', 'text', (c) => c.notNull())
+        .addColumn('agent_type', 'integer', (c) => c.notNull())
+        .addColumn('bidang_usaha', 'text', (c) => c.notNull())
+        .addColumn('sales_id', 'integer', (c) => c.notNull().references('sales_people.id'))
+        .addColumn('notes', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('staff_note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('decided_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('partner_applications_user')
+        .on('partner_applications')
+        .columns(['user_id', 'id'])
+        .execute();
+
+      await withId(dialect, db.schema.createTable('orders'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('year', 'text', (c) => c.notNull())
+        .addColumn('docid', 'text', (c) => c.notNull())
+        .addColumn('no_rfo', 'text', (c) => c.notNull().unique())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('weight', 'integer', (c) => c.notNull())
+        .addColumn('unit', 'integer', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('rfo_date', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addColumn('shipping_cost', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('total', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('answer_note', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('answered_at', 'bigint')
+        .addColumn('no_invoice', 'text', (c) => c.unique())
+        .addColumn('invoice_date', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('payment_type', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('payment_method', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('paid_at', 'bigint')
+        .addUniqueConstraint('orders_key', ['year', 'docid'])
+        .execute();
+      await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'id']).execute();
+
+      await withId(dialect, db.schema.createTable('order_lines'))
+        .addColumn('order_id', 'integer', (c) =>
+          c.notNull().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('product_name', 'text', (c) => c.notNull())
+        .addColumn('price', 'bigint', (c) => c.notNull())
+        .addColumn('quantity', 'double precision', (c) => c.notNull())
+        .addColumn('unit_name', 'text', (c) => c.notNull())
+        .addColumn('line_total', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('order_lines_order')
+        .on('order_lines')
+        .columns(['order_id', 'position'])
+        .execute();
+
+      await db.schema
+        .createTable('counters')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return {
+    getMigrations: () => Promise.resolve({ '0001_initial_schema': initialSchema(dialect) }),
+  };
+}

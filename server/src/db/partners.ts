@@ -1,0 +1,173 @@
+import type { Kysely } from 'kysely';
+import type {
+  ApplicationStatus,
+  NewPartnerApplication,
+  PartnerApplication,
+  SalesPerson,
+  Schema,
+} from './schema.js';
+
+type Db = Kysely<Schema>;
+
+export async function listActiveSales(db: Db): Promise<SalesPerson[]> {
+  return db
+    .selectFrom('sales_people')
+    .selectAll()
+    .where('active', '=', 1)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+export async function listAllSales(db: Db): Promise<SalesPerson[]> {
+  return db.selectFrom('sales_people').selectAll().orderBy('id').execute();
+}
+
+export async function findActiveSales(db: Db, id: number): Promise<SalesPerson | undefined> {
+  return db
+    .selectFrom('sales_people')
+    .selectAll()
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function insertSales(
+  db: Db,
+  sales: { name: string; phone: string; created_at: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('sales_people')
+    .values({ ...sales, active: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export type ApplicationWithSales = PartnerApplication & { sales_name: string | null };
+
+/** The user's applications, newest first: the first one is the one that counts. */
+export async function listApplicationsOfUser(
+  db: Db,
+  userId: number,
+): Promise<ApplicationWithSales[]> {
+  return db
+    .selectFrom('partner_applications as pa')
+    .leftJoin('sales_people as s', 's.id', 'pa.sales_id')
+    .selectAll('pa')
+    .select('s.name as sales_name')
+    .where('pa.user_id', '=', userId)
+    .orderBy('pa.id', 'desc')
+    .execute();
+}
+
+export async function listApplications(db: Db, status?: ApplicationStatus) {
+  let query = db
+    .selectFrom('partner_applications as pa')
+    .innerJoin('users as u', 'u.id', 'pa.user_id')
+    .leftJoin('sales_people as s', 's.id', 'pa.sales_id')
+    .selectAll('pa')
+    .select(['s.name as sales_name', 'u.email as user_email']);
+  if (status !== undefined) query = query.where('pa.status', '=', status);
+  return query.orderBy('pa.id').execute();
+}
+
+export async function findApplication(
+  db: Db,
+  id: number,
+): Promise<PartnerApplication | undefined> {
+  return db.selectFrom('partner_applications').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Stores an application unless the user already has one pending or verified.
+ * The check and the insert are one statement, so two quick presses give one row.
+ */
+export async function insertApplicationIfNoneOpen(
+  db: Db,
+  application: Omit<NewPartnerApplication, 'status' | 'staff_note' | 'decided_at'>,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('partner_applications')
+    .columns([
+      'user_id',
+      'nama_toko',
+      'nama_pemilik',
+      'jenis_kepemilikan',
+      'nomor_ktp',
+      'nomor_telepon',
+      'tempat_lahir',
+      'tanggal_lahir',
+      'alamat',
+      'kode_pos',
+      'agent_type',
+      'bidang_usaha',
+      'sales_id',
+      'notes',
+      'status',
+      'staff_note',
+      'created_at',
+    ])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(application.user_id).as('user_id'),
+          eb.val(application.nama_toko).as('nama_toko'),
+          eb.val(application.nama_pemilik).as('nama_pemilik'),
+          eb.val(application.jenis_kepemilikan).as('jenis_kepemilikan'),
+          eb.val(application.nomor_ktp).as('nomor_ktp'),
+          eb.val(application.nomor_telepon).as('nomor_telepon'),
+          eb.val(application.tempat_lahir).as('tempat_lahir'),
+          eb.val(application.tanggal_lahir).as('tanggal_lahir'),
+          eb.val(application.alamat).as('alamat'),
+          eb.val(application.kode_pos).as('kode_pos'),
+          eb.val(application.agent_type).as('agent_type'),
+          eb.val(application.bidang_usaha).as('bidang_usaha'),
+          eb.val(application.sales_id).as('sales_id'),
+          eb.val(application.notes).as('notes'),
+          eb.val<ApplicationStatus>('pending').as('status'),
+          eb.val('').as('staff_note'),
+          eb.val(application.created_at).as('created_at'),
+        ])
+        .where((w) =>
+          w.not(
+            w.exists(
+              w
+                .selectFrom('partner_applications')
+                .select('id')
+                .where('user_id', '=', application.user_id)
+                .where('status', 'in', ['pending', 'verified']),
+            ),
+          ),
+        ),
+    )
+    .executeTakeFirst();
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+}
+
+/** Moves an application out of `pending`; false when it was not pending. */
+export async function decideApplication(
+  db: Db,
+  id: number,
+  status: 'verified' | 'rejected',
+  staffNote: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('partner_applications')
+    .set({ status, staff_note: staffNote, decided_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function isVerifiedPartner(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('partner_applications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'verified')
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,123 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** A column with a default: optional when inserting. */
+type Defaulted<T> = Generated<T>;
+
+/** Timestamps are epoch milliseconds; money is whole rupiah. */
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  window_started: number;
+  locked_until: number;
+}
+
+export interface SalesPeopleTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  active: number;
+  created_at: number;
+}
+
+export type ApplicationStatus = 'pending' | 'verified' | 'rejected';
+
+export interface PartnerApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  nama_toko: string;
+  nama_pemilik: string;
+  jenis_kepemilikan: number;
+  nomor_ktp: string;
+  nomor_telepon: string;
+  tempat_lahir: string;
+  tanggal_lahir: string;
+  alamat: string;
+  kode_pos: string;
+  agent_type: number;
+  bidang_usaha: string;
+  sales_id: number;
+  notes: string;
+  status: ApplicationStatus;
+  staff_note: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export type OrderState = 'new' | 'offered' | 'approved' | 'rejected' | 'invoiced' | 'deleted';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  year: string;
+  docid: string;
+  no_rfo: string;
+  description: string;
+  weight: number;
+  unit: number;
+  state: OrderState;
+  rfo_date: string;
+  created_at: number;
+  updated_at: number;
+  shipping_cost: Defaulted<number>;
+  total: Defaulted<number>;
+  answer_note: Defaulted<string>;
+  answered_at: number | null;
+  no_invoice: string | null;
+  invoice_date: Defaulted<string>;
+  payment_type: Defaulted<string>;
+  payment_method: Defaulted<string>;
+  paid: Defaulted<number>;
+  paid_at: number | null;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  product_name: string;
+  price: number;
+  quantity: number;
+  unit_name: string;
+  line_total: number;
+}
+
+export interface CountersTable {
+  name: string;
+  value: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  sales_people: SalesPeopleTable;
+  partner_applications: PartnerApplicationsTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  counters: CountersTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type SalesPerson = Selectable<SalesPeopleTable>;
+export type PartnerApplication = Selectable<PartnerApplicationsTable>;
+export type NewPartnerApplication = Insertable<PartnerApplicationsTable>;
+export type Order = Selectable<OrdersTable>;
+export type OrderLine = Selectable<OrderLinesTable>;

@@ -1,0 +1,138 @@
+import { findSessionUser } from './db/accounts.js';
+import { refuse, type Envelope } from './envelope.js';
+import { accountMethods } from './methods/account.js';
+import type { AnyMethod, FieldSpec, Services } from './methods/method.js';
+import { rfoMethods } from './methods/rfo.js';
+import { hashToken } from './security/tokens.js';
+
+/**
+ * The server's one entry: a call of `auth/user.php` as plain values, with no
+ * trace of the HTTP framework, so that any transport (or a test) can drive it.
+ */
+export interface Call {
+  httpMethod: string;
+  /** Parsed query: a repeated key arrives as a list. */
+  query: unknown;
+  /** Parsed body (form or JSON), or undefined when there is none. */
+  body: unknown;
+  address: string;
+}
+
+export interface Outcome {
+  envelope: Envelope;
+  /** The server method, when the call named a known one. */
+  method?: string;
+  /** An unexpected fault behind a refusal, for the log only. */
+  failure?: unknown;
+}
+
+export const ALL_METHODS: readonly AnyMethod[] = [...accountMethods, ...rfoMethods];
+
+type Read = { kind: 'absent' } | { kind: 'text'; value: string } | { kind: 'invalid' };
+
+const ABSENT: Read = { kind: 'absent' };
+const INVALID: Read = { kind: 'invalid' };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * One parameter's value. The body is read before the query; a repeated
+ * parameter counts with its first value; numbers and booleans of a JSON body
+ * count as their text. Anything else (objects, nested lists, null) is invalid.
+ */
+function readValue(value: unknown): Read {
+  if (value === undefined) return ABSENT;
+  if (typeof value === 'string') return { kind: 'text', value };
+  if (typeof value === 'number' && Number.isFinite(value)) return { kind: 'text', value: String(value) };
+  if (typeof value === 'boolean') return { kind: 'text', value: value ? '1' : '0' };
+  if (Array.isArray(value)) {
+    if (value.length === 0) return ABSENT;
+    const first = readValue(value[0]);
+    return Array.isArray(value[0]) ? INVALID : first;
+  }
+  return INVALID;
+}
+
+function readParam(call: Call, key: string): Read {
+  const body = isRecord(call.body) && Object.hasOwn(call.body, key) ? call.body[key] : undefined;
+  const fromBody = readValue(body);
+  if (fromBody.kind !== 'absent') return fromBody;
+  const query = isRecord(call.query) && Object.hasOwn(call.query, key) ? call.query[key] : undefined;
+  return readValue(query);
+}
+
+/** Control characters (other than tab and line breaks) and broken surrogates. */
+const UNPRINTABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+function checkField(read: Read, spec: FieldSpec): { value: string } | { message: string } {
+  if (read.kind === 'absent') return { value: '' };
+  if (read.kind === 'invalid') return { message: `Isian ${spec.label} harus berupa teks` };
+  const { value } = read;
+  if (value.length > spec.max) {
+    return { message: `Isian ${spec.label} terlalu panjang (maksimal ${spec.max} karakter)` };
+  }
+  if (UNPRINTABLE.test(value) || !value.isWellFormed()) {
+    return { message: `Isian ${spec.label} memuat karakter yang tidak diizinkan` };
+  }
+  return { value };
+}
+
+const TOKEN_FIELD: FieldSpec = { label: 'Token', max: 128 };
+
+export function createDispatcher(
+  services: Services,
+  methods: readonly AnyMethod[] = ALL_METHODS,
+): (call: Call) => Promise<Outcome> {
+  const byName = new Map(methods.map((m) => [m.name, m]));
+
+  return async function dispatch(call: Call): Promise<Outcome> {
+    if (call.body !== undefined && call.body !== null && !isRecord(call.body)) {
+      return { envelope: refuse('Isi permintaan tidak dapat dibaca') };
+    }
+    const methodRead = readParam(call, 'method');
+    if (methodRead.kind !== 'text' || methodRead.value.trim() === '') {
+      return { envelope: refuse('Permintaan tidak lengkap: metode tidak disebutkan') };
+    }
+    const method = byName.get(methodRead.value.trim());
+    if (method === undefined) return { envelope: refuse('Metode tidak dikenal') };
+    const named = { method: method.name };
+
+    if (method.post && call.httpMethod !== 'POST') {
+      return { ...named, envelope: refuse('Permintaan ini harus dikirim dengan POST') };
+    }
+
+    const fields: Record<string, string> = {};
+    for (const [key, spec] of Object.entries<FieldSpec>(method.fields)) {
+      const checked = checkField(readParam(call, key), spec);
+      if ('message' in checked) return { ...named, envelope: refuse(checked.message) };
+      fields[key] = checked.value;
+    }
+
+    try {
+      if (!method.token) {
+        return { ...named, envelope: await method.handle(fields, services, call) };
+      }
+      const token = checkField(readParam(call, 'api_token'), TOKEN_FIELD);
+      if ('message' in token || token.value === '') {
+        return { ...named, envelope: refuse('Silakan masuk terlebih dahulu') };
+      }
+      const tokenHash = hashToken(token.value);
+      const userId = await findSessionUser(services.db, tokenHash, services.now());
+      if (userId === undefined) {
+        return { ...named, envelope: refuse('Sesi Anda telah berakhir, silakan masuk kembali') };
+      }
+      return {
+        ...named,
+        envelope: await method.handle(fields, services, { userId, tokenHash }, call),
+      };
+    } catch (failure) {
+      return {
+        ...named,
+        failure,
+        envelope: refuse('Maaf, terjadi gangguan pada server. Silakan coba beberapa saat lagi.'),
+      };
+    }
+  };
+}

@@ -1,0 +1,335 @@
+import {
+  clearFailures,
+  deleteOtherSessions,
+  deleteSession,
+  findTaken,
+  findUserById,
+  findUserByLogin,
+  insertSession,
+  insertUser,
+  lockedUntil,
+  recordFailure,
+  updatePasswordHash,
+  updateUserProfile,
+} from '../db/accounts.js';
+import { isUniqueViolation } from '../db/errors.js';
+import {
+  findActiveSales,
+  insertApplicationIfNoneOpen,
+  listActiveSales,
+  listApplicationsOfUser,
+  type ApplicationWithSales,
+} from '../db/partners.js';
+import type { ApplicationStatus } from '../db/schema.js';
+import { isoDay } from '../calendar.js';
+import { accept, refuse } from '../envelope.js';
+import { hashToken, newToken } from '../security/tokens.js';
+import * as check from './checks.js';
+import { FIELD, publicMethod, userMethod, type Services } from './method.js';
+
+function minutesLeft(until: number, now: number): number {
+  return Math.max(1, Math.ceil((until - now) / 60_000));
+}
+
+const accountKey = (identifier: string) => `akun:${identifier}`;
+const addressKey = (address: string) => `alamat:${address}`;
+const passwordKey = (userId: number) => `sandi:${userId}`;
+
+async function openSession(services: Services, userId: number): Promise<string> {
+  const token = newToken();
+  const now = services.now();
+  await insertSession(services.db, {
+    token_hash: hashToken(token),
+    user_id: userId,
+    created_at: now,
+    expires_at: now + services.sessionTtlMs,
+  });
+  return token;
+}
+
+export const login = publicMethod({
+  name: 'login',
+  post: true,
+  fields: {
+    email: { label: 'Nomor HP / Email', max: 254 },
+    password: FIELD.password,
+  },
+  async handle(fields, services, caller) {
+    const identifier = check.loginIdentifier(fields.email);
+    if (identifier === '' || fields.password === '') {
+      return refuse('Nomor HP / email dan password wajib diisi');
+    }
+    const now = services.now();
+    const keys = [accountKey(identifier), addressKey(caller.address)];
+    const locked = await lockedUntil(services.db, keys, now);
+    if (locked > now) {
+      return refuse(
+        `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutesLeft(locked, now)} menit.`,
+      );
+    }
+    const user = await findUserByLogin(services.db, identifier);
+    let valid = false;
+    if (user === undefined) await services.passwords.verifyNothing(fields.password);
+    else valid = await services.passwords.verify(user.password_hash, fields.password);
+    if (user === undefined || !valid) {
+      await recordFailure(services.db, keys[0] as string, now, services.throttle.account);
+      await recordFailure(services.db, keys[1] as string, now, services.throttle.address);
+      return refuse('Nomor HP / email atau password salah');
+    }
+    await clearFailures(services.db, accountKey(identifier));
+    const token = await openSession(services, user.id);
+    return accept('Login berhasil', [
+      { api_token: token, email: user.email, telepon: user.phone, name: user.name },
+    ]);
+  },
+});
+
+export const logout = publicMethod({
+  name: 'logout',
+  post: true,
+  fields: { api_token: { label: 'Token', max: 128 } },
+  async handle(fields, services) {
+    if (fields.api_token === '') return refuse('Anda belum masuk');
+    const removed = await deleteSession(services.db, hashToken(fields.api_token));
+    return removed
+      ? accept('Anda telah keluar')
+      : refuse('Sesi tidak ditemukan atau sudah berakhir, silakan masuk kembali');
+  },
+});
+
+function takenMessage(taken: { email: boolean; phone: boolean }): string | undefined {
+  if (taken.email) return 'Email sudah terdaftar, gunakan email lain';
+  if (taken.phone) return 'Nomor telepon sudah terdaftar, gunakan nomor lain';
+  return undefined;
+}
+
+export const register = publicMethod({
+  name: 'register',
+  post: true,
+  fields: {
+    name: FIELD.name,
+    phone: FIELD.phone,
+    email: FIELD.email,
+    password: FIELD.password,
+    re_password: { label: 'Ulangi password', max: 128 },
+  },
+  async handle(fields, services) {
+    const checked = check.collect({
+      name: check.required(fields.name, 'Nama'),
+      phone: check.phone(fields.phone),
+      email: check.email(fields.email),
+      password: check.newPassword(fields.password, fields.re_password),
+    });
+    if (!checked.ok) return refuse(checked.message);
+    const { name, phone, email, password } = checked.values;
+
+    const taken = takenMessage(await findTaken(services.db, email, phone));
+    if (taken !== undefined) return refuse(taken);
+    const passwordHash = await services.passwords.hash(password);
+    try {
+      await insertUser(services.db, {
+        name,
+        email,
+        phone,
+        password_hash: passwordHash,
+        created_at: services.now(),
+      });
+    } catch (error) {
+      // Two registrations of the same address at the same moment.
+      if (isUniqueViolation(error)) return refuse('Email atau nomor telepon sudah terdaftar');
+      throw error;
+    }
+    return accept('Registrasi berhasil, silakan masuk');
+  },
+});
+
+export const profile = userMethod({
+  name: 'profile',
+  post: false,
+  fields: {},
+  async handle(_fields, services, session) {
+    const user = await findUserById(services.db, session.userId);
+    if (user === undefined) return refuse('Akun tidak ditemukan');
+    return accept('', [{ name: user.name, email: user.email, phone: user.phone }]);
+  },
+});
+
+export const updateProfile = userMethod({
+  name: 'updateProfile',
+  post: true,
+  fields: { name: FIELD.name, email: FIELD.email, phone: FIELD.phone },
+  async handle(fields, services, session) {
+    const checked = check.collect({
+      name: check.required(fields.name, 'Nama'),
+      email: check.email(fields.email),
+      phone: check.phone(fields.phone),
+    });
+    if (!checked.ok) return refuse(checked.message);
+    const { email, phone } = checked.values;
+
+    const taken = takenMessage(await findTaken(services.db, email, phone, session.userId));
+    if (taken !== undefined) return refuse(taken);
+    try {
+      await updateUserProfile(services.db, session.userId, checked.values);
+    } catch (error) {
+      if (isUniqueViolation(error)) return refuse('Email atau nomor telepon sudah terdaftar');
+      throw error;
+    }
+    return accept('Profil berhasil disimpan');
+  },
+});
+
+export const updatePassword = userMethod({
+  name: 'updatePassword',
+  post: true,
+  fields: {
+    old_password: { label: 'Password lama', max: 128 },
+    new_password: { label: 'Password baru', max: 128 },
+    re_password: { label: 'Ulangi password baru', max: 128 },
+  },
+  async handle(fields, services, session) {
+    if (fields.old_password === '') return refuse('Password lama wajib diisi');
+    const now = services.now();
+    const key = passwordKey(session.userId);
+    const locked = await lockedUntil(services.db, [key], now);
+    if (locked > now) {
+      return refuse(
+        `Terlalu banyak percobaan yang gagal. Silakan coba lagi dalam ${minutesLeft(locked, now)} menit.`,
+      );
+    }
+    const user = await findUserById(services.db, session.userId);
+    if (user === undefined) return refuse('Akun tidak ditemukan');
+    if (!(await services.passwords.verify(user.password_hash, fields.old_password))) {
+      await recordFailure(services.db, key, now, services.throttle.account);
+      return refuse('Password lama salah');
+    }
+    const next = check.newPassword(fields.new_password, fields.re_password);
+    if (!next.ok) return refuse(next.message);
+    if (next.value === fields.old_password) {
+      return refuse('Password baru harus berbeda dari password lama');
+    }
+    await updatePasswordHash(services.db, user.id, await services.passwords.hash(next.value));
+    await clearFailures(services.db, key);
+    // Every other device has to log in again with the new password.
+    await deleteOtherSessions(services.db, user.id, session.tokenHash);
+    return accept('Password berhasil diubah');
+  },
+});
+
+export const listSales = publicMethod({
+  name: 'listSales',
+  post: false,
+  fields: {},
+  async handle(_fields, services) {
+    const sales = await listActiveSales(services.db);
+    return accept(
+      '',
+      sales.map((s) => ({ id_sales: s.id, nama_sales: s.name })),
+    );
+  },
+});
+
+export const STATUS_TEXT: Record<ApplicationStatus, string> = {
+  pending: 'Menunggu Verifikasi',
+  verified: 'Terverifikasi',
+  rejected: 'Ditolak',
+};
+
+function partnerRecord(a: ApplicationWithSales) {
+  return {
+    nama_toko: a.nama_toko,
+    nama_pemilik: a.nama_pemilik,
+    jenis_kepemilikan: a.jenis_kepemilikan,
+    nomor_ktp: a.nomor_ktp,
+    nomor_telepon: a.nomor_telepon,
+    tempat_lahir: a.tempat_lahir,
+    tanggal_lahir: a.tanggal_lahir,
+    alamat: a.alamat,
+    kode_pos: a.kode_pos,
+    agent_type: a.agent_type,
+    bidang_usaha: a.bidang_usaha,
+    sales_id: a.sales_id,
+    sales_name: a.sales_name ?? '',
+    notes: a.notes,
+    status: STATUS_TEXT[a.status],
+  };
+}
+
+export const displayRegisterMitra = userMethod({
+  name: 'displayRegisterMitra',
+  post: false,
+  fields: {},
+  async handle(_fields, services, session) {
+    const applications = await listApplicationsOfUser(services.db, session.userId);
+    if (applications.length === 0) return refuse('Anda belum mendaftar sebagai mitra');
+    return accept('', applications.map(partnerRecord));
+  },
+});
+
+export const registerMitra = userMethod({
+  name: 'registerMitra',
+  post: true,
+  fields: {
+    nama_toko: { label: 'Nama toko', max: 100 },
+    nama_pemilik: { label: 'Nama pemilik', max: 100 },
+    jenis_kepemilikan: { label: 'Jenis kepemilikan', max: 2 },
+    nomor_ktp: { label: 'Nomor KTP', max: 30 },
+    nomor_telepon: { label: 'Nomor telepon', max: 30 },
+    tempat_lahir: { label: 'Tempat lahir', max: 100 },
+    tanggal_lahir: { label: 'Tanggal lahir', max: 10 },
+    alamat: { label: 'Alamat', max: 300 },
+    kode_pos: { label: 'Kode pos', max: 10 },
+    agent_type: { label: 'Tipe agen', max: 2 },
+    bidang_usaha: { label: 'Bidang usaha', max: 100 },
+    sales_id: { label: 'Referensi', max: 12 },
+    notes: { label: 'Notes', max: 1000 },
+  },
+  async handle(f, services, session) {
+    const today = isoDay(services.now(), services.timeZone);
+    const checked = check.collect({
+      nama_toko: check.required(f.nama_toko, 'Nama toko'),
+      nama_pemilik: check.required(f.nama_pemilik, 'Nama pemilik'),
+      jenis_kepemilikan: check.choice01(f.jenis_kepemilikan, 'Pilih jenis kepemilikan'),
+      nomor_ktp: check.digits(f.nomor_ktp, 16, 'Nomor KTP harus 16 angka'),
+      nomor_telepon: check.phone(f.nomor_telepon),
+      tempat_lahir: check.required(f.tempat_lahir, 'Tempat lahir'),
+      tanggal_lahir: check.birthDate(f.tanggal_lahir, today),
+      alamat: check.required(f.alamat, 'Alamat'),
+      kode_pos: check.digits(f.kode_pos, 5, 'Kode pos harus 5 angka'),
+      agent_type: check.choice01(f.agent_type, 'Pilih tipe agen'),
+      bidang_usaha: check.required(f.bidang_usaha, 'Bidang usaha'),
+      sales_id: check.wholeNumber(f.sales_id, 2_000_000_000, 'Pilih sales referensi'),
+    });
+    if (!checked.ok) return refuse(checked.message);
+    if ((await findActiveSales(services.db, checked.values.sales_id)) === undefined) {
+      return refuse('Pilih sales referensi');
+    }
+    const inserted = await insertApplicationIfNoneOpen(services.db, {
+      user_id: session.userId,
+      ...checked.values,
+      notes: f.notes.trim(),
+      created_at: services.now(),
+    });
+    if (!inserted) {
+      const [current] = await listApplicationsOfUser(services.db, session.userId);
+      return refuse(
+        current?.status === 'verified'
+          ? 'Anda sudah terdaftar sebagai mitra'
+          : 'Pendaftaran mitra Anda sedang menunggu verifikasi',
+      );
+    }
+    return accept('Pendaftaran mitra berhasil dikirim dan menunggu verifikasi admin');
+  },
+});
+
+export const accountMethods = [
+  login,
+  logout,
+  register,
+  profile,
+  updateProfile,
+  registerMitra,
+  updatePassword,
+  listSales,
+  displayRegisterMitra,
+];

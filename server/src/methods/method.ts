@@ -1,0 +1,83 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema.js';
+import type { Envelope } from '../envelope.js';
+import type { PasswordHasher } from '../security/passwords.js';
+
+export interface ThrottleRule {
+  /** Failures within `windowMs` that lock the key. */
+  max: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+/** Everything a handler may use; built once per process. */
+export interface Services {
+  db: Kysely<Schema>;
+  passwords: PasswordHasher;
+  now: () => number;
+  timeZone: string;
+  sessionTtlMs: number;
+  throttle: { account: ThrottleRule; address: ThrottleRule };
+}
+
+export interface Caller {
+  /** The peer address, for throttling. */
+  address: string;
+}
+
+export interface Session {
+  userId: number;
+  tokenHash: string;
+}
+
+export interface FieldSpec {
+  /** How the field is named in messages. */
+  label: string;
+  /** Longest accepted value, in UTF-16 units. */
+  max: number;
+}
+
+export type Fields<F extends string> = Readonly<Record<F, string>>;
+
+interface MethodBase<F extends string> {
+  name: string;
+  /** Changes something: accepted only as a POST. */
+  post: boolean;
+  fields: Record<F, FieldSpec>;
+}
+
+export interface PublicMethod<F extends string> extends MethodBase<F> {
+  token: false;
+  handle(fields: Fields<F>, services: Services, caller: Caller): Promise<Envelope>;
+}
+
+export interface UserMethod<F extends string> extends MethodBase<F> {
+  token: true;
+  handle(
+    fields: Fields<F>,
+    services: Services,
+    session: Session,
+    caller: Caller,
+  ): Promise<Envelope>;
+}
+
+export type AnyMethod = PublicMethod<string> | UserMethod<string>;
+
+export function publicMethod<F extends string>(def: Omit<PublicMethod<F>, 'token'>): AnyMethod {
+  return { ...def, token: false } as unknown as AnyMethod;
+}
+
+export function userMethod<F extends string>(def: Omit<UserMethod<F>, 'token'>): AnyMethod {
+  return { ...def, token: true } as unknown as AnyMethod;
+}
+
+/** Limits that several methods share. */
+export const FIELD = {
+  name: { label: 'Nama', max: 100 },
+  email: { label: 'Email', max: 254 },
+  phone: { label: 'Telp', max: 30 },
+  password: { label: 'Password', max: 128 },
+  year: { label: 'Tahun pesanan', max: 8 },
+  docid: { label: 'Nomor dokumen', max: 20 },
+  description: { label: 'Detail pesanan', max: 4000 },
+} as const satisfies Record<string, FieldSpec>;

@@ -1,0 +1,291 @@
+import { dateTimeText, localYear } from '../calendar.js';
+import { findUserById } from '../db/accounts.js';
+import {
+  answerOffer,
+  deleteOrder,
+  findOrderOfUser,
+  findOrderOfUserByInvoice,
+  insertOrder,
+  linesOf,
+  listOrdersOfUser,
+  reviseOrder,
+} from '../db/orders.js';
+import { listApplicationsOfUser } from '../db/partners.js';
+import type { Order, OrderLine } from '../db/schema.js';
+import { accept, refuse, type Envelope } from '../envelope.js';
+import * as check from './checks.js';
+import { FIELD, userMethod, type Fields, type Services, type Session } from './method.js';
+import {
+  DELETABLE,
+  HAS_OFFER,
+  REVISABLE,
+  invoiceStatus,
+  priceOfferFlag,
+  subMenu,
+  updateButton,
+} from './order-rules.js';
+
+const NOT_FOUND = 'Pesanan tidak ditemukan';
+const orderKey = { year: FIELD.year, docid: FIELD.docid };
+
+/**
+ * The caller's own order named by `year` and `docid`. Someone else's order
+ * and a deleted one are "not found" alike, so nothing tells them apart.
+ */
+async function ownOrder(
+  fields: Fields<'year' | 'docid'>,
+  services: Services,
+  session: Session,
+): Promise<{ order: Order } | { refusal: Envelope }> {
+  const year = fields.year.trim();
+  const docid = fields.docid.trim();
+  if (year === '' || docid === '') return { refusal: refuse('Pesanan belum dipilih') };
+  const order = await findOrderOfUser(services.db, session.userId, year, docid);
+  return order === undefined ? { refusal: refuse(NOT_FOUND) } : { order };
+}
+
+/** The shop as the partner registered it; the account name before any application. */
+async function shopOf(services: Services, userId: number) {
+  const [current] = await listApplicationsOfUser(services.db, userId);
+  if (current !== undefined) return { name: current.nama_toko, address: current.alamat };
+  const user = await findUserById(services.db, userId);
+  return { name: user?.name ?? '', address: '' };
+}
+
+function productLines(lines: OrderLine[]) {
+  return lines.map((l) => ({
+    product_name: l.product_name,
+    harga_jual: l.price,
+    jumlah: l.quantity,
+    unit_name: l.unit_name,
+    tot_harga_jual: l.line_total,
+  }));
+}
+
+export const orderRFO = userMethod({
+  name: 'orderRFO',
+  post: true,
+  fields: {
+    description: FIELD.description,
+    weight: { label: 'Berat', max: 12 },
+    unit: { label: 'Satuan', max: 12 },
+  },
+  async handle(fields, services, session) {
+    const [current] = await listApplicationsOfUser(services.db, session.userId);
+    if (current?.status !== 'verified') {
+      return refuse(
+        'Pesanan hanya dapat dibuat oleh mitra yang sudah terverifikasi. Silakan mendaftar di menu Profile.',
+      );
+    }
+    const checked = check.collect({
+      description: check.required(fields.description, 'Detail pesanan'),
+      weight: check.wholeNumber(fields.weight, 1_000_000_000, 'Berat pesanan tidak valid'),
+      unit: check.wholeNumber(fields.unit, 1_000_000, 'Satuan pesanan tidak valid'),
+    });
+    if (!checked.ok) return refuse(checked.message);
+    const now = services.now();
+    const created = await insertOrder(services.db, {
+      user_id: session.userId,
+      ...checked.values,
+      year: localYear(now, services.timeZone),
+      rfo_date: dateTimeText(now, services.timeZone),
+      now,
+    });
+    return accept('RFO berhasil dikirim', [created]);
+  },
+});
+
+export const updateRFO = userMethod({
+  name: 'updateRFO',
+  post: true,
+  fields: { ...orderKey, description: FIELD.description },
+  async handle(fields, services, session) {
+    const found = await ownOrder(fields, services, session);
+    if ('refusal' in found) return found.refusal;
+    if (!REVISABLE.includes(found.order.state)) {
+      return refuse('Pesanan ini tidak dapat direvisi lagi');
+    }
+    const description = check.required(fields.description, 'Detail pesanan');
+    if (!description.ok) return refuse(description.message);
+    const revised = await reviseOrder(
+      services.db,
+      found.order.id,
+      REVISABLE,
+      description.value,
+      services.now(),
+    );
+    if (!revised) return refuse('Pesanan ini tidak dapat direvisi lagi');
+    const msg = 'Pesanan berhasil diperbarui';
+    return accept(msg, [{ msg }]);
+  },
+});
+
+export const listRFO = userMethod({
+  name: 'listRFO',
+  post: false,
+  fields: {},
+  async handle(_fields, services, session) {
+    const orders = await listOrdersOfUser(services.db, session.userId);
+    return accept(
+      '',
+      orders.map((o) => ({
+        year: o.year,
+        docid: o.docid,
+        no_rfo: o.no_rfo,
+        rfo_date: o.rfo_date,
+        notes: o.description,
+        flag_pengajuan_harga: priceOfferFlag(o.state),
+        invoice_status: invoiceStatus(o.state, o.paid),
+        no_invoice: o.no_invoice ?? '',
+      })),
+    );
+  },
+});
+
+export const detailRFO = userMethod({
+  name: 'detailRFO',
+  post: false,
+  fields: orderKey,
+  async handle(fields, services, session) {
+    const found = await ownOrder(fields, services, session);
+    if ('refusal' in found) return found.refusal;
+    const { order } = found;
+    const shop = await shopOf(services, session.userId);
+    return accept('', [
+      {
+        year: order.year,
+        docid: order.docid,
+        no_rfo: order.no_rfo,
+        nama_warung: shop.name,
+        description: order.description,
+        rfo_date: order.rfo_date,
+        button_update: updateButton(order.state),
+      },
+    ]);
+  },
+});
+
+export const detailPenawaranRFO = userMethod({
+  name: 'detailPenawaranRFO',
+  post: false,
+  fields: orderKey,
+  async handle(fields, services, session) {
+    const found = await ownOrder(fields, services, session);
+    if ('refusal' in found) return found.refusal;
+    const { order } = found;
+    if (!HAS_OFFER.includes(order.state)) {
+      return refuse('Penawaran harga untuk pesanan ini belum tersedia');
+    }
+    return accept('', [
+      {
+        year: order.year,
+        docid: order.docid,
+        no_rfo: order.no_rfo,
+        harga_total: order.total,
+        ongkos_kirim: order.shipping_cost,
+        catatan: order.answer_note,
+        detail_product: productLines(await linesOf(services.db, order.id)),
+      },
+    ]);
+  },
+});
+
+export const deleteRFO = userMethod({
+  name: 'deleteRFO',
+  post: true,
+  fields: orderKey,
+  async handle(fields, services, session) {
+    const found = await ownOrder(fields, services, session);
+    if ('refusal' in found) return found.refusal;
+    const refusal = 'Pesanan ini sudah diproses dan tidak dapat dihapus';
+    if (!DELETABLE.includes(found.order.state)) return refuse(refusal);
+    const deleted = await deleteOrder(services.db, found.order.id, DELETABLE, services.now());
+    if (!deleted) return refuse(refusal);
+    const msg = 'Pesanan berhasil dihapus';
+    return accept(msg, [{ msg }]);
+  },
+});
+
+export const listSubMenuRFO = userMethod({
+  name: 'listSubMenuRFO',
+  post: true,
+  fields: orderKey,
+  async handle(fields, services, session) {
+    const found = await ownOrder(fields, services, session);
+    if ('refusal' in found) return found.refusal;
+    return accept('', subMenu(found.order.state));
+  },
+});
+
+export const approveRFO = userMethod({
+  name: 'approveRFO',
+  post: true,
+  fields: {
+    ...orderKey,
+    approve: { label: 'Persetujuan', max: 2 },
+    catatan: { label: 'Catatan', max: 1000 },
+  },
+  async handle(fields, services, session) {
+    const found = await ownOrder(fields, services, session);
+    if ('refusal' in found) return found.refusal;
+    const approve = check.choice01(fields.approve, 'Pilih setuju atau tidak setuju');
+    if (!approve.ok) return refuse(approve.message);
+    const { state } = found.order;
+    if (state === 'new') return refuse('Pesanan ini belum memiliki penawaran harga');
+    const answered = 'Penawaran ini sudah dijawab dan tidak dapat diubah lagi';
+    if (state !== 'offered') return refuse(answered);
+    const done = await answerOffer(
+      services.db,
+      found.order.id,
+      approve.value === 1,
+      fields.catatan.trim(),
+      services.now(),
+    );
+    if (!done) return refuse(answered);
+    return accept(
+      approve.value === 1
+        ? 'Penawaran disetujui, pesanan Anda segera kami proses'
+        : 'Penawaran ditolak, admin kami akan menghubungi Anda',
+    );
+  },
+});
+
+export const detailInvoice = userMethod({
+  name: 'detailInvoice',
+  post: false,
+  fields: { no_invoice: { label: 'Nomor invoice', max: 40 } },
+  async handle(fields, services, session) {
+    const noInvoice = fields.no_invoice.trim();
+    if (noInvoice === '') return refuse('Nomor invoice wajib diisi');
+    const order = await findOrderOfUserByInvoice(services.db, session.userId, noInvoice);
+    if (order === undefined) return refuse('Invoice tidak ditemukan');
+    const shop = await shopOf(services, session.userId);
+    return accept('', [
+      {
+        no_invoice: order.no_invoice,
+        no_rfo: order.no_rfo,
+        tanggal_invoice: order.invoice_date,
+        tipe_pembayaran: order.payment_type,
+        metode_pembayaran: order.payment_method,
+        nama_mitra: shop.name,
+        alamat: shop.address,
+        harga_total: order.total,
+        ongkos_kirim: order.shipping_cost,
+        invoice_status: invoiceStatus(order.state, order.paid),
+        detail_product: productLines(await linesOf(services.db, order.id)),
+      },
+    ]);
+  },
+});
+
+export const rfoMethods = [
+  orderRFO,
+  updateRFO,
+  listRFO,
+  detailRFO,
+  detailPenawaranRFO,
+  deleteRFO,
+  listSubMenuRFO,
+  approveRFO,
+  detailInvoice,
+];

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from './db/schema.js';
+import type { Services } from './methods/method.js';
+import { passwordHasher } from './security/passwords.js';
+import type { Settings } from './settings.js';
+
+export function createServices(
+  db: Kysely<Schema>,
+  settings: Pick<Settings, 'argon2' | 'timeZone' | 'sessionTtlMs' | 'throttle'>,
+  now: () => number = Date.now,
+): Services {
+  return {
+    db,
+    passwords: passwordHasher(settings.argon2),
+    now,
+    timeZone: settings.timeZone,
+    sessionTtlMs: settings.sessionTtlMs,
+    throttle: settings.throttle,
+  };
+}

@@ -1,0 +1,126 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isValidTimeZone } from './calendar.js';
+import type { StorageSettings } from './db/database.js';
+import type { ThrottleRule } from './methods/method.js';
+import type { Argon2Cost } from './security/passwords.js';
+
+/** The repository root: two levels above this file in src/ and in dist/ alike. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export interface DemoSettings {
+  enabled: boolean;
+  email: string;
+  phone: string;
+  password: string;
+  /** The second account, which has not applied to be a partner. */
+  secondEmail: string;
+  secondPhone: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  storage: StorageSettings;
+  corsOrigins: string[];
+  logLevel: string;
+  timeZone: string;
+  sessionTtlMs: number;
+  bodyLimit: number;
+  trustProxy: boolean;
+  argon2: Argon2Cost;
+  throttle: { account: ThrottleRule; address: ThrottleRule };
+  demo: DemoSettings;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; errors: string[] };
+
+export function readSettings(env: Env): SettingsResult {
+  const errors: string[] = [];
+  const text = (key: string, fallback: string): string => {
+    const value = env[key]?.trim();
+    return value === undefined || value === '' ? fallback : value;
+  };
+  const int = (key: string, fallback: number, min: number, max: number): number => {
+    const raw = text(key, String(fallback));
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < min || n > max) {
+      errors.push(`${key} harus bilangan bulat ${min} sampai ${max}, bukan "${raw}"`);
+      return fallback;
+    }
+    return n;
+  };
+  const flag = (key: string, fallback: boolean): boolean => {
+    const raw = text(key, fallback ? '1' : '0').toLowerCase();
+    if (['1', 'true', 'yes', 'ya', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'tidak', 'off'].includes(raw)) return false;
+    errors.push(`${key} harus 1 atau 0, bukan "${raw}"`);
+    return fallback;
+  };
+
+  const databaseUrl = text('DATABASE_URL', '');
+  const schema = text('DATABASE_SCHEMA', '');
+  if (schema !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    errors.push('DATABASE_SCHEMA hanya boleh huruf kecil, angka dan garis bawah');
+  }
+  const dataDir = resolve(text('DATA_DIR', join(REPO_ROOT, 'data')));
+  const storage: StorageSettings =
+    databaseUrl !== ''
+      ? { kind: 'postgres', url: databaseUrl, schema: schema || undefined }
+      : { kind: 'sqlite', file: resolve(text('DATABASE_FILE', join(dataDir, 'kirta.sqlite'))) };
+
+  const timeZone = text('TIME_ZONE', 'Asia/Jakarta');
+  if (!isValidTimeZone(timeZone)) errors.push(`TIME_ZONE "${timeZone}" tidak dikenal`);
+
+  const logLevel = text('LOG_LEVEL', 'info');
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    errors.push(`LOG_LEVEL "${logLevel}" tidak dikenal`);
+  }
+
+  const corsOrigins = text('CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+
+  const lockMs = int('LOGIN_LOCK_MINUTES', 15, 1, 24 * 60) * 60_000;
+  const settings: Settings = {
+    port: int('PORT', 8080, 0, 65535),
+    host: text('HOST', '127.0.0.1'),
+    storage,
+    corsOrigins,
+    logLevel,
+    timeZone,
+    sessionTtlMs: int('SESSION_DAYS', 30, 1, 3650) * 24 * 3_600_000,
+    bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
+    trustProxy: flag('TRUST_PROXY', false),
+    argon2: {
+      memoryCost: int('ARGON2_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
+      timeCost: int('ARGON2_TIME', 2, 1, 100),
+      parallelism: int('ARGON2_PARALLELISM', 1, 1, 16),
+    },
+    throttle: {
+      account: { max: int('LOGIN_MAX_FAILURES', 5, 1, 1000), windowMs: lockMs, lockMs },
+      address: { max: int('LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100000), windowMs: lockMs, lockMs },
+    },
+    demo: {
+      enabled: flag('DEMO_DATA', true),
+      email: text('DEMO_EMAIL', 'demo@kirta.id').toLowerCase(),
+      phone: text('DEMO_PHONE', '081234567890'),
+      password: text('DEMO_PASSWORD', 'kirta123'),
+      secondEmail: text('DEMO_SECOND_EMAIL', 'calon@kirta.id').toLowerCase(),
+      secondPhone: text('DEMO_SECOND_PHONE', '081298765432'),
+    },
+  };
+  if (settings.demo.password.length < 6) errors.push('DEMO_PASSWORD minimal 6 karakter');
+  return errors.length > 0 ? { ok: false, errors } : { ok: true, settings };
+}
