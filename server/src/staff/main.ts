@@ -1,0 +1,40 @@
+import { migrate, openDatabase } from '../db/database.js';
+import { readSettings } from '../settings.js';
+import { runStaff } from './commands.js';
+
+/** `npm run staff -- <command>`: the same database as the server, also while it runs. */
+async function main(): Promise<number> {
+  const read = readSettings(process.env);
+  if (!read.ok) {
+    for (const error of read.errors) console.error(`Pengaturan salah: ${error}`);
+    return 2;
+  }
+  const { settings } = read;
+  const database = openDatabase(settings.storage);
+  try {
+    const migrated = await migrate(database);
+    if (!migrated.ok) {
+      console.error(migrated.error);
+      return 1;
+    }
+    return await runStaff(process.argv.slice(2), {
+      db: database.db,
+      now: Date.now,
+      timeZone: settings.timeZone,
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
+  } finally {
+    await database.close();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error('Perintah staf gagal:', error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);
