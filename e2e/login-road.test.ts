@@ -1,0 +1,26 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, startRealServer, useServer, type RealServer } from './support/real-server';
+import { button, closeDialog, dialog, input } from './support/ui';
+
+let server: RealServer;
+
+test.beforeAll(async ({}, testInfo) => {
+  server = await startRealServer(String(testInfo.project.use.baseURL));
+});
+test.afterAll(async () => server?.stop());
+
+test('the demo partner logs in against the real server; a wrong password is refused with its message', async ({ page }) => {
+  await useServer(page, server);
+  await page.goto('/login');
+  await input(page, 'Nomor HP / Username').fill(DEMO.phone);
+  await input(page, 'Password').fill('salah-sekali');
+  await button(page, 'MASUK').click();
+  await expect(dialog(page).locator('.alert-message')).not.toBeEmpty();
+  await closeDialog(page);
+
+  await input(page, 'Password').fill(DEMO.password);
+  await button(page, 'MASUK').click();
+  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  const token = await page.evaluate(() => localStorage.getItem('api_token'));
+  expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+});
