@@ -1,11 +1,185 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+import { Feedback, TRANSPORT_FAILURE_MESSAGE } from '../feedback/feedback';
+import { screenRequests } from '../feedback/screen-requests';
+import { AccountService } from '../services/account-service';
+import { firstRecord, isSuccess, messageOf, plainText } from '../services/api-response';
+import { RfoService } from '../services/rfo-service';
+import { TransportFailure } from '../services/transport';
+import {
+  type ActionButton,
+  type Badge,
+  type RfoSummary,
+  actionButtons,
+  isVerifiedPartner,
+  orderBadge,
+  orderList,
+  partnerStatus,
+} from './order-actions';
 
-// Not built yet: this route shows nothing.
+/** The refresher ends its refreshing state this long after the pull, whether or not replies came. */
+export const REFRESH_MS = 2000;
+
+/** What one entry of the list shows, worked out once per reply so that each entry stays cheap. */
+interface OrderEntry {
+  order: RfoSummary;
+  badge: Badge;
+  no_rfo: string;
+  dateLine: string;
+  itemLine: string;
+}
+
+interface RefreshEvent {
+  target: { complete(): Promise<void> };
+}
+
+/** The "Pesanan" tab: the user's orders, the new-order form and each order's server-driven actions. */
 @Component({
   selector: 'app-rfo',
-  imports: [IonContent],
-  template: '<ion-content />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonTextarea,
+    IonButton,
+  ],
+  templateUrl: './rfo.html',
+  styleUrl: './rfo.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RfoPage {}
+export class RfoPage {
+  private readonly accountService = inject(AccountService);
+  private readonly rfoService = inject(RfoService);
+  private readonly feedback = inject(Feedback);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly router = inject(Router);
+  private readonly requests = screenRequests();
+  private closed = false;
+
+  readonly statusMitra = signal('');
+  readonly datarfo = signal<RfoSummary[] | undefined>([]);
+  readonly description = signal('');
+
+  protected readonly formShown = computed(() => isVerifiedPartner(this.statusMitra()));
+  protected readonly entries = computed(() => this.datarfo()?.map(toEntry));
+
+  constructor() {
+    addIcons({ 'arrow-dropdown': caretDown });
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
+    this.load();
+  }
+
+  doRefresh(event: RefreshEvent): void {
+    this.load();
+    setTimeout(() => void event.target.complete(), REFRESH_MS);
+  }
+
+  async postRfo(): Promise<void> {
+    const reply = await this.requests.write('Mengirim Pesanan...', () =>
+      this.rfoService.postRfo({ description: this.description(), weight: 100, unit: 1 }),
+    );
+    if (!reply) return;
+    if (!isSuccess(reply)) {
+      void this.presentAlert(messageOf(reply));
+      return;
+    }
+    void this.presentAlert('RFO berhasil dikirim, admin kami akan menghubungi anda beberapa saat lagi');
+    this.description.set('');
+    void this.router.navigateByUrl('/tabs/rfo');
+  }
+
+  /** Asks the server which actions the order has now and offers those the app knows. */
+  async itemClick(order: RfoSummary): Promise<void> {
+    const year = plainText(order['year']);
+    const docid = plainText(order['docid']);
+    const no_invoice = plainText(order['no_invoice']);
+    let reply;
+    try {
+      reply = await this.rfoService.fetchSubMenu({ docid, year });
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      if (!this.closed) void this.presentAlert(TRANSPORT_FAILURE_MESSAGE);
+      return;
+    }
+    if (this.closed) return;
+    if (!isSuccess(reply)) {
+      void this.presentAlert(messageOf(reply));
+      return;
+    }
+    const buttons = actionButtons(reply.data, {
+      detail: () => void this.router.navigate(['/detail-rfo', year, docid]),
+      offer: () => void this.router.navigate(['/penawaran-harga', year, docid]),
+      invoice: () => void this.router.navigate(['/invoice', no_invoice]),
+      delete: () => void this.alertDelete(year, docid),
+    });
+    await this.showSubMenu(buttons);
+  }
+
+  async showSubMenu(buttons: ActionButton[], header = 'PESANAN'): Promise<void> {
+    const sheet = await this.actionSheets.create({ header, buttons });
+    await sheet.present();
+  }
+
+  alertDelete(year: string, docid: string): Promise<void> {
+    return this.feedback.confirm(
+      {
+        header: 'Konfirmasi',
+        message: 'Apakah anda yakin ingin menghapus penawaran ini?',
+        cancelText: 'Tidak',
+        confirmText: 'Ya',
+      },
+      () => void this.deleteRfo(year, docid),
+    );
+  }
+
+  async deleteRfo(year: string, docid: string): Promise<void> {
+    const reply = await this.requests.write('Menghapus pesanan...', () => this.rfoService.postDeleteRfo(year, docid));
+    if (!reply) return;
+    if (!isSuccess(reply)) {
+      void this.presentAlert(messageOf(reply));
+      return;
+    }
+    // An accepted delete without a `msg` opens no empty dialog.
+    const msg = plainText(firstRecord(reply)?.['msg']);
+    if (msg !== '') void this.presentAlert(msg);
+    void this.router.navigateByUrl('/tabs/rfo');
+  }
+
+  presentAlert(message: string): Promise<void> {
+    return this.feedback.alert(message);
+  }
+
+  /** The partner status and the orders, both at once; each reply sets only its own field. */
+  private load(): void {
+    this.requests.read(this.accountService.getMitra(), (reply) => this.statusMitra.set(partnerStatus(reply)));
+    this.requests.read(this.rfoService.getRfo(), (reply) => this.datarfo.set(orderList(reply)));
+  }
+}
+
+function toEntry(order: RfoSummary): OrderEntry {
+  return {
+    order,
+    badge: orderBadge(order),
+    no_rfo: plainText(order['no_rfo']),
+    dateLine: 'Tgl Pesan : ' + plainText(order['rfo_date']),
+    itemLine: 'Item Pesanan : ' + plainText(order['notes']),
+  };
+}
