@@ -1,0 +1,51 @@
+// Serves a built folder on a free loopback port the way a web host would: gzip-compressed, with
+// unknown paths answered by index.html (a single-page app).
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export async function serveFolder(dir) {
+  const cache = new Map();
+  async function load(path) {
+    if (!cache.has(path)) {
+      const body = await readFile(path);
+      cache.set(path, { body, gzip: gzipSync(body, { level: 6 }) });
+    }
+    return cache.get(path);
+  }
+  const server = createServer(async (req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    const safe = normalize(pathname).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, safe);
+    let entry;
+    try {
+      entry = await load(file);
+    } catch {
+      file = join(dir, 'index.html');
+      entry = await load(file);
+    }
+    const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !file.endsWith('.png');
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      'cache-control': 'no-store',
+    });
+    res.end(gzip ? entry.gzip : entry.body);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  return { url: `http://127.0.0.1:${port}`, stop: () => server.close() };
+}
