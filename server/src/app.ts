@@ -101,6 +101,7 @@ export async function buildApp(options: AppOptions) {
         httpMethod: request.method,
         query: request.query,
         body: request.body,
+        bodyIsJson: /^application\/(.+\+)?json/i.test(request.headers['content-type'] ?? ''),
         address: request.ip,
       });
       notes.set(request, {

@@ -13,8 +13,10 @@ export interface Call {
   httpMethod: string;
   /** Parsed query: a repeated key arrives as a list. */
   query: unknown;
-  /** Parsed body (form or JSON), or undefined when there is none. */
+  /** Parsed body, or undefined when there is none. */
   body: unknown;
+  /** The body came as JSON: its values must be texts (or numbers), never lists. */
+  bodyIsJson: boolean;
   address: string;
 }
 
@@ -38,29 +40,32 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * One parameter's value. The body is read before the query; a repeated
- * parameter counts with its first value; numbers and booleans of a JSON body
- * count as their text. Anything else (objects, nested lists, null) is invalid.
+ * A query or form value: a text, or the list of texts of a repeated
+ * parameter, which counts with its first value.
  */
-function readValue(value: unknown): Read {
+function readEncoded(value: unknown): Read {
+  if (value === undefined) return ABSENT;
+  if (typeof value === 'string') return { kind: 'text', value };
+  if (Array.isArray(value)) return typeof value[0] === 'string' ? { kind: 'text', value: value[0] } : INVALID;
+  return INVALID;
+}
+
+/** A JSON value: a text, or a number or boolean read as its text; lists and objects are no text. */
+function readJson(value: unknown): Read {
   if (value === undefined) return ABSENT;
   if (typeof value === 'string') return { kind: 'text', value };
   if (typeof value === 'number' && Number.isFinite(value)) return { kind: 'text', value: String(value) };
   if (typeof value === 'boolean') return { kind: 'text', value: value ? '1' : '0' };
-  if (Array.isArray(value)) {
-    if (value.length === 0) return ABSENT;
-    const first = readValue(value[0]);
-    return Array.isArray(value[0]) ? INVALID : first;
-  }
   return INVALID;
 }
 
+/** The body is read before the query. */
 function readParam(call: Call, key: string): Read {
   const body = isRecord(call.body) && Object.hasOwn(call.body, key) ? call.body[key] : undefined;
-  const fromBody = readValue(body);
+  const fromBody = call.bodyIsJson ? readJson(body) : readEncoded(body);
   if (fromBody.kind !== 'absent') return fromBody;
   const query = isRecord(call.query) && Object.hasOwn(call.query, key) ? call.query[key] : undefined;
-  return readValue(query);
+  return readEncoded(query);
 }
 
 /** Control characters (other than tab and line breaks) and broken surrogates. */

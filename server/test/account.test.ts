@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  expectAccepted,
+  expectRefusal,
+  first,
+  partnerForm,
+  startTestServer,
+  type TestServer,
+} from './harness.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('register', () => {
+  it('creates an account that logs in by e-mail (any case) and by phone (any notation)', async () => {
+    const account = t.newAccount('Dewi Lestari');
+    await t.register(account);
+    const byEmail = await t.post('login', {
+      email: account.email.toUpperCase(),
+      password: account.password,
+    });
+    expectAccepted(byEmail);
+    expect(first(byEmail)).toMatchObject({
+      email: account.email,
+      telepon: account.phone,
+      name: 'Dewi Lestari',
+    });
+    expect(first<{ api_token: string }>(byEmail).api_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const international = '+62 ' + account.phone.slice(1, 4) + '-' + account.phone.slice(4);
+    expectAccepted(await t.post('login', { email: international, password: account.password }));
+  });
+
+  it.each([
+    ['a missing name', { name: '' }, 'Nama wajib diisi'],
+    ['a blank name', { name: '   ' }, 'Nama wajib diisi'],
+    ['a malformed e-mail', { email: 'bukan-email' }, 'Format email tidak valid'],
+    ['a phone with letters', { phone: '0812abc' }, /Nomor telepon tidak valid/],
+    ['a password of 5 characters', { password: '12345', re_password: '12345' }, /minimal 6/],
+    ['a repetition that differs', { re_password: 'lain-lagi' }, /tidak sama/],
+  ])('refuses %s', async (_case, change, message) => {
+    const account = t.newAccount();
+    const reply = await t.post('register', {
+      ...account,
+      re_password: account.password,
+      ...change,
+    });
+    expectRefusal(reply, message);
+    const login = await t.post('login', { email: account.email, password: account.password });
+    expectRefusal(login);
+  });
+
+  it('refuses an e-mail or a phone that another account holds', async () => {
+    const taken = t.newAccount();
+    await t.register(taken);
+    const other = t.newAccount();
+    expectRefusal(
+      await t.post('register', { ...other, email: taken.email.toUpperCase(), re_password: other.password }),
+      /Email sudah terdaftar/,
+    );
+    expectRefusal(
+      await t.post('register', { ...other, phone: taken.phone, re_password: other.password }),
+      /Nomor telepon sudah terdaftar/,
+    );
+  });
+});
+
+describe('login and logout', () => {
+  it('refuses a wrong password, an unknown account and empty fields alike', async () => {
+    const u = await t.user();
+    for (const fields of [
+      { email: u.email, password: 'salah-sekali' },
+      { email: 'tidak.ada@contoh.id', password: u.password },
+      { email: '', password: '' },
+    ]) {
+      const reply = await t.post('login', fields);
+      expectRefusal(reply);
+      expect(JSON.stringify(reply.body.data)).toBe('[]');
+    }
+  });
+
+  it('logout removes the token: it no longer reads, and a second logout is refused', async () => {
+    const u = await t.user();
+    const other = await t.login(u.email, u.password);
+    expectAccepted(await t.get('profile', {}, u.token));
+    expectAccepted(await t.post('logout', { api_token: u.token }));
+    expectRefusal(await t.get('profile', {}, u.token), /Sesi Anda telah berakhir/);
+    expectRefusal(await t.post('logout', { api_token: u.token }));
+    // The same account's other login stays valid.
+    expectAccepted(await t.get('profile', {}, other));
+  });
+
+  it('refuses a logout without a token', async () => {
+    expectRefusal(await t.post('logout', {}));
+  });
+
+  it('ends a session after its lifetime', async () => {
+    const u = await t.user();
+    t.advance(31 * 24 * 3_600_000);
+    expectRefusal(await t.get('profile', {}, u.token), /Sesi Anda telah berakhir/);
+  });
+});
+
+describe('profile', () => {
+  it('reads and saves the own profile', async () => {
+    const u = await t.user('Agus');
+    expect(first(await t.get('profile', {}, u.token))).toEqual({
+      name: 'Agus',
+      email: u.email,
+      phone: u.phone,
+    });
+    const next = t.newAccount();
+    expectAccepted(
+      await t.post('updateProfile', { name: 'Agus Salim', email: next.email, phone: next.phone }, u.token),
+    );
+    expect(first(await t.get('profile', {}, u.token))).toEqual({
+      name: 'Agus Salim',
+      email: next.email,
+      phone: next.phone,
+    });
+    // Saving unchanged values is not a clash with oneself.
+    expectAccepted(
+      await t.post('updateProfile', { name: 'Agus Salim', email: next.email, phone: next.phone }, u.token),
+    );
+  });
+
+  it('refuses invalid values and values of another account', async () => {
+    const u = await t.user();
+    const other = await t.user();
+    const base = { name: u.name, email: u.email, phone: u.phone };
+    for (const [change, message] of [
+      [{ name: '' }, 'Nama wajib diisi'],
+      [{ email: 'x@' }, 'Format email tidak valid'],
+      [{ email: other.email }, /Email sudah terdaftar/],
+      [{ phone: other.phone }, /Nomor telepon sudah terdaftar/],
+    ] as const) {
+      expectRefusal(await t.post('updateProfile', { ...base, ...change }, u.token), message);
+    }
+    expect(first(await t.get('profile', {}, u.token))).toEqual(base);
+  });
+});
+
+describe('updatePassword', () => {
+  it('refuses a wrong old password, a short one, a differing repetition and the same password', async () => {
+    const u = await t.user();
+    for (const [fields, message] of [
+      [{ old_password: '', new_password: 'baru-123', re_password: 'baru-123' }, /wajib diisi/],
+      [{ old_password: 'salah', new_password: 'baru-123', re_password: 'baru-123' }, 'Password lama salah'],
+      [{ old_password: u.password, new_password: '123', re_password: '123' }, /minimal 6/],
+      [{ old_password: u.password, new_password: 'baru-123', re_password: 'baru-124' }, /tidak sama/],
+      [{ old_password: u.password, new_password: u.password, re_password: u.password }, /berbeda/],
+    ] as const) {
+      expectRefusal(await t.post('updatePassword', fields, u.token), message);
+    }
+    expectAccepted(await t.post('login', { email: u.email, password: u.password }));
+  });
+
+  it('changes the password and ends the other sessions, keeping this one', async () => {
+    const u = await t.user();
+    const elsewhere = await t.login(u.email, u.password);
+    expectAccepted(
+      await t.post(
+        'updatePassword',
+        { old_password: u.password, new_password: 'sandi-baru-1', re_password: 'sandi-baru-1' },
+        u.token,
+      ),
+    );
+    expectAccepted(await t.get('profile', {}, u.token));
+    expectRefusal(await t.get('profile', {}, elsewhere));
+    expectRefusal(await t.post('login', { email: u.email, password: u.password }));
+    expectAccepted(await t.post('login', { email: u.email, password: 'sandi-baru-1' }));
+  });
+});
+
+describe('partner application', () => {
+  it('lists sales people without a token', async () => {
+    const reply = await t.get('listSales');
+    expectAccepted(reply);
+    expect(reply.body.data).toContainEqual({ id_sales: 1, nama_sales: 'Andi Pratama' });
+  });
+
+  it('walks from no application to pending, rejected, a second application and verified', async () => {
+    const u = await t.user();
+    const none = await t.get('displayRegisterMitra', {}, u.token);
+    expectRefusal(none);
+
+    expectAccepted(await t.post('registerMitra', partnerForm({ nama_toko: 'Toko Pertama' }), u.token));
+    const pending = await t.get('displayRegisterMitra', {}, u.token);
+    expectAccepted(pending);
+    expect(pending.body.data).toEqual([
+      expect.objectContaining({
+        nama_toko: 'Toko Pertama',
+        jenis_kepemilikan: 0,
+        agent_type: 1,
+        sales_name: 'Andi Pratama',
+        status: 'Menunggu Verifikasi',
+      }),
+    ]);
+    expectRefusal(
+      await t.post('registerMitra', partnerForm(), u.token),
+      /sedang menunggu verifikasi/,
+    );
+
+    const id = await applicationId(u.email);
+    expect((await t.staff('reject', String(id), '--note', 'KTP buram')).code).toBe(0);
+    expect(first(await t.get('displayRegisterMitra', {}, u.token))).toMatchObject({ status: 'Ditolak' });
+
+    expectAccepted(await t.post('registerMitra', partnerForm({ nama_toko: 'Toko Kedua' }), u.token));
+    expect((await t.staff('verify', String(await applicationId(u.email)))).code).toBe(0);
+    const listed = await t.get('displayRegisterMitra', {}, u.token);
+    // Newest first: the first record is the one that counts.
+    expect((listed.body.data as { nama_toko: string; status: string }[]).map((r) => [r.nama_toko, r.status])).toEqual([
+      ['Toko Kedua', 'Terverifikasi'],
+      ['Toko Pertama', 'Ditolak'],
+    ]);
+    expectRefusal(await t.post('registerMitra', partnerForm(), u.token), /sudah terdaftar/);
+    // The staff decide once.
+    expect((await t.staff('reject', String(await applicationId(u.email)))).code).toBe(1);
+  });
+
+  it.each([
+    ['nama_toko', '', 'Nama toko wajib diisi'],
+    ['jenis_kepemilikan', '', 'Pilih jenis kepemilikan'],
+    ['jenis_kepemilikan', '2', 'Pilih jenis kepemilikan'],
+    ['nomor_ktp', '12345', 'Nomor KTP harus 16 angka'],
+    ['nomor_telepon', 'telepon', /Nomor telepon tidak valid/],
+    ['tanggal_lahir', '1980-05-15', /dd-mm-yyyy/],
+    ['tanggal_lahir', '31-02-1980', /dd-mm-yyyy/],
+    ['tanggal_lahir', '01-01-2027', /masa depan/],
+    ['kode_pos', '4011', 'Kode pos harus 5 angka'],
+    ['agent_type', 'x', 'Pilih tipe agen'],
+    ['sales_id', '', 'Pilih sales referensi'],
+    ['sales_id', '999', 'Pilih sales referensi'],
+  ])('refuses %s = "%s"', async (field, value, message) => {
+    const u = await t.user();
+    expectRefusal(await t.post('registerMitra', partnerForm({ [field]: value }), u.token), message);
+    expectRefusal(await t.get('displayRegisterMitra', {}, u.token));
+  });
+
+  async function applicationId(email: string): Promise<number> {
+    const row = await t.db
+      .selectFrom('partner_applications as pa')
+      .innerJoin('users as u', 'u.id', 'pa.user_id')
+      .select('pa.id')
+      .where('u.email', '=', email)
+      .orderBy('pa.id', 'desc')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+});

@@ -1,0 +1,277 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import type { InjectOptions } from 'fastify';
+import { expect } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { migrate, openDatabase, type StorageSettings } from '../src/db/database.js';
+import { createLogger } from '../src/log.js';
+import type { ThrottleRule } from '../src/methods/method.js';
+import { createServices } from '../src/services.js';
+import { runStaff } from '../src/staff/commands.js';
+import { addSalesPerson } from '../src/staff/operations.js';
+
+/**
+ * One server per test file on its own storage: a SQLite file in a temp
+ * folder, or, when TEST_DATABASE_URL or DATABASE_URL is set, a fresh
+ * PostgreSQL schema that is dropped afterwards.
+ */
+
+export interface Reply {
+  statusCode: number;
+  body: { status: unknown; message: unknown; data: unknown };
+  raw: string;
+}
+
+export interface TestServerOptions {
+  throttle?: { account: ThrottleRule; address: ThrottleRule };
+}
+
+const MINUTE = 60_000;
+const FAST_ARGON2 = { memoryCost: 256, timeCost: 1, parallelism: 1 };
+/** 14 March 2026, 09:30 in Jakarta. */
+const START = Date.parse('2026-03-14T02:30:00Z');
+
+export const postgresUrl = (): string | undefined =>
+  process.env['TEST_DATABASE_URL'] || process.env['DATABASE_URL'] || undefined;
+
+export async function startTestServer(options: TestServerOptions = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'kirta-server-test-'));
+  const url = postgresUrl();
+  let storage: StorageSettings;
+  let dropSchema = async () => {};
+  if (url !== undefined) {
+    const schema = `t_${randomBytes(8).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    storage = { kind: 'postgres', url, schema, poolSize: 4 };
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    };
+  } else {
+    storage = { kind: 'sqlite', file: join(dir, 'kirta.sqlite') };
+  }
+
+  const database = openDatabase(storage);
+  const migrated = await migrate(database);
+  if (!migrated.ok) throw new Error(migrated.error);
+  // Sales person 1, the reference of every test application.
+  const sales = await addSalesPerson(database.db, 'Andi Pratama', '081311110001', START);
+  if (!sales.ok || sales.value !== 1) throw new Error('sales person 1 missing');
+
+  let clock = START;
+  const now = () => clock;
+  const services = createServices(
+    database.db,
+    {
+      argon2: FAST_ARGON2,
+      timeZone: 'Asia/Jakarta',
+      sessionTtlMs: 30 * 24 * 60 * MINUTE,
+      throttle: options.throttle ?? {
+        account: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+        address: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+      },
+    },
+    now,
+  );
+
+  const logLines: string[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
+      done();
+    },
+  });
+  const app = await buildApp({
+    services,
+    logger: createLogger('info', sink),
+    corsOrigins: ['http://localhost:8100', 'capacitor://localhost'],
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+  });
+  await app.ready();
+
+  const toReply = (res: { statusCode: number; body: string }): Reply => {
+    let body: Reply['body'];
+    try {
+      body = JSON.parse(res.body) as Reply['body'];
+    } catch {
+      body = { status: undefined, message: undefined, data: undefined };
+    }
+    return { statusCode: res.statusCode, body, raw: res.body };
+  };
+
+  let counter = 0;
+
+  const t = {
+    app,
+    db: database.db,
+    logLines,
+    advance(ms: number) {
+      clock += ms;
+    },
+
+    /** A read: GET with api_token first, then method, then the fields. */
+    async get(method: string, fields: Record<string, string> = {}, token?: string): Promise<Reply> {
+      const query = new URLSearchParams();
+      if (token !== undefined) query.append('api_token', token);
+      query.append('method', method);
+      for (const [k, v] of Object.entries(fields)) query.append(k, v);
+      return toReply(await app.inject({ method: 'GET', url: `/auth/user.php?${query.toString()}` }));
+    },
+
+    /** A write: POST with method (and the token) in the query, fields in a form body. */
+    async post(method: string, fields: Record<string, string> = {}, token?: string): Promise<Reply> {
+      const url =
+        `/auth/user.php?method=${method}` + (token !== undefined ? `&api_token=${token}` : '');
+      return toReply(
+        await app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        }),
+      );
+    },
+
+    async inject(opts: InjectOptions): Promise<Reply> {
+      return toReply(await app.inject(opts));
+    },
+
+    /** A fresh account's details, unique within the file. */
+    newAccount(name = 'Pengguna Uji') {
+      counter += 1;
+      const n = String(counter).padStart(4, '0');
+      return {
+        name,
+        phone: `08123450${n}`,
+        email: `pengguna${n}@contoh.id`,
+        password: `rahasia-${n}`,
+      };
+    },
+
+    async register(account: { name: string; phone: string; email: string; password: string }) {
+      const reply = await t.post('register', { ...account, re_password: account.password });
+      expect(reply.body.status, String(reply.body.message)).toBe(true);
+    },
+
+    async login(identifier: string, password: string): Promise<string> {
+      const reply = await t.post('login', { email: identifier, password });
+      expect(reply.body.status, String(reply.body.message)).toBe(true);
+      return (reply.body.data as { api_token: string }[])[0]!.api_token;
+    },
+
+    /** A registered, logged-in account. */
+    async user(name?: string) {
+      const account = t.newAccount(name);
+      await t.register(account);
+      return { ...account, token: await t.login(account.email, account.password) };
+    },
+
+    async staff(...argv: string[]) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runStaff(argv, {
+        db: database.db,
+        now,
+        timeZone: 'Asia/Jakarta',
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+      });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    },
+
+    /** A logged-in user whose partner application the staff have verified. */
+    async partner(name?: string) {
+      const u = await t.user(name);
+      const applied = await t.post('registerMitra', partnerForm(), u.token);
+      expect(applied.body.status, String(applied.body.message)).toBe(true);
+      const row = await database.db
+        .selectFrom('partner_applications')
+        .select('id')
+        .where('user_id', '=', (await userId(u.email))!)
+        .executeTakeFirstOrThrow();
+      expect((await t.staff('verify', String(row.id))).code).toBe(0);
+      return u;
+    },
+
+    /** A new order of `token`'s user; returns its key. */
+    async order(token: string, description = 'Beras 5kg, telur 1kg') {
+      const reply = await t.post('orderRFO', { description, weight: '100', unit: '1' }, token);
+      expect(reply.body.status, String(reply.body.message)).toBe(true);
+      return (reply.body.data as { year: string; docid: string; no_rfo: string }[])[0]!;
+    },
+
+    async close() {
+      await app.close();
+      await database.close();
+      await dropSchema();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+
+  async function userId(email: string) {
+    const row = await database.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  return t;
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** A valid application naming sales person 1. */
+export function partnerForm(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    nama_toko: 'Warung Bu Sari',
+    nama_pemilik: 'Sari Wulandari',
+    jenis_kepemilikan: '0',
+    nomor_ktp: '3174015505800002',
+    nomor_telepon: '081355550000',
+    tempat_lahir: 'Bandung',
+    tanggal_lahir: '15-05-1980',
+    alamat: 'Jl. Kenanga No. 3, Bandung',
+    kode_pos: '40111',
+    agent_type: '1',
+    bidang_usaha: 'Sembako',
+    sales_id: '1',
+    notes: 'Ingin bergabung.',
+    ...overrides,
+  };
+}
+
+/** Every reply is the envelope, never a server error. */
+export function expectEnvelope(reply: Reply): void {
+  expect(reply.statusCode, reply.raw).toBeLessThan(500);
+  expect(typeof reply.body.status, reply.raw).toBe('boolean');
+  expect(typeof reply.body.message, reply.raw).toBe('string');
+  expect(Array.isArray(reply.body.data), reply.raw).toBe(true);
+}
+
+export function expectRefusal(reply: Reply, message?: string | RegExp): void {
+  expectEnvelope(reply);
+  expect(reply.body.status, reply.raw).toBe(false);
+  expect(reply.body.message, reply.raw).not.toBe('');
+  if (typeof message === 'string') expect(reply.body.message).toBe(message);
+  else if (message !== undefined) expect(reply.body.message).toMatch(message);
+}
+
+export function expectAccepted(reply: Reply): void {
+  expectEnvelope(reply);
+  expect(reply.body.status, String(reply.body.message)).toBe(true);
+}
+
+export const first = <T = Record<string, unknown>>(reply: Reply): T =>
+  (reply.body.data as T[])[0] as T;
