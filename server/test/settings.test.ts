@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { passwordHasher } from '../src/security/passwords.js';
+import { DEFAULT_CORS_ORIGINS, REPO_ROOT, readSettings } from '../src/settings.js';
+
+describe('settings', () => {
+  it('defaults to loopback, port 8080, SQLite under data/ and the demo login', () => {
+    const read = readSettings({});
+    expect(read.ok).toBe(true);
+    if (!read.ok) return;
+    const s = read.settings;
+    expect([s.host, s.port]).toEqual(['127.0.0.1', 8080]);
+    expect(s.storage).toEqual({ kind: 'sqlite', file: `${REPO_ROOT}data/kirta.sqlite` });
+    expect(s.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
+    expect(s.demo).toMatchObject({ enabled: true, email: 'demo@kirta.id', password: 'kirta123' });
+    expect(s.argon2).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
+  });
+
+  it('takes PostgreSQL when DATABASE_URL is set, and origins from a list', () => {
+    const read = readSettings({
+      DATABASE_URL: 'postgres://kirta@127.0.0.1:5432/kirta',
+      CORS_ORIGINS: ' https://toko.example , capacitor://localhost ',
+      DEMO_DATA: '0',
+    });
+    expect(read.ok && read.settings.storage).toEqual({
+      kind: 'postgres',
+      url: 'postgres://kirta@127.0.0.1:5432/kirta',
+      schema: undefined,
+    });
+    expect(read.ok && read.settings.corsOrigins).toEqual(['https://toko.example', 'capacitor://localhost']);
+    expect(read.ok && read.settings.demo.enabled).toBe(false);
+  });
+
+  it('names every wrong value at once', () => {
+    const read = readSettings({
+      PORT: 'delapan',
+      TIME_ZONE: 'Mars/Olympus',
+      DATABASE_SCHEMA: 'x; drop',
+      DEMO_PASSWORD: '123',
+      DEMO_DATA: 'mungkin',
+    });
+    expect(read.ok).toBe(false);
+    if (read.ok) return;
+    expect(read.errors.map((e) => e.split(' ')[0]).sort()).toEqual(
+      ['DATABASE_SCHEMA', 'DEMO_DATA', 'DEMO_PASSWORD', 'PORT', 'TIME_ZONE'],
+    );
+  });
+});
+
+describe('password hashes', () => {
+  it('are argon2id with m=19456, t=2, p=1 by default, and verify', async () => {
+    const hasher = passwordHasher();
+    const hash = await hasher.hash('kirta123');
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await hasher.verify(hash, 'kirta123')).toBe(true);
+    expect(await hasher.verify(hash, 'kirta124')).toBe(false);
+    expect(await hasher.verify('bukan-hash', 'kirta123')).toBe(false);
+  });
+});

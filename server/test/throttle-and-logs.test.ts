@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/log.js';
+import { expectAccepted, expectRefusal, startTestServer, type TestServer } from './harness.js';
+
+const MINUTE = 60_000;
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({
+    throttle: {
+      account: { max: 3, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+      address: { max: 6, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+    },
+  });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const fromAddress = (address: string, fields: Record<string, string>) =>
+  t.inject({
+    method: 'POST',
+    url: '/auth/user.php?method=login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+    remoteAddress: address,
+  });
+
+describe('login throttling', () => {
+  it('locks an account after repeated failures, also for the right password and by phone', async () => {
+    const account = t.newAccount();
+    await t.register(account);
+    for (let i = 0; i < 3; i += 1) {
+      expectRefusal(await fromAddress(`10.0.0.${i}`, { email: account.email, password: 'salah' }), /salah/);
+    }
+    const locked = /Terlalu banyak percobaan masuk.*15 menit/;
+    expectRefusal(await fromAddress('10.0.1.1', { email: account.email, password: account.password }), locked);
+
+    t.advance(10 * MINUTE);
+    expectRefusal(
+      await fromAddress('10.0.1.1', { email: account.email, password: account.password }),
+      /5 menit/,
+    );
+    t.advance(5 * MINUTE + 1);
+    expectAccepted(await fromAddress('10.0.1.1', { email: account.email, password: account.password }));
+  });
+
+  it('counts failures in a window and forgets them after a success', async () => {
+    const account = t.newAccount();
+    await t.register(account);
+    const wrong = { email: account.email, password: 'salah' };
+    await fromAddress('10.1.0.1', wrong);
+    await fromAddress('10.1.0.1', wrong);
+    expectAccepted(await fromAddress('10.1.0.1', { email: account.email, password: account.password }));
+    await fromAddress('10.1.0.1', wrong);
+    await fromAddress('10.1.0.1', wrong);
+    t.advance(16 * MINUTE);
+    await fromAddress('10.1.0.1', wrong);
+    expectAccepted(await fromAddress('10.1.0.1', { email: account.email, password: account.password }));
+  });
+
+  it('locks an address that tries many accounts, and only that address', async () => {
+    const victim = t.newAccount();
+    await t.register(victim);
+    for (let i = 0; i < 6; i += 1) {
+      await fromAddress('10.2.0.1', { email: `tebakan${i}@contoh.id`, password: 'salah' });
+    }
+    expectRefusal(
+      await fromAddress('10.2.0.1', { email: victim.email, password: victim.password }),
+      /Terlalu banyak percobaan/,
+    );
+    expectAccepted(await fromAddress('10.2.0.2', { email: victim.email, password: victim.password }));
+  });
+
+  it('locks the password change after repeated wrong old passwords', async () => {
+    const u = await t.user();
+    const change = (old: string) =>
+      t.post('updatePassword', { old_password: old, new_password: 'baru-123', re_password: 'baru-123' }, u.token);
+    for (let i = 0; i < 3; i += 1) expectRefusal(await change('salah'), 'Password lama salah');
+    expectRefusal(await change(u.password), /Terlalu banyak percobaan/);
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request and no token or password in any of them', async () => {
+    const account = t.newAccount();
+    account.password = 'Sandi-Rahasia-7731';
+    await t.register(account);
+    const token = await t.login(account.phone, account.password);
+    t.logLines.length = 0;
+
+    await t.get('profile', {}, token);
+    await t.post('listSubMenuRFO', { year: '2026', docid: '1' }, token);
+    await t.post('updatePassword', {
+      old_password: account.password,
+      new_password: 'Sandi-Baru-8842',
+      re_password: 'Sandi-Baru-8842',
+    }, token);
+    await t.inject({ method: 'GET', url: `/auth/user.php?method=login&password=${account.password}&api%5Ftoken=${token}&api_token=${token}` });
+    await t.inject({
+      method: 'POST',
+      url: '/auth/user.php?method=login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: account.email, password: account.password }),
+    });
+    await t.post('logout', { api_token: token });
+
+    expect(t.logLines).toHaveLength(6);
+    const log = t.logLines.join('\n');
+    for (const secret of [token, account.password, 'Sandi-Baru-8842']) {
+      expect(log).not.toContain(secret);
+    }
+    const lines = t.logLines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines[0]).toMatchObject({ method: 'profile', statusCode: 200, refused: false });
+    expect(lines[0]!['url']).toBe('/auth/user.php?api_token=[disembunyikan]&method=profile');
+  });
+
+  it.each([
+    ['/auth/user.php?api_token=abc&method=x', '/auth/user.php?api_token=[disembunyikan]&method=x'],
+    ['/a?method=x&password=p&re_password=q', '/a?method=x&password=[disembunyikan]&re_password=[disembunyikan]'],
+    ['/a?old_password=p&new_password=q', '/a?old_password=[disembunyikan]&new_password=[disembunyikan]'],
+    ['/a?api%5Ftoken=abc', '/a?api%5Ftoken=[disembunyikan]'],
+    ['/a?api_token', '/a?api_token=[disembunyikan]'],
+    ['/a?api_tokenx=abc&%ZZ=1', '/a?api_tokenx=abc&%ZZ=1'],
+    ['/a', '/a'],
+  ])('redacts %s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});
