@@ -31,7 +31,7 @@ beforeAll(async () => {
   noInvoice = row.no_invoice ?? '';
 });
 afterAll(async () => {
-  await t.close();
+  await t?.close();
 });
 
 type OrderCall = [string, (token: string) => Promise<Reply>];

@@ -22,7 +22,7 @@ beforeAll(async () => {
   key = await t.order(partner.token, 'Pesanan awal');
 });
 afterAll(async () => {
-  await t.close();
+  await t?.close();
 });
 
 const HUGE = 'x'.repeat(100 * 1024);

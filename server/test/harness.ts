@@ -62,7 +62,11 @@ export async function startTestServer(options: TestServerOptions = {}) {
 
   const database = openDatabase(storage);
   const migrated = await migrate(database);
-  if (!migrated.ok) throw new Error(migrated.error);
+  if (!migrated.ok) {
+    await database.close();
+    await dropSchema();
+    throw new Error(migrated.error);
+  }
   // Sales person 1, the reference of every test application.
   const sales = await addSalesPerson(database.db, 'Andi Pratama', '081311110001', START);
   if (!sales.ok || sales.value !== 1) throw new Error('sales person 1 missing');

@@ -14,7 +14,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await t.close();
+  await t?.close();
 });
 
 const fromAddress = (address: string, fields: Record<string, string>) =>

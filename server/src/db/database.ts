@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationProvider, type DialectName } from './migrations.js';
@@ -16,6 +16,8 @@ export interface Database {
   readonly dialect: DialectName;
   /** Where the data lives, for messages (never holds a password). */
   readonly where: string;
+  /** The PostgreSQL schema that holds the tables, when not the default one. */
+  readonly schema?: string | undefined;
   close(): Promise<void>;
 }
 
@@ -70,14 +72,25 @@ export function openDatabase(settings: StorageSettings): Database {
     db,
     dialect: 'postgres',
     where: describeUrl(settings.url) + (settings.schema ? ` (schema ${settings.schema})` : ''),
+    schema: settings.schema,
     close: () => db.destroy(),
   };
 }
 
 export async function migrate(database: Database): Promise<Result<string[]>> {
+  // The migrator looks for its bookkeeping tables in every schema it can see,
+  // so on PostgreSQL it is told which schema is ours.
+  let migrationTableSchema: string | undefined;
+  if (database.dialect === 'postgres') {
+    const current = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
+      database.db,
+    );
+    migrationTableSchema = database.schema ?? current.rows[0]?.schema ?? 'public';
+  }
   const migrator = new Migrator({
     db: database.db,
     provider: migrationProvider(database.dialect),
+    ...(migrationTableSchema !== undefined ? { migrationTableSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
