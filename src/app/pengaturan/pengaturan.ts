@@ -1,11 +1,95 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Feedback } from '../feedback/feedback';
+import { screenRequests } from '../feedback/screen-requests';
+import { AccountService } from '../services/account-service';
+import { isSuccess, messageOf } from '../services/api-response';
+import { AuthStore } from '../services/auth-store';
 
-// Not built yet: this route shows nothing.
+/** The "Pengaturan" tab: changing the password and logging out. */
 @Component({
   selector: 'app-pengaturan',
-  imports: [IonContent],
-  template: '<ion-content />',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+  ],
+  templateUrl: './pengaturan.html',
+  styleUrl: './pengaturan.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PengaturanPage {}
+export class PengaturanPage {
+  private readonly accountService = inject(AccountService);
+  private readonly authStore = inject(AuthStore);
+  private readonly feedback = inject(Feedback);
+  private readonly router = inject(Router);
+  private readonly requests = screenRequests();
+
+  readonly old_password = signal('');
+  readonly new_password = signal('');
+  readonly re_password = signal('');
+
+  async changePassword(): Promise<void> {
+    const reply = await this.requests.write('Mengubah password...', () =>
+      this.accountService.postUpdatePassword({
+        old_password: this.old_password(),
+        new_password: this.new_password(),
+        re_password: this.re_password(),
+      }),
+    );
+    if (!reply) return;
+    if (!isSuccess(reply)) {
+      void this.presentAlert(messageOf(reply));
+      return;
+    }
+    void this.presentAlert('Password berhasil dirubah');
+    this.old_password.set('');
+    this.new_password.set('');
+    this.re_password.set('');
+    void this.router.navigateByUrl('/tabs/pengaturan');
+  }
+
+  /** No overlay and no confirmation: every press sends its own request. */
+  async logout(): Promise<void> {
+    const reply = await this.requests.writeQuietly(() => this.accountService.logoutService());
+    if (!reply) return;
+    if (!isSuccess(reply)) {
+      void this.presentToast(messageOf(reply));
+      return;
+    }
+    await this.authStore.clear();
+    await this.router.navigateByUrl('/login');
+  }
+
+  presentAlert(message: string): Promise<void> {
+    return this.feedback.alert(message);
+  }
+
+  /** Shows the text for two seconds. */
+  presentToast(message: string): Promise<void> {
+    return this.feedback.toast(message);
+  }
+}
