@@ -1,10 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FakeServer, TRANSPORT_FAILURE_TEXT, TRANSPORT_FAULTS, loggedIn } from './support/fake-server';
+import {
+  FakeServer,
+  TRANSPORT_FAILURE_TEXT,
+  TRANSPORT_FAULTS,
+  loggedIn,
+} from './support/fake-server';
 import { busyOverlay, button, closeDialog, dialog, expectMessageDialog, input } from './support/ui';
 
 const HINT = 'Belum terdaftar sebagai mitra, silahkan mendaftar di menu Profile';
 const PLACEHOLDER = 'Contoh: kangkung 1kg, telor 1/4kg, beras 1 ton, dst';
-const VERIFIED = { status: true, message: '', data: [{ nama_toko: 'Warung Bu Sri', status: 'Terverifikasi' }] };
+const VERIFIED = {
+  status: true,
+  message: '',
+  data: [{ nama_toko: 'Warung Bu Sri', status: 'Terverifikasi' }],
+};
 
 const order = (fields: Record<string, unknown>) => ({
   year: '2026',
@@ -20,11 +29,22 @@ const order = (fields: Record<string, unknown>) => ({
 
 const TWO_ORDERS = [
   order({}),
-  order({ year: '2025', docid: '0042', no_rfo: 'RFO/2025/0042', no_invoice: 'INV/2026/0007', flag_pengajuan_harga: '1', invoice_status: 'Lunas' }),
+  order({
+    year: '2025',
+    docid: '0042',
+    no_rfo: 'RFO/2025/0042',
+    no_invoice: 'INV/2026/0007',
+    flag_pengajuan_harga: '1',
+    invoice_status: 'Lunas',
+  }),
 ];
 
 /** The order screen of a logged-in user, with the two loads answered as given. */
-async function openOrders(page: Page, mitra: unknown = VERIFIED, list: unknown = { status: true, data: TWO_ORDERS }) {
+async function openOrders(
+  page: Page,
+  mitra: unknown = VERIFIED,
+  list: unknown = { status: true, data: TWO_ORDERS },
+) {
   await loggedIn(page);
   const api = await FakeServer.attach(page);
   api.reply('displayRegisterMitra', mitra).reply('listRFO', list);
@@ -34,8 +54,10 @@ async function openOrders(page: Page, mitra: unknown = VERIFIED, list: unknown =
 
 const orderEntries = (page: Page) => page.locator('app-rfo .order').filter({ visible: true });
 const orderCard = (page: Page) => page.locator('app-rfo ion-card.orders').filter({ visible: true });
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-const sheetButton = (page: Page, text: string) => page.locator('ion-action-sheet button', { hasText: text });
+const visibleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+const sheetButton = (page: Page, text: string) =>
+  page.locator('ion-action-sheet button', { hasText: text });
 
 /** Drags the list down from near its top, as a finger would. */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -51,14 +73,17 @@ async function pullToRefresh(page: Page): Promise<void> {
 /** The rgb() of an Ionic theme colour, as computed styles write it. */
 async function themeColour(page: Page, name: 'danger' | 'success'): Promise<string> {
   const rgb = await page.evaluate(
-    (n) => getComputedStyle(document.documentElement).getPropertyValue(`--ion-color-${n}-rgb`).trim(),
+    (n) =>
+      getComputedStyle(document.documentElement).getPropertyValue(`--ion-color-${n}-rgb`).trim(),
     name,
   );
   return `rgb(${rgb})`;
 }
 
 test.describe('loading the order screen', () => {
-  test('before any reply: the hint and an empty order card, neither the form nor "Belum ada Pesanan"', async ({ page }) => {
+  test('before any reply: the hint and an empty order card, neither the form nor "Belum ada Pesanan"', async ({
+    page,
+  }) => {
     await loggedIn(page);
     const api = await FakeServer.attach(page);
     await page.goto('/tabs/rfo');
@@ -70,7 +95,10 @@ test.describe('loading the order screen', () => {
     await expect(visibleText(page, 'Belum ada Pesanan')).toHaveCount(0);
     // getMitra first, then getRfo; each a query with the token first.
     expect(api.requests.map((r) => r.method)).toEqual(['displayRegisterMitra', 'listRFO']);
-    expect(api.sent('listRFO')[0].query).toEqual([['api_token', 'tok-123'], ['method', 'listRFO']]);
+    expect(api.sent('listRFO')[0].query).toEqual([
+      ['api_token', 'tok-123'],
+      ['method', 'listRFO'],
+    ]);
   });
 
   const gates: [string, unknown, boolean][] = [
@@ -78,10 +106,16 @@ test.describe('loading the order screen', () => {
     ['"terverifikasi"', { status: true, data: [{ status: 'terverifikasi' }] }, false],
     ['another status', { status: true, data: [{ status: 'Menunggu Verifikasi' }] }, false],
     ['an empty list', { status: true, data: [] }, false],
-    ['a refusal that carries a verified record', { status: false, message: 'x', data: [{ status: 'Terverifikasi' }] }, true],
+    [
+      'a refusal that carries a verified record',
+      { status: false, message: 'x', data: [{ status: 'Terverifikasi' }] },
+      true,
+    ],
   ];
   for (const [name, mitra, formShown] of gates) {
-    test(`partner reply with ${name} shows ${formShown ? 'the form' : 'the hint'}`, async ({ page }) => {
+    test(`partner reply with ${name} shows ${formShown ? 'the form' : 'the hint'}`, async ({
+      page,
+    }) => {
       await openOrders(page, mitra);
       await expect(orderEntries(page)).toHaveCount(2);
       if (formShown) {
@@ -101,10 +135,24 @@ test.describe('loading the order screen', () => {
     await openOrders(page, VERIFIED, {
       status: true,
       data: [
-        order({ flag_pengajuan_harga: '0', invoice_status: 'Lunas', rfo_date: '2026-01-05 08:00:00' }),
-        order({ no_rfo: 'RFO/2026/0002', flag_pengajuan_harga: 1, invoice_status: '', notes: 'telor 1/4kg, beras 1 ton' }),
+        order({
+          flag_pengajuan_harga: '0',
+          invoice_status: 'Lunas',
+          rfo_date: '2026-01-05 08:00:00',
+        }),
+        order({
+          no_rfo: 'RFO/2026/0002',
+          flag_pengajuan_harga: 1,
+          invoice_status: '',
+          notes: 'telor 1/4kg, beras 1 ton',
+        }),
         order({ no_rfo: 'RFO/2026/0003', flag_pengajuan_harga: 1, invoice_status: '0' }),
-        order({ no_rfo: 1500000, flag_pengajuan_harga: undefined, invoice_status: 'Belum Lunas', notes: null }),
+        order({
+          no_rfo: 1500000,
+          flag_pengajuan_harga: undefined,
+          invoice_status: 'Belum Lunas',
+          notes: null,
+        }),
       ],
     });
     const entries = orderEntries(page);
@@ -148,7 +196,9 @@ test.describe('loading the order screen', () => {
 });
 
 test.describe('pull to refresh', () => {
-  test('ends after two seconds with the replies still out; a late reply brings the orders back', async ({ page }) => {
+  test('ends after two seconds with the replies still out; a late reply brings the orders back', async ({
+    page,
+  }) => {
     const api = await openOrders(page, { status: true, data: [] }, { status: true });
     await expect(visibleText(page, 'Belum ada Pesanan')).toBeVisible();
     const list = api.hold('listRFO');
@@ -161,7 +211,9 @@ test.describe('pull to refresh', () => {
     await pullToRefresh(page);
     await expect(refresher).toHaveClass(/refresher-refreshing/);
     await expect(refresher.getByText('Refreshing...')).toBeVisible();
-    await expect(refresher.locator('.refresher-refreshing ion-spinner')).toHaveClass(/spinner-crescent/);
+    await expect(refresher.locator('.refresher-refreshing ion-spinner')).toHaveClass(
+      /spinner-crescent/,
+    );
     await api.waitFor('listRFO', 1);
     await api.waitFor('displayRegisterMitra', 1);
     // The control ends by itself although no reply has come.
@@ -185,9 +237,14 @@ test.describe('pull to refresh', () => {
 });
 
 test.describe('sending a new order', () => {
-  test('an untouched form sends an empty description with weight 100 and unit 1', async ({ page }) => {
+  test('an untouched form sends an empty description with weight 100 and unit 1', async ({
+    page,
+  }) => {
     const api = await openOrders(page);
-    api.on('orderRFO', { json: { status: false, message: 'Deskripsi tidak boleh kosong' }, delayMs: 300 });
+    api.on('orderRFO', {
+      json: { status: false, message: 'Deskripsi tidak boleh kosong' },
+      delayMs: 300,
+    });
     await button(page, 'MASUKKAN PESANAN').click();
     await expect(busyOverlay(page)).toContainText('Mengirim Pesanan...');
     const sent = await api.waitFor('orderRFO');
@@ -199,7 +256,9 @@ test.describe('sending a new order', () => {
     await expect(busyOverlay(page)).toHaveCount(0);
   });
 
-  test('an accepted order shows the success text and empties the text area without reloading the list', async ({ page }) => {
+  test('an accepted order shows the success text and empties the text area without reloading the list', async ({
+    page,
+  }) => {
     const api = await openOrders(page);
     api.reply('orderRFO', { status: true, message: 'ok' });
     await input(page, PLACEHOLDER).fill('kangkung 1kg & telor');
@@ -209,7 +268,10 @@ test.describe('sending a new order', () => {
       ['weight', '100'],
       ['unit', '1'],
     ]);
-    await expectMessageDialog(page, 'RFO berhasil dikirim, admin kami akan menghubungi anda beberapa saat lagi');
+    await expectMessageDialog(
+      page,
+      'RFO berhasil dikirim, admin kami akan menghubungi anda beberapa saat lagi',
+    );
     await expect(busyOverlay(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/tabs\/rfo$/);
     await expect(input(page, PLACEHOLDER)).toHaveValue('');
@@ -229,7 +291,9 @@ test.describe('sending a new order', () => {
     await expect(input(page, PLACEHOLDER)).toHaveValue('beras 1 ton');
   });
 
-  test('a transport failure dismisses the overlay, shows the fixed message and keeps the text', async ({ page }) => {
+  test('a transport failure dismisses the overlay, shows the fixed message and keeps the text', async ({
+    page,
+  }) => {
     const api = await openOrders(page);
     api.on('orderRFO', TRANSPORT_FAULTS[0].answer);
     await input(page, PLACEHOLDER).fill('beras 1 ton');
@@ -246,7 +310,9 @@ test.describe('the action sheet of an order', () => {
     data: entries.map(([method_id, method_name]) => ({ method_id, method_name })),
   });
 
-  test('lists the known actions in the reply order, skips unknown ids, keeps duplicates, ends with "Cancel"', async ({ page }) => {
+  test('lists the known actions in the reply order, skips unknown ids, keeps duplicates, ends with "Cancel"', async ({
+    page,
+  }) => {
     const api = await openOrders(page);
     api.reply(
       'listSubMenuRFO',
@@ -304,7 +370,9 @@ test.describe('the action sheet of an order', () => {
       // The reply's own fields never name the order.
       api.reply('listSubMenuRFO', {
         status: true,
-        data: [{ method_id: methodId, method_name: 'Buka', year: '1999', docid: '9', no_invoice: 'X' }],
+        data: [
+          { method_id: methodId, method_name: 'Buka', year: '1999', docid: '9', no_invoice: 'X' },
+        ],
       });
       await orderEntries(page).nth(1).click();
       await sheetButton(page, 'Buka').click();
@@ -329,7 +397,11 @@ test.describe('the action sheet of an order', () => {
 
   test('a refused action request shows the message and no sheet', async ({ page }) => {
     const api = await openOrders(page);
-    api.reply('listSubMenuRFO', { status: false, message: 'Pesanan tidak ditemukan', data: [{ method_id: 'detailRFO', method_name: 'x' }] });
+    api.reply('listSubMenuRFO', {
+      status: false,
+      message: 'Pesanan tidak ditemukan',
+      data: [{ method_id: 'detailRFO', method_name: 'x' }],
+    });
     await orderEntries(page).first().click();
     await expectMessageDialog(page, 'Pesanan tidak ditemukan');
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
@@ -350,20 +422,30 @@ test.describe('deleting an order', () => {
     await sheetButton(page, 'Hapus').click();
     const confirmation = dialog(page);
     await expect(confirmation.locator('.alert-title')).toHaveText('Konfirmasi');
-    await expect(confirmation.locator('.alert-message')).toHaveText('Apakah anda yakin ingin menghapus penawaran ini?');
+    await expect(confirmation.locator('.alert-message')).toHaveText(
+      'Apakah anda yakin ingin menghapus penawaran ini?',
+    );
     await expect(confirmation.locator('button')).toHaveText(['Tidak', 'Ya']);
     void api;
   }
 
   async function ordersWithDelete(page: Page): Promise<FakeServer> {
     const api = await openOrders(page);
-    api.reply('listSubMenuRFO', { status: true, data: [{ method_id: 'deleteRFO', method_name: 'Hapus' }] });
+    api.reply('listSubMenuRFO', {
+      status: true,
+      data: [{ method_id: 'deleteRFO', method_name: 'Hapus' }],
+    });
     return api;
   }
 
-  test('"Tidak" sends nothing; "Ya" deletes the tapped order and shows msg without reloading the list', async ({ page }) => {
+  test('"Tidak" sends nothing; "Ya" deletes the tapped order and shows msg without reloading the list', async ({
+    page,
+  }) => {
     const api = await ordersWithDelete(page);
-    api.on('deleteRFO', { json: { status: true, message: 'ok', data: [{ msg: 'Pesanan berhasil dihapus' }] }, delayMs: 300 });
+    api.on('deleteRFO', {
+      json: { status: true, message: 'ok', data: [{ msg: 'Pesanan berhasil dihapus' }] },
+      delayMs: 300,
+    });
     await openDeleteConfirmation(page, api);
     await dialog(page).getByRole('button', { name: 'Tidak' }).click();
     await expect(dialog(page)).toHaveCount(0);
@@ -383,7 +465,9 @@ test.describe('deleting an order', () => {
     expect(api.sent('listRFO')).toHaveLength(1);
   });
 
-  test('an accepted delete without msg dismisses the overlay and opens no empty dialog', async ({ page }) => {
+  test('an accepted delete without msg dismisses the overlay and opens no empty dialog', async ({
+    page,
+  }) => {
     const api = await ordersWithDelete(page);
     api.reply('deleteRFO', { status: true, message: 'ok', data: [] });
     await openDeleteConfirmation(page, api);
@@ -396,14 +480,20 @@ test.describe('deleting an order', () => {
 
   test('a refused delete shows the message', async ({ page }) => {
     const api = await ordersWithDelete(page);
-    api.reply('deleteRFO', { status: false, message: 'Pesanan sudah diproses', data: [{ msg: 'tidak dipakai' }] });
+    api.reply('deleteRFO', {
+      status: false,
+      message: 'Pesanan sudah diproses',
+      data: [{ msg: 'tidak dipakai' }],
+    });
     await openDeleteConfirmation(page, api);
     await dialog(page).getByRole('button', { name: 'Ya' }).click();
     await expectMessageDialog(page, 'Pesanan sudah diproses');
     await expect(busyOverlay(page)).toHaveCount(0);
   });
 
-  test('a transport failure of the delete dismisses the overlay and shows the fixed message', async ({ page }) => {
+  test('a transport failure of the delete dismisses the overlay and shows the fixed message', async ({
+    page,
+  }) => {
     const api = await ordersWithDelete(page);
     api.on('deleteRFO', TRANSPORT_FAULTS[1].answer);
     await openDeleteConfirmation(page, api);

@@ -1,4 +1,11 @@
-import { actionButtons, isVerifiedPartner, orderBadge, orderList, partnerStatus, type OrderActionKind } from './order-actions';
+import {
+  actionButtons,
+  isVerifiedPartner,
+  orderBadge,
+  orderList,
+  partnerStatus,
+  type OrderActionKind,
+} from './order-actions';
 
 const NONE = Symbol('missing');
 type Value = unknown;
@@ -53,7 +60,9 @@ describe('partnerStatus and the form gate', () => {
   });
 
   it('a refused reply that carries a record is read the same', () => {
-    expect(partnerStatus({ status: false, message: 'x', data: [{ status: 'Menunggu' }] })).toBe('Menunggu');
+    expect(partnerStatus({ status: false, message: 'x', data: [{ status: 'Menunggu' }] })).toBe(
+      'Menunggu',
+    );
   });
 
   it.each([
@@ -96,7 +105,9 @@ describe('actionButtons', () => {
   function sheet(data: unknown): [string, string][] {
     return actionButtons(data, actions).map((b) => {
       if (b.role === 'cancel') return [b.text, b.handler ? 'cancel with handler' : 'cancel'];
-      const kind = (Object.keys(actions) as OrderActionKind[]).find((k) => actions[k] === b.handler);
+      const kind = (Object.keys(actions) as OrderActionKind[]).find(
+        (k) => actions[k] === b.handler,
+      );
       return [b.text, kind ?? 'unknown'];
     });
   }
@@ -139,7 +150,12 @@ describe('actionButtons', () => {
     ],
     [
       'letter case must match',
-      [entry('DetailRFO', 'a'), entry('deleterfo', 'b'), entry('detailrfo', 'c'), entry(' detailRFO', 'd')],
+      [
+        entry('DetailRFO', 'a'),
+        entry('deleterfo', 'b'),
+        entry('detailrfo', 'c'),
+        entry(' detailRFO', 'd'),
+      ],
       [['Cancel', 'cancel']],
     ],
     [
@@ -149,7 +165,14 @@ describe('actionButtons', () => {
     ],
     ['data missing', undefined, [['Cancel', 'cancel']]],
     ['data not a list', 'detailRFO', [['Cancel', 'cancel']]],
-    ['caption missing shows as nothing', [entry('detailRFO', null)], [['', 'detail'], ['Cancel', 'cancel']]],
+    [
+      'caption missing shows as nothing',
+      [entry('detailRFO', null)],
+      [
+        ['', 'detail'],
+        ['Cancel', 'cancel'],
+      ],
+    ],
   ])('%s', (_name, data, expected) => {
     expect(sheet(data)).toEqual(expected);
   });

@@ -1,4 +1,11 @@
-import { firstRecord, isEmptyInvoiceStatus, isZeroFlag, plainText, recordList, type ApiResponse } from '../services/api-response';
+import {
+  firstRecord,
+  isEmptyInvoiceStatus,
+  isZeroFlag,
+  plainText,
+  recordList,
+  type ApiResponse,
+} from '../services/api-response';
 
 /** One order of the `listRFO` reply, as the server sends it. */
 export type RfoSummary = Record<string, unknown>;
@@ -10,7 +17,8 @@ export interface Badge {
 
 /** The status badge of an order: no offer yet, offer made, or invoiced. */
 export function orderBadge(order: RfoSummary): Badge {
-  if (isZeroFlag(order['flag_pengajuan_harga'])) return { text: 'Belum ada penawaran', color: 'danger' };
+  if (isZeroFlag(order['flag_pengajuan_harga']))
+    return { text: 'Belum ada penawaran', color: 'danger' };
   const invoiceStatus = order['invoice_status'];
   if (isEmptyInvoiceStatus(invoiceStatus)) return { text: 'Sudah ada penawaran', color: 'success' };
   return { text: 'Invoice ' + plainText(invoiceStatus), color: 'success' };
@@ -56,11 +64,15 @@ export interface ActionButton {
  * app knows (exact match; an id that comes twice gives two buttons; others are skipped), in the
  * reply's order, then "Cancel".
  */
-export function actionButtons(data: unknown, actions: Readonly<Record<OrderActionKind, () => void>>): ActionButton[] {
+export function actionButtons(
+  data: unknown,
+  actions: Readonly<Record<OrderActionKind, () => void>>,
+): ActionButton[] {
   const buttons: ActionButton[] = [];
   for (const entry of recordList(data)) {
     const id = entry['method_id'];
-    const kind = typeof id === 'string' && Object.hasOwn(ACTION_KINDS, id) ? ACTION_KINDS[id] : undefined;
+    const kind =
+      typeof id === 'string' && Object.hasOwn(ACTION_KINDS, id) ? ACTION_KINDS[id] : undefined;
     if (kind) buttons.push({ text: plainText(entry['method_name']), handler: actions[kind] });
   }
   buttons.push({ text: 'Cancel', role: 'cancel' });

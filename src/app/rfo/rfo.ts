@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -101,7 +108,9 @@ export class RfoPage {
       void this.presentAlert(messageOf(reply));
       return;
     }
-    void this.presentAlert('RFO berhasil dikirim, admin kami akan menghubungi anda beberapa saat lagi');
+    void this.presentAlert(
+      'RFO berhasil dikirim, admin kami akan menghubungi anda beberapa saat lagi',
+    );
     this.description.set('');
     void this.router.navigateByUrl('/tabs/rfo');
   }
@@ -151,7 +160,9 @@ export class RfoPage {
   }
 
   async deleteRfo(year: string, docid: string): Promise<void> {
-    const reply = await this.requests.write('Menghapus pesanan...', () => this.rfoService.postDeleteRfo(year, docid));
+    const reply = await this.requests.write('Menghapus pesanan...', () =>
+      this.rfoService.postDeleteRfo(year, docid),
+    );
     if (!reply) return;
     if (!isSuccess(reply)) {
       void this.presentAlert(messageOf(reply));
@@ -169,7 +180,9 @@ export class RfoPage {
 
   /** The partner status and the orders, both at once; each reply sets only its own field. */
   private load(): void {
-    this.requests.read(this.accountService.getMitra(), (reply) => this.statusMitra.set(partnerStatus(reply)));
+    this.requests.read(this.accountService.getMitra(), (reply) =>
+      this.statusMitra.set(partnerStatus(reply)),
+    );
     this.requests.read(this.rfoService.getRfo(), (reply) => this.datarfo.set(orderList(reply)));
   }
 }

@@ -44,32 +44,61 @@ describe('RfoService requests', () => {
       'postRfo',
       (r) => r.postRfo({ description: 'kangkung 1kg & telor', weight: 100, unit: 1 }),
       'orderRFO',
-      [['description', 'kangkung 1kg & telor'], ['weight', '100'], ['unit', '1']],
+      [
+        ['description', 'kangkung 1kg & telor'],
+        ['weight', '100'],
+        ['unit', '1'],
+      ],
     ],
     [
       'postUpdateRfo',
       (r) => r.postUpdateRfo('2026', '0007', 'beras 1 ton'),
       'updateRFO',
-      [['year', '2026'], ['docid', '0007'], ['description', 'beras 1 ton']],
+      [
+        ['year', '2026'],
+        ['docid', '0007'],
+        ['description', 'beras 1 ton'],
+      ],
     ],
-    ['postDeleteRfo', (r) => r.postDeleteRfo('2026', '7'), 'deleteRFO', [['year', '2026'], ['docid', '7']]],
+    [
+      'postDeleteRfo',
+      (r) => r.postDeleteRfo('2026', '7'),
+      'deleteRFO',
+      [
+        ['year', '2026'],
+        ['docid', '7'],
+      ],
+    ],
     [
       'fetchSubMenu, key written docid first',
       (r) => r.fetchSubMenu({ docid: '7', year: '2026' }),
       'listSubMenuRFO',
-      [['year', '2026'], ['docid', '7']],
+      [
+        ['year', '2026'],
+        ['docid', '7'],
+      ],
     ],
     [
       'postPenawaran rejecting',
       (r) => r.postPenawaran('2026', '7', 0, ''),
       'approveRFO',
-      [['year', '2026'], ['docid', '7'], ['approve', '0'], ['catatan', '']],
+      [
+        ['year', '2026'],
+        ['docid', '7'],
+        ['approve', '0'],
+        ['catatan', ''],
+      ],
     ],
     [
       'postPenawaran approving',
       (r) => r.postPenawaran('2026', '7', 1, 'kirim pagi'),
       'approveRFO',
-      [['year', '2026'], ['docid', '7'], ['approve', '1'], ['catatan', 'kirim pagi']],
+      [
+        ['year', '2026'],
+        ['docid', '7'],
+        ['approve', '1'],
+        ['catatan', 'kirim pagi'],
+      ],
     ],
   ])('%s is a form request with its fields in order', async (_name, call, method, fields) => {
     const { rfo, sent } = setup();
@@ -91,16 +120,31 @@ describe('RfoService requests', () => {
 
   it.each<[string, Call, [string, string][]]>([
     ['getRfo', (r) => r.getRfo(), [['method', 'listRFO']]],
-    ['getRfoDet', (r) => r.getRfoDet('2026', '7'), [['method', 'detailRFO'], ['year', '2026'], ['docid', '7']]],
+    [
+      'getRfoDet',
+      (r) => r.getRfoDet('2026', '7'),
+      [
+        ['method', 'detailRFO'],
+        ['year', '2026'],
+        ['docid', '7'],
+      ],
+    ],
     [
       'getPenawaranHarga',
       (r) => r.getPenawaranHarga('2026', '7'),
-      [['method', 'detailPenawaranRFO'], ['year', '2026'], ['docid', '7']],
+      [
+        ['method', 'detailPenawaranRFO'],
+        ['year', '2026'],
+        ['docid', '7'],
+      ],
     ],
     [
       'getInvoice with a number holding "/"',
       (r) => r.getInvoice('INV/2026/0007'),
-      [['method', 'detailInvoice'], ['no_invoice', 'INV/2026/0007']],
+      [
+        ['method', 'detailInvoice'],
+        ['no_invoice', 'INV/2026/0007'],
+      ],
     ],
   ])('%s is a query request: api_token, method, then its fields', async (_name, call, pairs) => {
     const { rfo, sent } = setup();
