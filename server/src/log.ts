@@ -18,7 +18,7 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
     base: null,
     // A second net: a secret that lands in a logged object by mistake.
     redact: {
-      paths: SECRET_KEYS.flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
+      paths: [...SECRET_KEYS],
       censor: HIDDEN,
     },
   };

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase as KyselySqlite,
+  type SqliteStatement,
+} from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationProvider, type DialectName } from './migrations.js';
@@ -44,6 +51,30 @@ export function describeUrl(url: string): string {
   }
 }
 
+/**
+ * Kysely prepares every statement anew; the same query shapes come back on
+ * every request, so the prepared statements are kept (bounded: the shapes are
+ * few, and the cache starts over if that ever stops being true).
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500): KyselySqlite {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      let statement = cache.get(text);
+      if (statement === undefined) {
+        if (cache.size >= limit) cache.clear();
+        statement = sqlite.prepare(text) as unknown as SqliteStatement;
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function openDatabase(settings: StorageSettings): Database {
   if (settings.kind === 'sqlite') {
     mkdirSync(dirname(settings.file), { recursive: true });
@@ -53,7 +84,7 @@ export function openDatabase(settings: StorageSettings): Database {
     sqlite.pragma('foreign_keys = ON');
     // The staff command line writes to the same file while the server runs.
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     return {
       db,
       dialect: 'sqlite',

@@ -1,0 +1,54 @@
+// The floor for bench/server-load.mjs: listRFO with nothing but node:http and
+// better-sqlite3, the same two prepared statements as the real server (token
+// check, order list) and the same reply. No framework, no log, no checks.
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import Database from 'better-sqlite3';
+
+const db = new Database(process.env.DATABASE_FILE, { readonly: false });
+db.pragma('journal_mode = WAL');
+db.pragma('busy_timeout = 5000');
+
+const sessionStmt = db.prepare(
+  'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+);
+const ordersStmt = db.prepare(
+  `SELECT year, docid, no_rfo, rfo_date, description, state, paid, no_invoice
+   FROM orders WHERE user_id = ? AND state <> 'deleted' ORDER BY id DESC`,
+);
+const OFFERED = new Set(['offered', 'approved', 'rejected', 'invoiced']);
+
+const server = createServer((req, res) => {
+  const q = req.url.indexOf('?');
+  const params = new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1));
+  const token = params.get('api_token') ?? '';
+  const hash = createHash('sha256').update(token, 'utf8').digest('hex');
+  const session = sessionStmt.get(hash, Date.now());
+  let body;
+  if (params.get('method') !== 'listRFO' || session === undefined) {
+    body = { status: false, message: 'Sesi Anda telah berakhir, silakan masuk kembali', data: [] };
+  } else {
+    const data = ordersStmt.all(session.user_id).map((o) => ({
+      year: o.year,
+      docid: o.docid,
+      no_rfo: o.no_rfo,
+      rfo_date: o.rfo_date,
+      notes: o.description,
+      flag_pengajuan_harga: OFFERED.has(o.state) ? 1 : 0,
+      invoice_status: o.state === 'invoiced' ? (o.paid ? 'Lunas' : 'Belum Lunas') : '',
+      no_invoice: o.no_invoice ?? '',
+    }));
+    body = { status: true, message: '', data };
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+});
+
+server.listen(Number(process.env.PORT), '127.0.0.1');
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => server.close(() => process.exit(0)));
+}

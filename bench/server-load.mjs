@@ -1,0 +1,207 @@
+// Load benchmark of the supplier server: listRFO for random users over 100k
+// orders, the compiled server beside a bare node:http + better-sqlite3 route
+// (bench/bare-server.mjs) on the same database file, one after the other in
+// the same run. Loopback only, bounded in time. See bench/README.md.
+//
+//   node bench/server-load.mjs
+//   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_USERS=5000 BENCH_ORDERS=100000 node bench/server-load.mjs
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const num = (name, fallback, max) => {
+  const n = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(n) || n <= 0 || n > max) throw new Error(`${name} must be 1..${max}`);
+  return n;
+};
+const SECONDS = num('BENCH_SECONDS', 10, 60);
+const CONNECTIONS = num('BENCH_CONNECTIONS', 50, 500);
+const USERS = num('BENCH_USERS', 5000, 100_000);
+const ORDERS = num('BENCH_ORDERS', 100_000, 1_000_000);
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
+const PATHS = 2000;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(port, child) {
+  const until = Date.now() + 20_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`process on ${port} exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/auth/user.php?method=listSales`);
+      await res.arrayBuffer();
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`nothing answers on ${port}`);
+}
+
+// 1. The compiled server and an empty, migrated database.
+console.log('Compiling the server (npm run server:build)...');
+const build = spawnSync('npx', ['tsc', '-p', 'server/tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const { openDatabase, migrate } = await import(join(root, 'server/dist/db/database.js'));
+
+const dir = mkdtempSync(join(tmpdir(), 'kirta-bench-'));
+const file = join(dir, 'kirta.sqlite');
+const children = [];
+const cleanUp = () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  rmSync(dir, { recursive: true, force: true });
+};
+process.once('SIGINT', () => {
+  cleanUp();
+  process.exit(130);
+});
+
+try {
+  const database = openDatabase({ kind: 'sqlite', file });
+  const migrated = await migrate(database);
+  await database.close();
+  if (!migrated.ok) throw new Error(migrated.error);
+
+  // 2. Seed straight through SQL: users with one session each, orders spread over them.
+  console.log(`Seeding ${USERS} users and ${ORDERS} orders...`);
+  const seedStart = Date.now();
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  const now = Date.now();
+  const tokens = [];
+  const states = ['new', 'offered', 'approved', 'rejected', 'invoiced'];
+  db.transaction(() => {
+    const user = db.prepare(
+      'INSERT INTO users (id, name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const session = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    for (let id = 1; id <= USERS; id += 1) {
+      user.run(id, `Toko ${id}`, `toko${id}@contoh.id`, `08${String(id).padStart(10, '0')}`, 'x', now);
+      const token = createHash('sha256').update(`bench-${id}`).digest('base64url');
+      tokens.push(token);
+      session.run(createHash('sha256').update(token).digest('hex'), id, now, now + 86_400_000);
+    }
+    const order = db.prepare(
+      `INSERT INTO orders (user_id, year, docid, no_rfo, description, weight, unit, state, rfo_date,
+         created_at, updated_at, total, no_invoice, paid)
+       VALUES (?, '2026', ?, ?, ?, 100, 1, ?, '14-03-2026 09:30', ?, ?, ?, ?, ?)`,
+    );
+    let invoices = 0;
+    for (let i = 1; i <= ORDERS; i += 1) {
+      const docid = String(i).padStart(6, '0');
+      const state = states[i % states.length];
+      const noInvoice = state === 'invoiced' ? `INV/2026/${String(++invoices).padStart(5, '0')}` : null;
+      order.run(
+        1 + (i % USERS),
+        docid,
+        `RFO/2026/${docid}`,
+        'Beras premium 25kg, minyak goreng 2 liter, telur 1kg',
+        state,
+        now,
+        now,
+        state === 'new' ? 0 : 125000,
+        noInvoice,
+        i % 2,
+      );
+    }
+  })();
+  db.close();
+  console.log(`Seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s.`);
+
+  // 3. Both servers on the same file.
+  const serverPort = await freePort();
+  const barePort = await freePort();
+  const devNull = openSync('/dev/null', 'w');
+  const env = {
+    ...process.env,
+    DATABASE_FILE: file,
+    DATABASE_URL: '',
+    DEMO_DATA: '0',
+    LOG_LEVEL,
+    HOST: '127.0.0.1',
+  };
+  const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+    env: { ...env, PORT: String(serverPort) },
+    stdio: ['ignore', devNull, 'inherit'],
+  });
+  const bare = spawn(process.execPath, [join(root, 'bench/bare-server.mjs')], {
+    env: { ...env, PORT: String(barePort) },
+    stdio: ['ignore', devNull, 'inherit'],
+  });
+  children.push(server, bare);
+  closeSync(devNull);
+  await waitFor(serverPort, server);
+  await waitFor(barePort, bare);
+
+  // 4. Pre-built requests: random users, the app's query order.
+  const requests = Array.from({ length: PATHS }, () => {
+    const token = tokens[Math.floor(Math.random() * tokens.length)];
+    return { method: 'GET', path: `/auth/user.php?api_token=${token}&method=listRFO` };
+  });
+
+  const check = await fetch(`http://127.0.0.1:${serverPort}${requests[0].path}`).then((r) => r.json());
+  const checkBare = await fetch(`http://127.0.0.1:${barePort}${requests[0].path}`).then((r) => r.json());
+  if (!check.status || JSON.stringify(check.data) !== JSON.stringify(checkBare.data)) {
+    throw new Error('the two servers do not give the same listRFO reply');
+  }
+  console.log(`One reply: ${check.data.length} orders, ${JSON.stringify(check).length} bytes.`);
+
+  const run = (port, seconds) =>
+    autocannon({
+      url: `http://127.0.0.1:${port}`,
+      connections: CONNECTIONS,
+      duration: seconds,
+      requests,
+    });
+
+  const results = {};
+  for (const [name, port] of [
+    ['server (Fastify + Kysely)', serverPort],
+    ['bare node:http + better-sqlite3', barePort],
+  ]) {
+    await run(port, 2); // warm-up, not counted
+    const r = await run(port, SECONDS);
+    results[name] = r;
+  }
+
+  // 5. Figures.
+  console.log(
+    `\nlistRFO, ${CONNECTIONS} connections, ${SECONDS} s each, ${USERS} users, ${ORDERS} orders, server log level ${LOG_LEVEL}\n`,
+  );
+  const rows = Object.entries(results).map(([name, r]) => ({
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bad: r.non2xx + r.errors + r.timeouts,
+  }));
+  console.log('target                            req/s     p50 ms  p99 ms  errors');
+  for (const row of rows) {
+    console.log(
+      `${row.name.padEnd(32)}  ${row.rps.toFixed(0).padStart(7)}  ${String(row.p50).padStart(6)}  ${String(row.p99).padStart(6)}  ${row.bad}`,
+    );
+  }
+  const [srv, base] = rows;
+  console.log(`\nratio server / bare: ${(srv.rps / base.rps).toFixed(2)} of the throughput`);
+  if (rows.some((r) => r.bad > 0)) process.exitCode = 1;
+} finally {
+  cleanUp();
+}
