@@ -5,6 +5,7 @@ import {
   TRANSPORT_FAULTS,
   loggedIn,
 } from './support/fake-server';
+import { orderEntries, pullToRefresh, sheetButton } from './support/order-list';
 import { busyOverlay, button, closeDialog, dialog, expectMessageDialog, input } from './support/ui';
 
 const HINT = 'Belum terdaftar sebagai mitra, silahkan mendaftar di menu Profile';
@@ -52,23 +53,9 @@ async function openOrders(
   return api;
 }
 
-const orderEntries = (page: Page) => page.locator('app-rfo .order').filter({ visible: true });
 const orderCard = (page: Page) => page.locator('app-rfo ion-card.orders').filter({ visible: true });
 const visibleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
-const sheetButton = (page: Page, text: string) =>
-  page.locator('ion-action-sheet button', { hasText: text });
-
-/** Drags the list down from near its top, as a finger would. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await page.locator('app-rfo ion-content').filter({ visible: true }).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 320, { steps: 24 });
-  await page.mouse.up();
-}
 
 /** The rgb() of an Ionic theme colour, as computed styles write it. */
 async function themeColour(page: Page, name: 'danger' | 'success'): Promise<string> {
