@@ -27,6 +27,8 @@ const USERS = num('BENCH_USERS', 5000, 100_000);
 const ORDERS = num('BENCH_ORDERS', 100_000, 1_000_000);
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const PATHS = 2000;
+// e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -138,7 +140,7 @@ try {
     LOG_LEVEL,
     HOST: '127.0.0.1',
   };
-  const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  const server = spawn(process.execPath, [...SERVER_NODE_ARGS, join(root, 'server/dist/main.js')], {
     env: { ...env, PORT: String(serverPort) },
     stdio: ['ignore', devNull, 'inherit'],
   });
