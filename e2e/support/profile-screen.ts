@@ -1,0 +1,70 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { FakeServer, loggedIn } from './fake-server';
+
+export const NOT_REGISTERED = { status: false, message: 'Belum terdaftar', data: [] };
+export const SALES = { status: true, data: [{ id_sales: 12, nama_sales: 'Andi' }, { id_sales: 'S-7', nama_sales: 'Budi' }] };
+export const PROFILE = { status: true, data: [{ name: 'Sri', email: 'sri@example.com', phone: '0812' }] };
+
+export interface ProfileReplies {
+  profile?: unknown;
+  mitra?: unknown;
+  sales?: unknown;
+}
+
+/**
+ * The profile tab of a logged-in user. The three loads are answered as given; a load given no
+ * reply is never answered.
+ */
+export async function openProfile(page: Page, replies: ProfileReplies = {}): Promise<FakeServer> {
+  await loggedIn(page);
+  const api = await FakeServer.attach(page);
+  if (replies.profile !== undefined) api.reply('profile', replies.profile);
+  if (replies.mitra !== undefined) api.reply('displayRegisterMitra', replies.mitra);
+  if (replies.sales !== undefined) api.reply('listSales', replies.sales);
+  await page.goto('/tabs/profile');
+  await api.waitFor('listSales');
+  return api;
+}
+
+export function partnerCard(page: Page): Locator {
+  return page.locator('app-profile .partner-card');
+}
+
+/** The headings shown in the partner card: "Registrasi Mitra" for the form, "Data Mitra" per record. */
+export function partnerHeadings(page: Page): Locator {
+  return partnerCard(page).locator('.heading');
+}
+
+/** The partner form's pickers, in order: ownership, agent kind, reference. */
+export function picker(page: Page, index: 0 | 1 | 2): Locator {
+  return partnerCard(page).locator('ion-select').nth(index);
+}
+
+/** Opens a picker and chooses the choice with this caption. */
+export async function choose(page: Page, index: 0 | 1 | 2, caption: string): Promise<void> {
+  await picker(page, index).click();
+  const popover = page.locator('ion-popover');
+  await popover.getByText(caption, { exact: true }).click();
+  await expect(popover).toHaveCount(0);
+  await expect(picker(page, index).locator('.select-text')).toHaveText(caption);
+}
+
+/** Drags the content down from near its top, as a finger would. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  // A pull while the last refresh is still closing is ignored.
+  await expect(refresher(page)).not.toHaveClass(/refresher-active/, { timeout: 8000 });
+  const content = page.locator('app-profile ion-content');
+  // The refresher only starts from the very top of the content.
+  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 24 });
+  await page.mouse.up();
+}
+
+export function refresher(page: Page): Locator {
+  return page.locator('app-profile ion-refresher');
+}
