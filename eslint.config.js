@@ -29,6 +29,11 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Playwright's hooks take their fixtures by destructuring, `{}` when they need none.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
