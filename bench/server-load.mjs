@@ -44,7 +44,8 @@ function freePort() {
 async function waitFor(port, child) {
   const until = Date.now() + 20_000;
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`process on ${port} exited with ${child.exitCode}`);
+    if (child.exitCode !== null)
+      throw new Error(`process on ${port} exited with ${child.exitCode}`);
     try {
       const res = await fetch(`http://127.0.0.1:${port}/auth/user.php?method=listSales`);
       await res.arrayBuffer();
@@ -58,7 +59,10 @@ async function waitFor(port, child) {
 
 // 1. The compiled server and an empty, migrated database.
 console.log('Compiling the server (npm run server:build)...');
-const build = spawnSync('npx', ['tsc', '-p', 'server/tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
+const build = spawnSync('npx', ['tsc', '-p', 'server/tsconfig.build.json'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 const { openDatabase, migrate } = await import(join(root, 'server/dist/db/database.js'));
 
@@ -96,7 +100,14 @@ try {
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
     for (let id = 1; id <= USERS; id += 1) {
-      user.run(id, `Toko ${id}`, `toko${id}@contoh.id`, `08${String(id).padStart(10, '0')}`, 'x', now);
+      user.run(
+        id,
+        `Toko ${id}`,
+        `toko${id}@contoh.id`,
+        `08${String(id).padStart(10, '0')}`,
+        'x',
+        now,
+      );
       const token = createHash('sha256').update(`bench-${id}`).digest('base64url');
       tokens.push(token);
       session.run(createHash('sha256').update(token).digest('hex'), id, now, now + 86_400_000);
@@ -110,7 +121,8 @@ try {
     for (let i = 1; i <= ORDERS; i += 1) {
       const docid = String(i).padStart(6, '0');
       const state = states[i % states.length];
-      const noInvoice = state === 'invoiced' ? `INV/2026/${String(++invoices).padStart(5, '0')}` : null;
+      const noInvoice =
+        state === 'invoiced' ? `INV/2026/${String(++invoices).padStart(5, '0')}` : null;
       order.run(
         1 + (i % USERS),
         docid,
@@ -159,8 +171,12 @@ try {
     return { method: 'GET', path: `/auth/user.php?api_token=${token}&method=listRFO` };
   });
 
-  const check = await fetch(`http://127.0.0.1:${serverPort}${requests[0].path}`).then((r) => r.json());
-  const checkBare = await fetch(`http://127.0.0.1:${barePort}${requests[0].path}`).then((r) => r.json());
+  const check = await fetch(`http://127.0.0.1:${serverPort}${requests[0].path}`).then((r) =>
+    r.json(),
+  );
+  const checkBare = await fetch(`http://127.0.0.1:${barePort}${requests[0].path}`).then((r) =>
+    r.json(),
+  );
   if (!check.status || JSON.stringify(check.data) !== JSON.stringify(checkBare.data)) {
     throw new Error('the two servers do not give the same listRFO reply');
   }

@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely';
 import { dateTimeText, localYear } from './calendar.js';
 import { answerOffer, findOrderByNumber, insertOrder } from './db/orders.js';
-import { decideApplication, insertApplicationIfNoneOpen, listApplicationsOfUser } from './db/partners.js';
+import {
+  decideApplication,
+  insertApplicationIfNoneOpen,
+  listApplicationsOfUser,
+} from './db/partners.js';
 import { insertUser } from './db/accounts.js';
 import type { Schema } from './db/schema.js';
 import type { PasswordHasher } from './security/passwords.js';

@@ -46,7 +46,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function readEncoded(value: unknown): Read {
   if (value === undefined) return ABSENT;
   if (typeof value === 'string') return { kind: 'text', value };
-  if (Array.isArray(value)) return typeof value[0] === 'string' ? { kind: 'text', value: value[0] } : INVALID;
+  if (Array.isArray(value))
+    return typeof value[0] === 'string' ? { kind: 'text', value: value[0] } : INVALID;
   return INVALID;
 }
 
@@ -54,7 +55,8 @@ function readEncoded(value: unknown): Read {
 function readJson(value: unknown): Read {
   if (value === undefined) return ABSENT;
   if (typeof value === 'string') return { kind: 'text', value };
-  if (typeof value === 'number' && Number.isFinite(value)) return { kind: 'text', value: String(value) };
+  if (typeof value === 'number' && Number.isFinite(value))
+    return { kind: 'text', value: String(value) };
   if (typeof value === 'boolean') return { kind: 'text', value: value ? '1' : '0' };
   return INVALID;
 }
@@ -64,12 +66,19 @@ function readParam(call: Call, key: string): Read {
   const body = isRecord(call.body) && Object.hasOwn(call.body, key) ? call.body[key] : undefined;
   const fromBody = call.bodyIsJson ? readJson(body) : readEncoded(body);
   if (fromBody.kind !== 'absent') return fromBody;
-  const query = isRecord(call.query) && Object.hasOwn(call.query, key) ? call.query[key] : undefined;
+  const query =
+    isRecord(call.query) && Object.hasOwn(call.query, key) ? call.query[key] : undefined;
   return readEncoded(query);
 }
 
-/** Control characters (other than tab and line breaks) and broken surrogates. */
-const UNPRINTABLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+/** Control characters other than tab and line breaks. */
+function hasControlCharacter(value: string): boolean {
+  for (let i = 0; i < value.length; i += 1) {
+    const c = value.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
+  }
+  return false;
+}
 
 function checkField(read: Read, spec: FieldSpec): { value: string } | { message: string } {
   if (read.kind === 'absent') return { value: '' };
@@ -78,7 +87,7 @@ function checkField(read: Read, spec: FieldSpec): { value: string } | { message:
   if (value.length > spec.max) {
     return { message: `Isian ${spec.label} terlalu panjang (maksimal ${spec.max} karakter)` };
   }
-  if (UNPRINTABLE.test(value) || !value.isWellFormed()) {
+  if (hasControlCharacter(value) || !value.isWellFormed()) {
     return { message: `Isian ${spec.label} memuat karakter yang tidak diizinkan` };
   }
   return { value };

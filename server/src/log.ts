@@ -56,7 +56,11 @@ function decodeKey(raw: string): string {
 }
 
 /** What a fault behind a refusal says in the log: its kind, never its data. */
-export function describeFailure(failure: unknown): { type: string; code?: string; message: string } {
+export function describeFailure(failure: unknown): {
+  type: string;
+  code?: string;
+  message: string;
+} {
   if (failure instanceof Error) {
     const code = (failure as { code?: unknown }).code;
     return {

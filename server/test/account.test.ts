@@ -60,7 +60,11 @@ describe('register', () => {
     await t.register(taken);
     const other = t.newAccount();
     expectRefusal(
-      await t.post('register', { ...other, email: taken.email.toUpperCase(), re_password: other.password }),
+      await t.post('register', {
+        ...other,
+        email: taken.email.toUpperCase(),
+        re_password: other.password,
+      }),
       /Email sudah terdaftar/,
     );
     expectRefusal(
@@ -116,7 +120,11 @@ describe('profile', () => {
     });
     const next = t.newAccount();
     expectAccepted(
-      await t.post('updateProfile', { name: 'Agus Salim', email: next.email, phone: next.phone }, u.token),
+      await t.post(
+        'updateProfile',
+        { name: 'Agus Salim', email: next.email, phone: next.phone },
+        u.token,
+      ),
     );
     expect(first(await t.get('profile', {}, u.token))).toEqual({
       name: 'Agus Salim',
@@ -125,7 +133,11 @@ describe('profile', () => {
     });
     // Saving unchanged values is not a clash with oneself.
     expectAccepted(
-      await t.post('updateProfile', { name: 'Agus Salim', email: next.email, phone: next.phone }, u.token),
+      await t.post(
+        'updateProfile',
+        { name: 'Agus Salim', email: next.email, phone: next.phone },
+        u.token,
+      ),
     );
   });
 
@@ -150,9 +162,15 @@ describe('updatePassword', () => {
     const u = await t.user();
     for (const [fields, message] of [
       [{ old_password: '', new_password: 'baru-123', re_password: 'baru-123' }, /wajib diisi/],
-      [{ old_password: 'salah', new_password: 'baru-123', re_password: 'baru-123' }, 'Password lama salah'],
+      [
+        { old_password: 'salah', new_password: 'baru-123', re_password: 'baru-123' },
+        'Password lama salah',
+      ],
       [{ old_password: u.password, new_password: '123', re_password: '123' }, /minimal 6/],
-      [{ old_password: u.password, new_password: 'baru-123', re_password: 'baru-124' }, /tidak sama/],
+      [
+        { old_password: u.password, new_password: 'baru-123', re_password: 'baru-124' },
+        /tidak sama/,
+      ],
       [{ old_password: u.password, new_password: u.password, re_password: u.password }, /berbeda/],
     ] as const) {
       expectRefusal(await t.post('updatePassword', fields, u.token), message);
@@ -189,7 +207,9 @@ describe('partner application', () => {
     const none = await t.get('displayRegisterMitra', {}, u.token);
     expectRefusal(none);
 
-    expectAccepted(await t.post('registerMitra', partnerForm({ nama_toko: 'Toko Pertama' }), u.token));
+    expectAccepted(
+      await t.post('registerMitra', partnerForm({ nama_toko: 'Toko Pertama' }), u.token),
+    );
     const pending = await t.get('displayRegisterMitra', {}, u.token);
     expectAccepted(pending);
     expect(pending.body.data).toEqual([
@@ -208,13 +228,22 @@ describe('partner application', () => {
 
     const id = await applicationId(u.email);
     expect((await t.staff('reject', String(id), '--note', 'KTP buram')).code).toBe(0);
-    expect(first(await t.get('displayRegisterMitra', {}, u.token))).toMatchObject({ status: 'Ditolak' });
+    expect(first(await t.get('displayRegisterMitra', {}, u.token))).toMatchObject({
+      status: 'Ditolak',
+    });
 
-    expectAccepted(await t.post('registerMitra', partnerForm({ nama_toko: 'Toko Kedua' }), u.token));
+    expectAccepted(
+      await t.post('registerMitra', partnerForm({ nama_toko: 'Toko Kedua' }), u.token),
+    );
     expect((await t.staff('verify', String(await applicationId(u.email)))).code).toBe(0);
     const listed = await t.get('displayRegisterMitra', {}, u.token);
     // Newest first: the first record is the one that counts.
-    expect((listed.body.data as { nama_toko: string; status: string }[]).map((r) => [r.nama_toko, r.status])).toEqual([
+    expect(
+      (listed.body.data as { nama_toko: string; status: string }[]).map((r) => [
+        r.nama_toko,
+        r.status,
+      ]),
+    ).toEqual([
       ['Toko Kedua', 'Terverifikasi'],
       ['Toko Pertama', 'Ditolak'],
     ]);

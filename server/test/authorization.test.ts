@@ -27,7 +27,11 @@ beforeAll(async () => {
   const approved = await t.post('approveRFO', { ...key, approve: '1', catatan: '' }, owner.token);
   expectAccepted(approved);
   expect((await t.staff('invoice', key.no_rfo, '--type', 'Tunai', '--method', 'COD')).code).toBe(0);
-  const row = await t.db.selectFrom('orders').select('no_invoice').where('no_rfo', '=', key.no_rfo).executeTakeFirstOrThrow();
+  const row = await t.db
+    .selectFrom('orders')
+    .select('no_invoice')
+    .where('no_rfo', '=', key.no_rfo)
+    .executeTakeFirstOrThrow();
   noInvoice = row.no_invoice ?? '';
 });
 afterAll(async () => {
@@ -51,17 +55,22 @@ const orderCalls = (): OrderCall[] => {
 };
 
 describe('another user', () => {
-  it.each(['detailRFO', 'detailPenawaranRFO', 'listSubMenuRFO', 'updateRFO', 'deleteRFO', 'approveRFO', 'detailInvoice'])(
-    'is refused %s on the owner\'s order, as if it did not exist',
-    async (method) => {
-      const call = orderCalls().find(([name]) => name === method)![1];
-      const reply = await call(intruder.token);
-      expectRefusal(reply, /tidak ditemukan/);
-      expect(JSON.stringify(reply.body.data)).toBe('[]');
-    },
-  );
+  it.each([
+    'detailRFO',
+    'detailPenawaranRFO',
+    'listSubMenuRFO',
+    'updateRFO',
+    'deleteRFO',
+    'approveRFO',
+    'detailInvoice',
+  ])("is refused %s on the owner's order, as if it did not exist", async (method) => {
+    const call = orderCalls().find(([name]) => name === method)![1];
+    const reply = await call(intruder.token);
+    expectRefusal(reply, /tidak ditemukan/);
+    expect(JSON.stringify(reply.body.data)).toBe('[]');
+  });
 
-  it('sees none of the owner\'s orders, and the owner\'s order is unchanged', async () => {
+  it("sees none of the owner's orders, and the owner's order is unchanged", async () => {
     const theirs = (await t.get('listRFO', {}, intruder.token)).body.data as { no_rfo: string }[];
     expect(theirs.map((o) => o.no_rfo)).not.toContain(key.no_rfo);
     const mine = (await t.get('listRFO', {}, owner.token)).body.data as Record<string, unknown>[];
@@ -85,9 +94,20 @@ describe('without a valid token', () => {
   it('the list of token methods is what the app calls with a token', () => {
     expect(tokenMethods.sort()).toEqual(
       [
-        'approveRFO', 'deleteRFO', 'detailInvoice', 'detailPenawaranRFO', 'detailRFO',
-        'displayRegisterMitra', 'listRFO', 'listSubMenuRFO', 'orderRFO', 'profile',
-        'registerMitra', 'updatePassword', 'updateProfile', 'updateRFO',
+        'approveRFO',
+        'deleteRFO',
+        'detailInvoice',
+        'detailPenawaranRFO',
+        'detailRFO',
+        'displayRegisterMitra',
+        'listRFO',
+        'listSubMenuRFO',
+        'orderRFO',
+        'profile',
+        'registerMitra',
+        'updatePassword',
+        'updateProfile',
+        'updateRFO',
       ].sort(),
     );
   });
@@ -128,7 +148,7 @@ describe('without a valid token', () => {
     }
   });
 
-  it('left the owner\'s order untouched after all those attempts', async () => {
+  it("left the owner's order untouched after all those attempts", async () => {
     const mine = (await t.get('listRFO', {}, owner.token)).body.data as Record<string, unknown>[];
     expect(mine.find((o) => o['no_rfo'] === key.no_rfo)).toMatchObject({
       notes: 'Pesanan milik pemilik',

@@ -51,7 +51,11 @@ type Kind = {
 
 const kinds: Kind[] = [
   { name: 'missing fields', request: (m) => send(m, {}), refused: true },
-  { name: 'a 100 kB value in every field', request: (m) => send(m, everyField(m, HUGE)), refused: true },
+  {
+    name: 'a 100 kB value in every field',
+    request: (m) => send(m, everyField(m, HUGE)),
+    refused: true,
+  },
   {
     name: 'lists where a text is due (JSON body)',
     request: (m) =>
@@ -99,15 +103,23 @@ describe('bad input over every method', () => {
 });
 
 describe('texts are stored as sent', () => {
-  it.each([SQL, HTML, NON_ASCII, 'a&b=c+d %20 e'])('keeps %j unchanged through a form body', async (text) => {
-    const o = await t.order(partner.token, text);
-    expect(first(await t.get('detailRFO', { year: o.year, docid: o.docid }, partner.token))).toMatchObject({
-      description: text,
-    });
-  });
+  it.each([SQL, HTML, NON_ASCII, 'a&b=c+d %20 e'])(
+    'keeps %j unchanged through a form body',
+    async (text) => {
+      const o = await t.order(partner.token, text);
+      expect(
+        first(await t.get('detailRFO', { year: o.year, docid: o.docid }, partner.token)),
+      ).toMatchObject({
+        description: text,
+      });
+    },
+  );
 
   it('sends JSON, never HTML', async () => {
-    const reply = await t.app.inject({ method: 'GET', url: `/auth/user.php?method=${encodeURIComponent(HTML)}` });
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: `/auth/user.php?method=${encodeURIComponent(HTML)}`,
+    });
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.body).not.toContain('<script>');
   });
@@ -118,47 +130,106 @@ describe('the request as a whole', () => {
 
   it.each<[string, InjectOptions, string | RegExp]>([
     ['no method', { method: 'GET', url: '/auth/user.php' }, /metode tidak disebutkan/],
-    ['an empty method', { method: 'GET', url: '/auth/user.php?method=' }, /metode tidak disebutkan/],
-    ['an unknown method', { method: 'GET', url: '/auth/user.php?method=dropTables' }, 'Metode tidak dikenal'],
-    ['a method in other letter case', { method: 'GET', url: '/auth/user.php?method=LISTSALES' }, 'Metode tidak dikenal'],
-    ['a prototype name as method', { method: 'GET', url: '/auth/user.php?method=__proto__' }, 'Metode tidak dikenal'],
-    ['a write sent as GET', { method: 'GET', url: '/auth/user.php?method=register&name=a' }, /POST/],
+    [
+      'an empty method',
+      { method: 'GET', url: '/auth/user.php?method=' },
+      /metode tidak disebutkan/,
+    ],
+    [
+      'an unknown method',
+      { method: 'GET', url: '/auth/user.php?method=dropTables' },
+      'Metode tidak dikenal',
+    ],
+    [
+      'a method in other letter case',
+      { method: 'GET', url: '/auth/user.php?method=LISTSALES' },
+      'Metode tidak dikenal',
+    ],
+    [
+      'a prototype name as method',
+      { method: 'GET', url: '/auth/user.php?method=__proto__' },
+      'Metode tidak dikenal',
+    ],
+    [
+      'a write sent as GET',
+      { method: 'GET', url: '/auth/user.php?method=register&name=a' },
+      /POST/,
+    ],
     [
       'an empty JSON body',
-      { method: 'POST', url: '/auth/user.php?method=login', headers: { 'content-type': 'application/json' }, payload: '' },
+      {
+        method: 'POST',
+        url: '/auth/user.php?method=login',
+        headers: { 'content-type': 'application/json' },
+        payload: '',
+      },
       /tidak dapat dibaca/,
     ],
     [
       'a broken JSON body',
-      { method: 'POST', url: '/auth/user.php?method=login', headers: { 'content-type': 'application/json' }, payload: '{"email":' },
+      {
+        method: 'POST',
+        url: '/auth/user.php?method=login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email":',
+      },
       /tidak dapat dibaca/,
     ],
     [
       'a JSON list as body',
-      { method: 'POST', url: '/auth/user.php?method=login', headers: { 'content-type': 'application/json' }, payload: '["a"]' },
+      {
+        method: 'POST',
+        url: '/auth/user.php?method=login',
+        headers: { 'content-type': 'application/json' },
+        payload: '["a"]',
+      },
       /tidak dapat dibaca/,
     ],
     [
       'a body of an unknown type',
-      { method: 'POST', url: '/auth/user.php?method=login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+      {
+        method: 'POST',
+        url: '/auth/user.php?method=login',
+        headers: { 'content-type': 'application/xml' },
+        payload: '<a/>',
+      },
       /tidak didukung/,
     ],
     [
       'a plain-text body',
-      { method: 'POST', url: '/auth/user.php?method=login', headers: { 'content-type': 'text/plain' }, payload: 'email=a' },
+      {
+        method: 'POST',
+        url: '/auth/user.php?method=login',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'email=a',
+      },
       /tidak dapat dibaca/,
     ],
     [
       'a body over the limit',
-      { method: 'POST', url: '/auth/user.php?method=login', headers: form, payload: `email=${'a'.repeat(70 * 1024)}` },
+      {
+        method: 'POST',
+        url: '/auth/user.php?method=login',
+        headers: form,
+        payload: `email=${'a'.repeat(70 * 1024)}`,
+      },
       /terlalu besar/,
     ],
     [
       'broken percent-encoding',
-      { method: 'POST', url: '/auth/user.php?method=login', headers: form, payload: 'email=%E0%A4%A&password=%' },
+      {
+        method: 'POST',
+        url: '/auth/user.php?method=login',
+        headers: form,
+        payload: 'email=%E0%A4%A&password=%',
+      },
       /salah|wajib/,
     ],
-    ['an unknown path', { method: 'GET', url: '/auth/lain.php?method=listSales' }, 'Alamat tidak ditemukan'],
+    [
+      'an unknown path',
+      { method: 'GET', url: '/auth/lain.php?method=listSales' },
+      'Alamat tidak ditemukan',
+    ],
   ])('%s is refused with an envelope', async (_case, request, message) => {
     const reply = await t.inject(request);
     expectRefusal(reply, message);
@@ -178,7 +249,9 @@ describe('the request as a whole', () => {
       payload: `year=${key.year}&docid=${other.docid}&docid=${key.docid}&description=pertama&description=kedua`,
     });
     expectAccepted(body);
-    expect(first(await t.get('detailRFO', { year: other.year, docid: other.docid }, partner.token))).toMatchObject({
+    expect(
+      first(await t.get('detailRFO', { year: other.year, docid: other.docid }, partner.token)),
+    ).toMatchObject({
       description: 'pertama',
     });
   });

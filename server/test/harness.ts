@@ -90,7 +90,12 @@ export async function startTestServer(options: TestServerOptions = {}) {
   const logLines: string[] = [];
   const sink = new Writable({
     write(chunk: Buffer, _encoding, done) {
-      logLines.push(...chunk.toString('utf8').split('\n').filter((l) => l !== ''));
+      logLines.push(
+        ...chunk
+          .toString('utf8')
+          .split('\n')
+          .filter((l) => l !== ''),
+      );
       done();
     },
   });
@@ -129,11 +134,17 @@ export async function startTestServer(options: TestServerOptions = {}) {
       if (token !== undefined) query.append('api_token', token);
       query.append('method', method);
       for (const [k, v] of Object.entries(fields)) query.append(k, v);
-      return toReply(await app.inject({ method: 'GET', url: `/auth/user.php?${query.toString()}` }));
+      return toReply(
+        await app.inject({ method: 'GET', url: `/auth/user.php?${query.toString()}` }),
+      );
     },
 
     /** A write: POST with method (and the token) in the query, fields in a form body. */
-    async post(method: string, fields: Record<string, string> = {}, token?: string): Promise<Reply> {
+    async post(
+      method: string,
+      fields: Record<string, string> = {},
+      token?: string,
+    ): Promise<Reply> {
       const url =
         `/auth/user.php?method=${method}` + (token !== undefined ? `&api_token=${token}` : '');
       return toReply(

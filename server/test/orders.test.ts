@@ -105,29 +105,54 @@ describe('the road of an order, driven by the staff commands', () => {
 
     // offered
     const priced = await t.staff(
-      'price', no_rfo,
-      '--line', 'Beras premium|12500|12|kg',
-      '--line', 'Bawang merah|40000|0.25|kg',
-      '--shipping', '15000',
+      'price',
+      no_rfo,
+      '--line',
+      'Beras premium|12500|12|kg',
+      '--line',
+      'Bawang merah|40000|0.25|kg',
+      '--shipping',
+      '15000',
     );
     expect(priced.code, priced.err).toBe(0);
-    expect(await summaryOf(p.token, key)).toMatchObject({ flag_pengajuan_harga: 1, invoice_status: '' });
+    expect(await summaryOf(p.token, key)).toMatchObject({
+      flag_pengajuan_harga: 1,
+      invoice_status: '',
+    });
     expect(await actionsOf(p.token, key)).toEqual(['detailRFO', 'detailPenawaranRFO', 'deleteRFO']);
     expect(await buttonOf(p.token, key)).toBe('Disable');
-    expectRefusal(await t.post('updateRFO', { ...key, description: 'x' }, p.token), /tidak dapat direvisi/);
+    expectRefusal(
+      await t.post('updateRFO', { ...key, description: 'x' }, p.token),
+      /tidak dapat direvisi/,
+    );
     const offer = await t.get('detailPenawaranRFO', key, p.token);
     expectAccepted(offer);
     expect(first(offer)).toMatchObject({
       harga_total: 12500 * 12 + 10000 + 15000,
       ongkos_kirim: 15000,
       detail_product: [
-        { product_name: 'Beras premium', harga_jual: 12500, jumlah: 12, unit_name: 'kg', tot_harga_jual: 150000 },
-        { product_name: 'Bawang merah', harga_jual: 40000, jumlah: 0.25, unit_name: 'kg', tot_harga_jual: 10000 },
+        {
+          product_name: 'Beras premium',
+          harga_jual: 12500,
+          jumlah: 12,
+          unit_name: 'kg',
+          tot_harga_jual: 150000,
+        },
+        {
+          product_name: 'Bawang merah',
+          harga_jual: 40000,
+          jumlah: 0.25,
+          unit_name: 'kg',
+          tot_harga_jual: 10000,
+        },
       ],
     });
 
     // rejected, with the partner's note
-    expectRefusal(await t.post('approveRFO', { ...key, approve: '2', catatan: '' }, p.token), /setuju/);
+    expectRefusal(
+      await t.post('approveRFO', { ...key, approve: '2', catatan: '' }, p.token),
+      /setuju/,
+    );
     expectAccepted(
       await t.post('approveRFO', { ...key, approve: '0', catatan: 'Beras kemahalan' }, p.token),
     );
@@ -142,7 +167,10 @@ describe('the road of an order, driven by the staff commands', () => {
 
     // a revision of a rejected order takes it back to new, without the old offer
     expectAccepted(await t.post('updateRFO', { ...key, description: 'Beras 8kg' }, p.token));
-    expect(await summaryOf(p.token, key)).toMatchObject({ flag_pengajuan_harga: 0, notes: 'Beras 8kg' });
+    expect(await summaryOf(p.token, key)).toMatchObject({
+      flag_pengajuan_harga: 0,
+      notes: 'Beras 8kg',
+    });
     expectRefusal(await t.get('detailPenawaranRFO', key, p.token));
 
     // priced again and approved
@@ -155,13 +183,24 @@ describe('the road of an order, driven by the staff commands', () => {
     expect((await t.staff('price', no_rfo, '--line', 'Beras|1|1|kg')).code).toBe(1);
 
     // invoiced
-    const invoiced = await t.staff('invoice', no_rfo, '--type', 'Tempo 14 hari', '--method', 'Transfer Bank');
+    const invoiced = await t.staff(
+      'invoice',
+      no_rfo,
+      '--type',
+      'Tempo 14 hari',
+      '--method',
+      'Transfer Bank',
+    );
     expect(invoiced.code, invoiced.err).toBe(0);
     const summary = await summaryOf(p.token, key);
     expect(summary).toMatchObject({ flag_pengajuan_harga: 1, invoice_status: 'Belum Lunas' });
     const noInvoice = String(summary?.['no_invoice']);
     expect(noInvoice).toMatch(/^INV\/2026\/\d{4}$/);
-    expect(await actionsOf(p.token, key)).toEqual(['detailRFO', 'detailPenawaranRFO', 'detailInvoice']);
+    expect(await actionsOf(p.token, key)).toEqual([
+      'detailRFO',
+      'detailPenawaranRFO',
+      'detailInvoice',
+    ]);
     const invoice = await t.get('detailInvoice', { no_invoice: noInvoice }, p.token);
     expectAccepted(invoice);
     expect(first(invoice)).toMatchObject({
@@ -175,7 +214,13 @@ describe('the road of an order, driven by the staff commands', () => {
       harga_total: 96000,
       ongkos_kirim: 0,
       detail_product: [
-        { product_name: 'Beras premium', harga_jual: 12000, jumlah: 8, unit_name: 'kg', tot_harga_jual: 96000 },
+        {
+          product_name: 'Beras premium',
+          harga_jual: 12000,
+          jumlah: 8,
+          unit_name: 'kg',
+          tot_harga_jual: 96000,
+        },
       ],
     });
     expect((await t.staff('invoice', no_rfo, '--type', 'Tunai', '--method', 'COD')).code).toBe(1);
@@ -202,7 +247,10 @@ describe('the road of an order, driven by the staff commands', () => {
       expectAccepted(reply);
       expect(first(reply)).toEqual({ msg: 'Pesanan berhasil dihapus' });
       expect(await summaryOf(p.token, o)).toBeUndefined();
-      expectRefusal(await t.get('detailRFO', { year: o.year, docid: o.docid }, p.token), 'Pesanan tidak ditemukan');
+      expectRefusal(
+        await t.get('detailRFO', { year: o.year, docid: o.docid }, p.token),
+        'Pesanan tidak ditemukan',
+      );
       expectRefusal(await t.post('deleteRFO', { year: o.year, docid: o.docid }, p.token));
     }
     expect((await t.staff('orders', '--state', 'deleted')).out).toContain(fresh.no_rfo);
@@ -244,12 +292,19 @@ describe('the road of an order, driven by the staff commands', () => {
   it('lists users, applications, sales and orders for the staff', async () => {
     const p = await t.partner('Lina Marlina');
     const key = await t.order(p.token, 'Gula 3kg');
-    expect((await t.staff('add-sales', 'Rudi', 'Hartono', '--phone', '0813')).out).toMatch(/Rudi Hartono/);
-    expect((await t.staff('users')).out).toMatch(new RegExp(`Lina Marlina.*${p.email}.*Terverifikasi`));
+    expect((await t.staff('add-sales', 'Rudi', 'Hartono', '--phone', '0813')).out).toMatch(
+      /Rudi Hartono/,
+    );
+    expect((await t.staff('users')).out).toMatch(
+      new RegExp(`Lina Marlina.*${p.email}.*Terverifikasi`),
+    );
     expect((await t.staff('applications', '--status', 'verified')).out).toContain('Warung Bu Sari');
     expect((await t.staff('sales')).out).toContain('Rudi Hartono');
     expect(first(await t.get('listSales'))).toBeDefined();
-    expect((await t.get('listSales')).body.data).toContainEqual({ id_sales: 2, nama_sales: 'Rudi Hartono' });
+    expect((await t.get('listSales')).body.data).toContainEqual({
+      id_sales: 2,
+      nama_sales: 'Rudi Hartono',
+    });
     expect((await t.staff('orders', '--state', 'new')).out).toContain(key.no_rfo);
   });
 });

@@ -26,7 +26,10 @@ describe('settings', () => {
       url: 'postgres://kirta@127.0.0.1:5432/kirta',
       schema: undefined,
     });
-    expect(read.ok && read.settings.corsOrigins).toEqual(['https://toko.example', 'capacitor://localhost']);
+    expect(read.ok && read.settings.corsOrigins).toEqual([
+      'https://toko.example',
+      'capacitor://localhost',
+    ]);
     expect(read.ok && read.settings.demo.enabled).toBe(false);
   });
 
@@ -40,9 +43,13 @@ describe('settings', () => {
     });
     expect(read.ok).toBe(false);
     if (read.ok) return;
-    expect(read.errors.map((e) => e.split(' ')[0]).sort()).toEqual(
-      ['DATABASE_SCHEMA', 'DEMO_DATA', 'DEMO_PASSWORD', 'PORT', 'TIME_ZONE'],
-    );
+    expect(read.errors.map((e) => e.split(' ')[0]).sort()).toEqual([
+      'DATABASE_SCHEMA',
+      'DEMO_DATA',
+      'DEMO_PASSWORD',
+      'PORT',
+      'TIME_ZONE',
+    ]);
   });
 });
 

@@ -31,10 +31,16 @@ describe('login throttling', () => {
     const account = t.newAccount();
     await t.register(account);
     for (let i = 0; i < 3; i += 1) {
-      expectRefusal(await fromAddress(`10.0.0.${i}`, { email: account.email, password: 'salah' }), /salah/);
+      expectRefusal(
+        await fromAddress(`10.0.0.${i}`, { email: account.email, password: 'salah' }),
+        /salah/,
+      );
     }
     const locked = /Terlalu banyak percobaan masuk.*15 menit/;
-    expectRefusal(await fromAddress('10.0.1.1', { email: account.email, password: account.password }), locked);
+    expectRefusal(
+      await fromAddress('10.0.1.1', { email: account.email, password: account.password }),
+      locked,
+    );
 
     t.advance(10 * MINUTE);
     expectRefusal(
@@ -42,7 +48,9 @@ describe('login throttling', () => {
       /5 menit/,
     );
     t.advance(5 * MINUTE + 1);
-    expectAccepted(await fromAddress('10.0.1.1', { email: account.email, password: account.password }));
+    expectAccepted(
+      await fromAddress('10.0.1.1', { email: account.email, password: account.password }),
+    );
   });
 
   it('counts failures in a window and forgets them after a success', async () => {
@@ -51,12 +59,16 @@ describe('login throttling', () => {
     const wrong = { email: account.email, password: 'salah' };
     await fromAddress('10.1.0.1', wrong);
     await fromAddress('10.1.0.1', wrong);
-    expectAccepted(await fromAddress('10.1.0.1', { email: account.email, password: account.password }));
+    expectAccepted(
+      await fromAddress('10.1.0.1', { email: account.email, password: account.password }),
+    );
     await fromAddress('10.1.0.1', wrong);
     await fromAddress('10.1.0.1', wrong);
     t.advance(16 * MINUTE);
     await fromAddress('10.1.0.1', wrong);
-    expectAccepted(await fromAddress('10.1.0.1', { email: account.email, password: account.password }));
+    expectAccepted(
+      await fromAddress('10.1.0.1', { email: account.email, password: account.password }),
+    );
   });
 
   it('locks an address that tries many accounts, and only that address', async () => {
@@ -69,13 +81,19 @@ describe('login throttling', () => {
       await fromAddress('10.2.0.1', { email: victim.email, password: victim.password }),
       /Terlalu banyak percobaan/,
     );
-    expectAccepted(await fromAddress('10.2.0.2', { email: victim.email, password: victim.password }));
+    expectAccepted(
+      await fromAddress('10.2.0.2', { email: victim.email, password: victim.password }),
+    );
   });
 
   it('locks the password change after repeated wrong old passwords', async () => {
     const u = await t.user();
     const change = (old: string) =>
-      t.post('updatePassword', { old_password: old, new_password: 'baru-123', re_password: 'baru-123' }, u.token);
+      t.post(
+        'updatePassword',
+        { old_password: old, new_password: 'baru-123', re_password: 'baru-123' },
+        u.token,
+      );
     for (let i = 0; i < 3; i += 1) expectRefusal(await change('salah'), 'Password lama salah');
     expectRefusal(await change(u.password), /Terlalu banyak percobaan/);
   });
@@ -91,12 +109,19 @@ describe('request log', () => {
 
     await t.get('profile', {}, token);
     await t.post('listSubMenuRFO', { year: '2026', docid: '1' }, token);
-    await t.post('updatePassword', {
-      old_password: account.password,
-      new_password: 'Sandi-Baru-8842',
-      re_password: 'Sandi-Baru-8842',
-    }, token);
-    await t.inject({ method: 'GET', url: `/auth/user.php?method=login&password=${account.password}&api%5Ftoken=${token}&api_token=${token}` });
+    await t.post(
+      'updatePassword',
+      {
+        old_password: account.password,
+        new_password: 'Sandi-Baru-8842',
+        re_password: 'Sandi-Baru-8842',
+      },
+      token,
+    );
+    await t.inject({
+      method: 'GET',
+      url: `/auth/user.php?method=login&password=${account.password}&api%5Ftoken=${token}&api_token=${token}`,
+    });
     await t.inject({
       method: 'POST',
       url: '/auth/user.php?method=login',
@@ -117,8 +142,14 @@ describe('request log', () => {
 
   it.each([
     ['/auth/user.php?api_token=abc&method=x', '/auth/user.php?api_token=[disembunyikan]&method=x'],
-    ['/a?method=x&password=p&re_password=q', '/a?method=x&password=[disembunyikan]&re_password=[disembunyikan]'],
-    ['/a?old_password=p&new_password=q', '/a?old_password=[disembunyikan]&new_password=[disembunyikan]'],
+    [
+      '/a?method=x&password=p&re_password=q',
+      '/a?method=x&password=[disembunyikan]&re_password=[disembunyikan]',
+    ],
+    [
+      '/a?old_password=p&new_password=q',
+      '/a?old_password=[disembunyikan]&new_password=[disembunyikan]',
+    ],
     ['/a?api%5Ftoken=abc', '/a?api%5Ftoken=[disembunyikan]'],
     ['/a?api_token', '/a?api_token=[disembunyikan]'],
     ['/a?api_tokenx=abc&%ZZ=1', '/a?api_tokenx=abc&%ZZ=1'],

@@ -37,11 +37,7 @@ export async function findTaken(
 }
 
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
-  const row = await db
-    .insertInto('users')
-    .values(user)
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 

@@ -84,7 +84,9 @@ export function openDatabase(settings: StorageSettings): Database {
     sqlite.pragma('foreign_keys = ON');
     // The staff command line writes to the same file while the server runs.
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<Schema>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    });
     return {
       db,
       dialect: 'sqlite',

@@ -24,9 +24,7 @@ export async function nextCounter(db: Db | Transaction<Schema>, name: string): P
   const row = await db
     .insertInto('counters')
     .values({ name, value: 1 })
-    .onConflict((oc) =>
-      oc.column('name').doUpdateSet({ value: sql<number>`counters.value + 1` }),
-    )
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: sql<number>`counters.value + 1` }))
     .returning('value')
     .executeTakeFirstOrThrow();
   return Number(row.value);
@@ -170,7 +168,14 @@ export async function reviseOrder(
   return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('orders')
-      .set({ description, state: 'new', shipping_cost: 0, total: 0, answer_note: '', updated_at: now })
+      .set({
+        description,
+        state: 'new',
+        shipping_cost: 0,
+        total: 0,
+        answer_note: '',
+        updated_at: now,
+      })
       .where('id', '=', orderId)
       .where('state', 'in', from)
       .executeTakeFirst();
@@ -278,7 +283,11 @@ export async function invoiceOrder(
     if (result.numUpdatedRows === 0n) throw new StateChanged();
     const seq = await nextCounter(trx, `invoice:${invoice.year}`);
     noInvoice = `INV/${invoice.year}/${String(seq).padStart(4, '0')}`;
-    await trx.updateTable('orders').set({ no_invoice: noInvoice }).where('id', '=', orderId).execute();
+    await trx
+      .updateTable('orders')
+      .set({ no_invoice: noInvoice })
+      .where('id', '=', orderId)
+      .execute();
   });
   return done ? noInvoice : undefined;
 }

@@ -72,10 +72,7 @@ export async function listApplications(db: Db, status?: ApplicationStatus) {
   return query.orderBy('pa.id').execute();
 }
 
-export async function findApplication(
-  db: Db,
-  id: number,
-): Promise<PartnerApplication | undefined> {
+export async function findApplication(db: Db, id: number): Promise<PartnerApplication | undefined> {
   return db.selectFrom('partner_applications').selectAll().where('id', '=', id).executeTakeFirst();
 }
 

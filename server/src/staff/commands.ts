@@ -44,17 +44,32 @@ export const USAGE = `Perintah staf Kirta: npm run staff -- <perintah> [pilihan]
   help                                    tampilkan bantuan ini`;
 
 function table(rows: Record<string, unknown>[], columns: string[]): string[] {
-  const cell = (v: unknown) => (v === null || v === undefined ? '' : String(v).replace(/\s+/g, ' '));
+  const cell = (v: unknown) =>
+    v === null || v === undefined ? '' : String(v).replace(/\s+/g, ' ');
   const widths = columns.map((c) => Math.max(c.length, ...rows.map((r) => cell(r[c]).length)));
   const line = (values: string[]) =>
-    values.map((v, i) => v.padEnd(widths[i] ?? 0)).join('  ').trimEnd();
-  return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...rows.map((r) => line(columns.map((c) => cell(r[c]))))];
+    values
+      .map((v, i) => v.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(columns),
+    line(widths.map((w) => '-'.repeat(w))),
+    ...rows.map((r) => line(columns.map((c) => cell(r[c])))),
+  ];
 }
 
 const short = (text: string, max = 40) => (text.length > max ? text.slice(0, max - 1) + '…' : text);
 
 const APPLICATION_STATUSES: ApplicationStatus[] = ['pending', 'verified', 'rejected'];
-const ORDER_STATES: OrderState[] = ['new', 'offered', 'approved', 'rejected', 'invoiced', 'deleted'];
+const ORDER_STATES: OrderState[] = [
+  'new',
+  'offered',
+  'approved',
+  'rejected',
+  'invoiced',
+  'deleted',
+];
 
 function report<T>(ctx: StaffContext, result: Done<T>, success: (value: T) => string): number {
   if (!result.ok) {
@@ -164,7 +179,12 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
     case 'sales': {
       const sales = await listAllSales(ctx.db);
       for (const line of table(
-        sales.map((s) => ({ id: s.id, nama: s.name, telepon: s.phone, aktif: s.active ? 'ya' : 'tidak' })),
+        sales.map((s) => ({
+          id: s.id,
+          nama: s.name,
+          telepon: s.phone,
+          aktif: s.active ? 'ya' : 'tidak',
+        })),
         ['id', 'nama', 'telepon', 'aktif'],
       ))
         ctx.out(line);
@@ -215,7 +235,9 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
         ctx.err(`Pesanan ${arg} tidak ditemukan`);
         return 1;
       }
-      ctx.out(`${order.no_rfo}  (${order.rfo_date})  status: ${STATE_NAMES[order.state]} (${order.state})`);
+      ctx.out(
+        `${order.no_rfo}  (${order.rfo_date})  status: ${STATE_NAMES[order.state]} (${order.state})`,
+      );
       ctx.out(`Item pesanan: ${order.description}`);
       const lines = await linesOf(ctx.db, order.id);
       if (lines.length > 0) {
@@ -258,7 +280,12 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
         return 2;
       }
       const result = await priceOffer(ctx.db, arg, lines, shipping.value, ctx.now());
-      return report(ctx, result, ({ total }) => `Penawaran ${arg} tersimpan: total ${total} (termasuk ongkos kirim ${shipping.value}).`);
+      return report(
+        ctx,
+        result,
+        ({ total }) =>
+          `Penawaran ${arg} tersimpan: total ${total} (termasuk ongkos kirim ${shipping.value}).`,
+      );
     }
 
     case 'invoice': {

@@ -38,7 +38,8 @@ export function parseLine(text: string): Done<LineInput> {
   }
   const [product, price, quantity, unit] = parts as [string, string, string, string];
   if (product === '' || product.length > 200) return fail(`Nama produk di "${text}" tidak valid`);
-  if (!MONEY.test(price)) return fail(`Harga di "${text}" harus rupiah tanpa titik, misalnya 12500`);
+  if (!MONEY.test(price))
+    return fail(`Harga di "${text}" harus rupiah tanpa titik, misalnya 12500`);
   if (!QUANTITY.test(quantity) || Number(quantity.replace(',', '.')) <= 0) {
     return fail(`Jumlah di "${text}" harus angka lebih dari 0, misalnya 2 atau 0.25`);
   }
@@ -100,8 +101,10 @@ export async function issueInvoice(
 ): Promise<Done<string>> {
   const type = payment.type.trim();
   const method = payment.method.trim();
-  if (type === '' || type.length > 60) return fail('Tipe pembayaran wajib diisi (maksimal 60 karakter)');
-  if (method === '' || method.length > 60) return fail('Metode pembayaran wajib diisi (maksimal 60 karakter)');
+  if (type === '' || type.length > 60)
+    return fail('Tipe pembayaran wajib diisi (maksimal 60 karakter)');
+  if (method === '' || method.length > 60)
+    return fail('Metode pembayaran wajib diisi (maksimal 60 karakter)');
   const found = await orderNamed(db, noRfo);
   if (!found.ok) return found;
   const order = found.value;
@@ -112,21 +115,32 @@ export async function issueInvoice(
   const noInvoice = await invoiceOrder(
     db,
     order.id,
-    { year: localYear(now, timeZone), date: dateText(now, timeZone), paymentType: type, paymentMethod: method },
+    {
+      year: localYear(now, timeZone),
+      date: dateText(now, timeZone),
+      paymentType: type,
+      paymentMethod: method,
+    },
     now,
   );
   return noInvoice === undefined ? wrongState : done(noInvoice);
 }
 
 /** `reference` is the invoice number or the order number. */
-export async function markInvoicePaid(db: Db, reference: string, now: number): Promise<Done<string>> {
+export async function markInvoicePaid(
+  db: Db,
+  reference: string,
+  now: number,
+): Promise<Done<string>> {
   const ref = reference.trim();
   const order = (await findOrderByInvoice(db, ref)) ?? (await findOrderByNumber(db, ref));
   if (order === undefined) return fail(`Invoice atau pesanan ${ref} tidak ditemukan`);
   if (order.state !== 'invoiced') return fail(`Pesanan ${order.no_rfo} belum memiliki invoice`);
   if (order.paid) return fail(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
   const paid = await markPaid(db, order.id, now);
-  return paid ? done(order.no_invoice ?? '') : fail(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
+  return paid
+    ? done(order.no_invoice ?? '')
+    : fail(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
 }
 
 export async function decide(
@@ -151,6 +165,7 @@ export async function addSalesPerson(
   now: number,
 ): Promise<Done<number>> {
   const trimmed = name.trim();
-  if (trimmed === '' || trimmed.length > 100) return fail('Nama sales wajib diisi (maksimal 100 karakter)');
+  if (trimmed === '' || trimmed.length > 100)
+    return fail('Nama sales wajib diisi (maksimal 100 karakter)');
   return done(await insertSales(db, { name: trimmed, phone: phone.trim(), created_at: now }));
 }
