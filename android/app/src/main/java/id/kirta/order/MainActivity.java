@@ -1,0 +1,5 @@
+package id.kirta.order;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
