@@ -2,6 +2,7 @@
 // with one line that adds up the test results: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 const results = 'test-results';
 rmSync(results, { recursive: true, force: true });
@@ -45,7 +46,7 @@ else addVitest(`${results}/unit.json`);
 const serverSuites = [{ label: 'SQLite', env: {} }];
 if (process.env.KIRTA_TEST_PG_URL) serverSuites.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.KIRTA_TEST_PG_URL } });
 for (const suite of serverSuites) {
-  const file = `${results}/server-${suite.label.toLowerCase()}.json`;
+  const file = resolve(`${results}/server-${suite.label.toLowerCase()}.json`);
   const ok = run(`server tests (${suite.label})`, 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], suite.env);
   if (!addVitest(file) && !ok) totals.failed += 1;
 }
