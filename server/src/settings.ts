@@ -29,6 +29,8 @@ export interface DemoSettings {
 export interface Settings {
   port: number;
   host: string;
+  /** Server processes sharing the port (node:cluster); 1 runs a single process. */
+  workers: number;
   storage: StorageSettings;
   corsOrigins: string[];
   logLevel: string;
@@ -96,6 +98,7 @@ export function readSettings(env: Env): SettingsResult {
   const settings: Settings = {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
+    workers: int('WORKERS', 1, 1, 64),
     storage,
     corsOrigins,
     logLevel,

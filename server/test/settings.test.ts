@@ -33,6 +33,17 @@ describe('settings', () => {
     expect(read.ok && read.settings.demo.enabled).toBe(false);
   });
 
+  it('runs one process unless WORKERS asks for more', () => {
+    const one = readSettings({});
+    expect(one.ok && one.settings.workers).toBe(1);
+    const four = readSettings({ WORKERS: ' 4 ' });
+    expect(four.ok && four.settings.workers).toBe(4);
+    for (const wrong of ['0', '-1', '2.5', 'dua', '65']) {
+      const read = readSettings({ WORKERS: wrong });
+      expect(read.ok ? [] : read.errors.map((e) => e.split(' ')[0])).toEqual(['WORKERS']);
+    }
+  });
+
   it('names every wrong value at once', () => {
     const read = readSettings({
       PORT: 'delapan',
