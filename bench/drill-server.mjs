@@ -1,0 +1,207 @@
+// What the drills share: the compiled server started on a loopback port, its
+// resident memory, form requests, and verified partners made through the
+// server's own methods (register, login, partner application) plus the staff's
+// verify operation. See the "Drills" section of bench/README.md.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Compiles the server into server/dist (the same as `npm run server:build`). */
+export function buildServer() {
+  const build = spawnSync('npx', ['tsc', '-p', 'server/tsconfig.build.json'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the server does not compile');
+}
+
+export function freePort(host = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, host, () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The storage of a drill: PostgreSQL when DATABASE_URL is set, else a SQLite file in `dir`.
+ * Returns the server's environment for it and the settings for `openDatabase`.
+ */
+export function storage(dir) {
+  const url = process.env.DATABASE_URL ?? '';
+  if (url !== '') {
+    return { name: 'postgresql', env: { DATABASE_URL: url }, settings: { kind: 'postgres', url } };
+  }
+  const file = join(dir, 'kirta.sqlite');
+  return {
+    name: 'sqlite',
+    env: { DATABASE_URL: '', DATABASE_FILE: file },
+    settings: { kind: 'sqlite', file },
+  };
+}
+
+/**
+ * Starts `node server/dist/main.js` on 127.0.0.1 and waits until it answers. The server's own
+ * output is kept in `output()` (the drills read it for secrets and failures).
+ */
+export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = [] } = {}) {
+  const listenPort = port ?? (await freePort(host));
+  const child = spawn(process.execPath, [...nodeArgs, join(root, 'server/dist/main.js')], {
+    env: {
+      ...process.env,
+      DEMO_DATA: '1',
+      LOG_LEVEL: 'silent',
+      ...env,
+      HOST: host,
+      PORT: String(listenPort),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c) => (output += c));
+  child.stderr.on('data', (c) => (output += c));
+  const base = `http://${host}:${listenPort}/auth/user.php`;
+  const until = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${output}`);
+    if (Date.now() > until) throw new Error(`server did not answer:\n${output}`);
+    try {
+      const res = await fetch(`${base}?method=listSales`);
+      await res.arrayBuffer();
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    child,
+    port: listenPort,
+    base,
+    output: () => output,
+    /** Resident memory of the server process in MiB, from /proc. */
+    rssMiB: () => rssMiB(child.pid),
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+export function rssMiB(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return Math.round((kib / 1024) * 10) / 10;
+}
+
+/** POST of a form request, the app's way: method (and token) in the query, fields in the body. */
+export async function post(base, method, fields, { token, headers = {} } = {}) {
+  const query = new URLSearchParams({ method });
+  if (token !== undefined) query.append('api_token', token);
+  const res = await fetch(`${base}?${query}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { http: res.status, reply: await res.json() };
+}
+
+export async function get(base, method, fields = {}, token) {
+  const query = new URLSearchParams();
+  if (token !== undefined) query.append('api_token', token);
+  query.append('method', method);
+  for (const [k, v] of Object.entries(fields)) query.append(k, v);
+  const res = await fetch(`${base}?${query}`);
+  return { http: res.status, reply: await res.json() };
+}
+
+const must = (what, { reply }) => {
+  if (!reply.status) throw new Error(`${what} refused: ${reply.message}`);
+  return reply;
+};
+
+/**
+ * `count` verified partners, each with a login token: registered, logged in and applied through
+ * the server's methods, then verified with the staff's own operation on the database.
+ */
+export async function verifiedPartners(base, dbSettings, count, tag) {
+  const sales = must('listSales', await get(base, 'listSales'));
+  const salesId = String(sales.data[0].id_sales);
+  const partners = [];
+  const stem = String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
+  for (let i = 0; i < count; i += 1) {
+    const phone = `089${stem}${String(i).padStart(3, '0')}`;
+    const email = `${tag}-${i}@drill.kirta.id`;
+    const password = `drill-${tag}-${i}`;
+    must(
+      'register',
+      await post(base, 'register', {
+        name: `Toko Drill ${i}`,
+        phone,
+        email,
+        password,
+        re_password: password,
+      }),
+    );
+    const login = must('login', await post(base, 'login', { email, password }));
+    const token = login.data[0].api_token;
+    must(
+      'registerMitra',
+      await post(
+        base,
+        'registerMitra',
+        {
+          nama_toko: `Warung Drill ${i}`,
+          nama_pemilik: `Pemilik ${i}`,
+          jenis_kepemilikan: '0',
+          nomor_ktp: '3201010101010001',
+          nomor_telepon: phone,
+          tempat_lahir: 'Bandung',
+          tanggal_lahir: '01-02-1980',
+          alamat: 'Jl. Mawar 1',
+          kode_pos: '40111',
+          agent_type: '0',
+          bidang_usaha: 'Sembako',
+          sales_id: salesId,
+          notes: '',
+        },
+        { token },
+      ),
+    );
+    partners.push({ email, password, token });
+  }
+  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
+  const { decide } = await import(join(root, 'server/dist/staff/operations.js'));
+  const database = openDatabase(dbSettings);
+  try {
+    const pending = await database.db
+      .selectFrom('partner_applications')
+      .innerJoin('users', 'users.id', 'partner_applications.user_id')
+      .select('partner_applications.id')
+      .where('users.email', 'like', `${tag}-%`)
+      .where('partner_applications.status', '=', 'pending')
+      .execute();
+    for (const { id } of pending) {
+      const done = await decide(database.db, id, 'verified', '', Date.now());
+      if (!done.ok) throw new Error(done.error);
+    }
+  } finally {
+    await database.close();
+  }
+  return partners;
+}
+
+/** The machine, for the figures: CPU count and model, memory. */
+export async function machine() {
+  const os = await import('node:os');
+  const cpu = os.cpus()[0]?.model.replace(/\s+/g, ' ').trim() ?? 'unknown CPU';
+  return `${os.cpus().length} x ${cpu}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`;
+}
