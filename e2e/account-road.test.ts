@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { choose, partnerHeadings, pullToRefresh } from './support/profile-screen';
+import { closeOutcome, choose, partnerHeadings, pullToRefresh } from './support/account-screens';
 import { startRealServer, useServer, type RealServer } from './support/real-server';
-import { button, closeDialog, dialog, expectMessageDialog, input } from './support/ui';
+import { button, dialog, expectMessageDialog, input } from './support/ui';
 
 let server: RealServer;
 
@@ -11,6 +11,7 @@ test.beforeAll(async ({}, testInfo) => {
 test.afterAll(async () => server?.stop());
 
 async function logIn(page: Page, who: string, password: string): Promise<void> {
+  await expect(page.locator('app-register')).toBeHidden();
   await input(page, 'Nomor HP / Username').fill(who);
   await input(page, 'Password').fill(password);
   await button(page, 'MASUK').click();
@@ -23,13 +24,20 @@ test('a new account registers, applies, is verified by the staff, changes its pa
   test.setTimeout(90_000);
   // Each project gets an account of its own on the shared server.
   const n = String(Date.now()).slice(-8) + String(testInfo.project.name === 'ios' ? 1 : 2);
-  const account = { name: 'Bu Road', phone: '0857' + n, email: `road${n}@example.com`, password: 'rahasia-lama' };
+  const account = {
+    name: 'Bu Road',
+    phone: '0857' + n,
+    email: `road${n}@example.com`,
+    password: 'rahasia-lama',
+  };
   const shop = `Warung Road ${n}`;
   await useServer(page, server);
 
   // Register from the login screen.
   await page.goto('/login');
   await page.getByText('Daftar\u00a0Disini').click();
+  // Both pages hold a "Password" input: wait until the login page has gone.
+  await expect(page.locator('app-login')).toBeHidden();
   await input(page, 'Nama').fill(account.name);
   await input(page, 'No Telpon').fill(account.phone);
   await input(page, 'Email').fill(account.email);
@@ -37,7 +45,7 @@ test('a new account registers, applies, is verified by the staff, changes its pa
   await button(page, 'DAFTAR').click();
   await expectMessageDialog(page, 'Registrasi telah berhasil');
   await expect(page).toHaveURL(/\/login$/);
-  await closeDialog(page);
+  await closeOutcome(page);
 
   // Log in: the profile shows the new account; the partner section offers the form.
   await logIn(page, account.phone, account.password);
@@ -63,13 +71,15 @@ test('a new account registers, applies, is verified by the staff, changes its pa
   const salesName = (await firstSales.textContent())!.trim();
   await firstSales.click();
   await expect(salesPicker.locator('.select-text')).toHaveText(salesName);
-  await input(page, 'Contoh: Saya ingin bergabung dengan keluarga kirta karena...').fill('Ingin stok lebih murah');
+  await input(page, 'Contoh: Saya ingin bergabung dengan keluarga kirta karena...').fill(
+    'Ingin stok lebih murah',
+  );
   await button(page, 'AJUKAN').click();
   await expectMessageDialog(
     page,
     'Terimakasih telah mendaftar menjadi mitra Kirta, admin kami akan menghubungi anda untuk melakukan verifikasi data.',
   );
-  await closeDialog(page);
+  await closeOutcome(page);
   await expect(partnerHeadings(page)).toHaveText(['Registrasi Mitra']);
 
   // The staff verify it; a pull to refresh shows the registration.
@@ -94,7 +104,7 @@ test('a new account registers, applies, is verified by the staff, changes its pa
   await input(page, 'Ketik Ulang Password Baru').fill('rahasia-baru');
   await button(page, 'SIMPAN').click();
   await expectMessageDialog(page, 'Password berhasil dirubah');
-  await closeDialog(page);
+  await closeOutcome(page);
   await expect(input(page, 'Password Lama')).toHaveValue('');
 
   await button(page, 'KELUAR').click();
@@ -105,7 +115,7 @@ test('a new account registers, applies, is verified by the staff, changes its pa
   await input(page, 'Password').fill(account.password);
   await button(page, 'MASUK').click();
   await expect(dialog(page).locator('.alert-message')).not.toBeEmpty();
-  await closeDialog(page);
+  await closeOutcome(page);
   await logIn(page, account.email, 'rahasia-baru');
   await expect(input(page, 'Nama')).toHaveValue(account.name);
 });

@@ -1,10 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FakeServer, TRANSPORT_FAILURE_TEXT, TRANSPORT_FAULTS, loggedIn } from './support/fake-server';
-import { busyOverlay, button, closeDialog, dialog, expectMessageDialog, input } from './support/ui';
+import {
+  FakeServer,
+  TRANSPORT_FAILURE_TEXT,
+  TRANSPORT_FAULTS,
+  loggedIn,
+} from './support/fake-server';
+import { closeOutcome } from './support/account-screens';
+import { busyOverlay, button, dialog, expectMessageDialog, input } from './support/ui';
 
 const FIELDS = ['Password Lama', 'Password Baru', 'Ketik Ulang Password Baru'];
 
-const storage = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+const storage = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 
 /** The settings tab of a logged-in user whose store also holds a key of someone else's. */
 async function openSettings(page: Page): Promise<FakeServer> {
@@ -26,22 +33,32 @@ async function typePasswords(page: Page, values: string[]): Promise<void> {
 }
 
 async function expectPasswords(page: Page, values: string[]): Promise<void> {
-  for (const [i, label] of FIELDS.entries()) await expect(input(page, label)).toHaveValue(values[i]);
+  for (const [i, label] of FIELDS.entries())
+    await expect(input(page, label)).toHaveValue(values[i]);
 }
 
 const toast = (page: Page) => page.locator('ion-toast');
 
-const LOGGED_IN = { api_token: 'tok-123', email: 'warung@example.com', telepon: '0812', foreign: 'x' };
+const LOGGED_IN = {
+  api_token: 'tok-123',
+  email: 'warung@example.com',
+  telepon: '0812',
+  foreign: 'x',
+};
 
 test.describe('settings screen', () => {
-  test('three masked fields under their labels, "SIMPAN" and "KELUAR" side by side, no load', async ({ page }) => {
+  test('three masked fields under their labels, "SIMPAN" and "KELUAR" side by side, no load', async ({
+    page,
+  }) => {
     const api = await openSettings(page);
     const screen = page.locator('app-pengaturan');
     await expect(screen.locator('ion-title')).toHaveText('PENGATURAN');
     await expect(screen.locator('ion-back-button')).toHaveCount(0);
     for (const label of FIELDS) {
       await expect(input(page, label)).toHaveAttribute('type', 'password');
-      await expect(page.getByLabel(label, { exact: true }).filter({ visible: true })).toHaveValue('');
+      await expect(page.getByLabel(label, { exact: true }).filter({ visible: true })).toHaveValue(
+        '',
+      );
     }
     const simpan = (await button(page, 'SIMPAN').boundingBox())!;
     const keluar = (await button(page, 'KELUAR').boundingBox())!;
@@ -51,9 +68,14 @@ test.describe('settings screen', () => {
     expect(api.requests).toHaveLength(0);
   });
 
-  test('"SIMPAN" with empty fields sends three empty values; a refusal keeps what was typed', async ({ page }) => {
+  test('"SIMPAN" with empty fields sends three empty values; a refusal keeps what was typed', async ({
+    page,
+  }) => {
     const api = await openSettings(page);
-    api.on('updatePassword', { json: { status: false, message: 'Password lama salah' }, delayMs: 300 });
+    api.on('updatePassword', {
+      json: { status: false, message: 'Password lama salah' },
+      delayMs: 300,
+    });
     await button(page, 'SIMPAN').click();
     await expect(busyOverlay(page)).toContainText('Mengubah password...');
     const sent = await api.waitFor('updatePassword');
@@ -62,7 +84,7 @@ test.describe('settings screen', () => {
     expect(sent.contentType).toBe('application/x-www-form-urlencoded');
     expect(sent.body).toBe('old_password=&new_password=&re_password=');
     await expectMessageDialog(page, 'Password lama salah');
-    await closeDialog(page);
+    await closeOutcome(page);
 
     // Differing new passwords go out unchanged; only the server judges them.
     await typePasswords(page, ['lama & 1', 'baru=2', 'beda+3']);
@@ -74,11 +96,13 @@ test.describe('settings screen', () => {
     ]);
     await expectMessageDialog(page, 'Password lama salah');
     await expect(busyOverlay(page)).toHaveCount(0);
-    await closeDialog(page);
+    await closeOutcome(page);
     await expectPasswords(page, ['lama & 1', 'baru=2', 'beda+3']);
   });
 
-  test('an accepted change shows "Password berhasil dirubah" and empties the fields', async ({ page }) => {
+  test('an accepted change shows "Password berhasil dirubah" and empties the fields', async ({
+    page,
+  }) => {
     const api = await openSettings(page);
     api.reply('updatePassword', { status: 1, message: 'ok' });
     await typePasswords(page, ['lama', 'baru', 'baru']);
@@ -86,19 +110,21 @@ test.describe('settings screen', () => {
     await expectMessageDialog(page, 'Password berhasil dirubah');
     await expect(busyOverlay(page)).toHaveCount(0);
     await expectPasswords(page, ['', '', '']);
-    await closeDialog(page);
+    await closeOutcome(page);
     await expect(page).toHaveURL(/\/tabs\/pengaturan$/);
     expect(await storage(page)).toEqual(LOGGED_IN);
   });
 
-  test('a change that meets a transport failure shows the fixed message and keeps the fields', async ({ page }) => {
+  test('a change that meets a transport failure shows the fixed message and keeps the fields', async ({
+    page,
+  }) => {
     const api = await openSettings(page);
     api.on('updatePassword', TRANSPORT_FAULTS[2].answer);
     await typePasswords(page, ['lama', 'baru', 'baru']);
     await button(page, 'SIMPAN').click();
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
-    await closeDialog(page);
+    await closeOutcome(page);
     await expectPasswords(page, ['lama', 'baru', 'baru']);
   });
 });
@@ -122,8 +148,16 @@ test.describe('logging out', () => {
   });
 
   const refusals: [string, Parameters<FakeServer['on']>[1], string][] = [
-    ['a refused logout shows the message', { json: { status: false, message: 'Token tidak dikenal' } }, 'Token tidak dikenal'],
-    ['a logout that meets a transport failure shows the fixed message', 'abort', TRANSPORT_FAILURE_TEXT],
+    [
+      'a refused logout shows the message',
+      { json: { status: false, message: 'Token tidak dikenal' } },
+      'Token tidak dikenal',
+    ],
+    [
+      'a logout that meets a transport failure shows the fixed message',
+      'abort',
+      TRANSPORT_FAILURE_TEXT,
+    ],
   ];
   for (const [name, answer, message] of refusals) {
     test(`${name} in a toast that goes by itself; the user stays logged in`, async ({ page }) => {
@@ -131,7 +165,9 @@ test.describe('logging out', () => {
       api.on('logout', answer);
       await button(page, 'KELUAR').click();
       await expect(toast(page).locator('.toast-message')).toHaveText(message);
-      expect(await toast(page).evaluate((el: HTMLElement & { duration?: number }) => el.duration)).toBe(2000);
+      expect(
+        await toast(page).evaluate((el: HTMLElement & { duration?: number }) => el.duration),
+      ).toBe(2000);
       await expect(dialog(page)).toHaveCount(0);
       // Gone after its two seconds without any touch.
       await expect(toast(page)).toHaveCount(0, { timeout: 8000 });

@@ -1,7 +1,19 @@
 import { expect, test } from '@playwright/test';
-import { FakeServer, TRANSPORT_FAILURE_TEXT, TRANSPORT_FAULTS, loggedIn } from './support/fake-server';
-import { NOT_REGISTERED, PROFILE, SALES, openProfile, partnerHeadings } from './support/profile-screen';
-import { busyOverlay, button, closeDialog, dialog, expectMessageDialog, input } from './support/ui';
+import {
+  FakeServer,
+  TRANSPORT_FAILURE_TEXT,
+  TRANSPORT_FAULTS,
+  loggedIn,
+} from './support/fake-server';
+import {
+  closeOutcome,
+  NOT_REGISTERED,
+  PROFILE,
+  SALES,
+  openProfile,
+  partnerHeadings,
+} from './support/account-screens';
+import { busyOverlay, button, dialog, expectMessageDialog, input } from './support/ui';
 
 const inputs = (page: import('@playwright/test').Page) => [
   input(page, 'Nama'),
@@ -9,7 +21,10 @@ const inputs = (page: import('@playwright/test').Page) => [
   input(page, 'No Telpon'),
 ];
 
-async function expectInputs(page: import('@playwright/test').Page, values: string[]): Promise<void> {
+async function expectInputs(
+  page: import('@playwright/test').Page,
+  values: string[],
+): Promise<void> {
   const [nama, email, telp] = inputs(page);
   await expect(nama).toHaveValue(values[0]);
   await expect(email).toHaveValue(values[1]);
@@ -17,10 +32,16 @@ async function expectInputs(page: import('@playwright/test').Page, values: strin
 }
 
 test.describe('profile screen', () => {
-  test('before any reply: three empty inputs, an empty partner card and an enabled "Simpan"', async ({ page }) => {
+  test('before any reply: three empty inputs, an empty partner card and an enabled "Simpan"', async ({
+    page,
+  }) => {
     const api = await openProfile(page);
     await expect(page.locator('app-profile ion-title')).toHaveText('PROFILE');
-    await expect(page.locator('app-profile .profile-card .caption')).toHaveText(['Nama', 'Email', 'Telp']);
+    await expect(page.locator('app-profile .profile-card .caption')).toHaveText([
+      'Nama',
+      'Email',
+      'Telp',
+    ]);
     for (const field of inputs(page)) {
       await expect(field).toHaveValue('');
       await expect(field).toHaveAttribute('type', 'text');
@@ -32,8 +53,20 @@ test.describe('profile screen', () => {
     // is read from the store first, so listSales may reach the wire before the other two.)
     const loads = Object.fromEntries(api.requests.map((r) => [r.method, [r.httpMethod, r.query]]));
     expect(loads).toEqual({
-      profile: ['GET', [['api_token', 'tok-123'], ['method', 'profile']]],
-      displayRegisterMitra: ['GET', [['api_token', 'tok-123'], ['method', 'displayRegisterMitra']]],
+      profile: [
+        'GET',
+        [
+          ['api_token', 'tok-123'],
+          ['method', 'profile'],
+        ],
+      ],
+      displayRegisterMitra: [
+        'GET',
+        [
+          ['api_token', 'tok-123'],
+          ['method', 'displayRegisterMitra'],
+        ],
+      ],
       listSales: ['GET', [['method', 'listSales']]],
     });
 
@@ -46,7 +79,9 @@ test.describe('profile screen', () => {
     await expectMessageDialog(page, 'Nama wajib diisi');
   });
 
-  test('a profile reply that comes after typing overwrites the inputs, whatever its status', async ({ page }) => {
+  test('a profile reply that comes after typing overwrites the inputs, whatever its status', async ({
+    page,
+  }) => {
     await loggedIn(page);
     const api = await FakeServer.attach(page);
     const held = api.hold('profile');
@@ -55,13 +90,19 @@ test.describe('profile screen', () => {
     await expect(partnerHeadings(page)).toHaveText(['Registrasi Mitra']);
     await input(page, 'Nama').fill('ketikan saya');
     await input(page, 'No Telpon').fill('0000');
-    held.release({ json: { status: false, message: 'x', data: [{ name: 'Sri', email: null, phone: 812345 }] } });
+    held.release({
+      json: { status: false, message: 'x', data: [{ name: 'Sri', email: null, phone: 812345 }] },
+    });
     await expectInputs(page, ['Sri', '', '812345']);
     await expect(dialog(page)).toHaveCount(0);
   });
 
   test('a profile reply without a record changes nothing and shows nothing', async ({ page }) => {
-    await openProfile(page, { profile: { status: true, data: [] }, mitra: NOT_REGISTERED, sales: SALES });
+    await openProfile(page, {
+      profile: { status: true, data: [] },
+      mitra: NOT_REGISTERED,
+      sales: SALES,
+    });
     await expect(partnerHeadings(page)).toHaveText(['Registrasi Mitra']);
     await expectInputs(page, ['', '', '']);
     await expect(dialog(page)).toHaveCount(0);
@@ -82,11 +123,13 @@ test.describe('profile screen', () => {
     ]);
     await expectMessageDialog(page, 'Email sudah dipakai');
     await expect(busyOverlay(page)).toHaveCount(0);
-    await closeDialog(page);
+    await closeOutcome(page);
     await expectInputs(page, ['Sri Rahayu', 'a&b=c@example.com', '0812']);
   });
 
-  test('an accepted save shows nothing, reloads nothing and leaves the saved values in place', async ({ page }) => {
+  test('an accepted save shows nothing, reloads nothing and leaves the saved values in place', async ({
+    page,
+  }) => {
     const api = await openProfile(page, { profile: PROFILE, mitra: NOT_REGISTERED, sales: SALES });
     await expectInputs(page, ['Sri', 'sri@example.com', '0812']);
     api.reply('updateProfile', { status: true, message: 'Berhasil' });
@@ -97,15 +140,21 @@ test.describe('profile screen', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     await expectInputs(page, ['Sri', 'sri@example.com', '0899']);
-    expect(api.requests.map((r) => r.method).sort()).toEqual(['displayRegisterMitra', 'listSales', 'profile', 'updateProfile']);
-    // The login state keeps the values of the last login.
-    expect(await page.evaluate(() => [localStorage.getItem('email'), localStorage.getItem('telepon')])).toEqual([
-      'warung@example.com',
-      '0812',
+    expect(api.requests.map((r) => r.method).sort()).toEqual([
+      'displayRegisterMitra',
+      'listSales',
+      'profile',
+      'updateProfile',
     ]);
+    // The login state keeps the values of the last login.
+    expect(
+      await page.evaluate(() => [localStorage.getItem('email'), localStorage.getItem('telepon')]),
+    ).toEqual(['warung@example.com', '0812']);
   });
 
-  test('a save that meets a transport failure dismisses the overlay, shows the fixed message, keeps the values', async ({ page }) => {
+  test('a save that meets a transport failure dismisses the overlay, shows the fixed message, keeps the values', async ({
+    page,
+  }) => {
     const api = await openProfile(page, { profile: PROFILE, mitra: NOT_REGISTERED, sales: SALES });
     await expectInputs(page, ['Sri', 'sri@example.com', '0812']);
     api.on('updateProfile', { status: 502, body: 'Bad gateway' });
@@ -113,14 +162,19 @@ test.describe('profile screen', () => {
     await button(page, 'Simpan').click();
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
-    await closeDialog(page);
+    await closeOutcome(page);
     await expectInputs(page, ['Sri R', 'sri@example.com', '0812']);
   });
 
-  test('loads that meet transport failures leave the screen as it was and show nothing', async ({ page }) => {
+  test('loads that meet transport failures leave the screen as it was and show nothing', async ({
+    page,
+  }) => {
     await loggedIn(page);
     const api = await FakeServer.attach(page);
-    api.on('profile', 'abort').on('displayRegisterMitra', TRANSPORT_FAULTS[1].answer).on('listSales', TRANSPORT_FAULTS[2].answer);
+    api
+      .on('profile', 'abort')
+      .on('displayRegisterMitra', TRANSPORT_FAULTS[1].answer)
+      .on('listSales', TRANSPORT_FAULTS[2].answer);
     await page.goto('/tabs/profile');
     await api.waitFor('listSales');
     await expect(button(page, 'Simpan')).toBeEnabled();

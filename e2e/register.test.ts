@@ -1,16 +1,21 @@
 import { expect, test } from '@playwright/test';
 import { FakeServer, TRANSPORT_FAILURE_TEXT } from './support/fake-server';
-import { busyOverlay, button, closeDialog, dialog, expectMessageDialog, input } from './support/ui';
+import { closeOutcome } from './support/account-screens';
+import { busyOverlay, button, dialog, expectMessageDialog, input } from './support/ui';
 
 const storage = (page: import('@playwright/test').Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 
 test.describe('account registration', () => {
-  test('reached from the login line; header, captions and inputs; the back button returns to login', async ({ page }) => {
+  test('reached from the login line; header, captions and inputs; the back button returns to login', async ({
+    page,
+  }) => {
     const api = await FakeServer.attach(page);
     await page.goto('/login');
     await page.getByText('Daftar\u00a0Disini').click();
     await expect(page).toHaveURL(/\/register$/);
+    // Both pages hold a "Password" input: wait until the login page has gone.
+    await expect(page.locator('app-login')).toBeHidden();
     const screen = page.locator('app-register');
     await expect(screen.locator('ion-title')).toHaveText('PENDAFTARAN');
     await expect(screen.locator('ion-back-button')).toContainText('Kembali');
@@ -27,7 +32,9 @@ test.describe('account registration', () => {
     await expect(button(page, 'MASUK')).toBeVisible();
   });
 
-  test('DAFTAR with empty inputs sends five empty fields; a refusal shows the message and keeps the screen', async ({ page }) => {
+  test('DAFTAR with empty inputs sends five empty fields; a refusal shows the message and keeps the screen', async ({
+    page,
+  }) => {
     const api = await FakeServer.attach(page);
     api.on('register', { json: { status: false, message: 'Nama wajib diisi' }, delayMs: 300 });
     await page.goto('/register');
@@ -40,7 +47,7 @@ test.describe('account registration', () => {
     expect(sent.body).toBe('name=&phone=&email=&password=&re_password=');
     await expectMessageDialog(page, 'Nama wajib diisi');
     await expect(busyOverlay(page)).toHaveCount(0);
-    await closeDialog(page);
+    await closeOutcome(page);
 
     await input(page, 'Nama').fill('Bu Sri');
     await input(page, 'Password').fill('r&h a+sia');
@@ -54,20 +61,26 @@ test.describe('account registration', () => {
       ['re_password', 'r&h a+sia'],
     ]);
     await expectMessageDialog(page, 'Nama wajib diisi');
-    await closeDialog(page);
+    await closeOutcome(page);
     await expect(page).toHaveURL(/\/register$/);
     await expect(input(page, 'Nama')).toHaveValue('Bu Sri');
     await expect(input(page, 'Password')).toHaveValue('r&h a+sia');
   });
 
-  test('a success shows "Registrasi telah berhasil" over the login screen and leaves AuthStore alone', async ({ page }) => {
+  test('a success shows "Registrasi telah berhasil" over the login screen and leaves AuthStore alone', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem('foreign', 'tetap');
     });
     const api = await FakeServer.attach(page);
-    api.reply('register', { status: true, message: 'ok', data: [{ api_token: 'tok-new', email: 'e', telepon: 't' }] });
+    api.reply('register', {
+      status: true,
+      message: 'ok',
+      data: [{ api_token: 'tok-new', email: 'e', telepon: 't' }],
+    });
     await page.goto('/register');
     await input(page, 'Nama').fill('Budi');
     await input(page, 'No Telpon').fill('0812 3456');
@@ -85,12 +98,14 @@ test.describe('account registration', () => {
       ['password', 'rahasia'],
       ['re_password', 'rahasia'],
     ]);
-    await closeDialog(page);
+    await closeOutcome(page);
     await expect(button(page, 'MASUK')).toBeVisible();
     expect(await storage(page)).toEqual({ foreign: 'tetap' });
   });
 
-  test('a transport failure dismisses the overlay, shows the fixed message and keeps the typed values', async ({ page }) => {
+  test('a transport failure dismisses the overlay, shows the fixed message and keeps the typed values', async ({
+    page,
+  }) => {
     const api = await FakeServer.attach(page);
     api.on('register', 'abort');
     await page.goto('/register');
@@ -98,7 +113,7 @@ test.describe('account registration', () => {
     await button(page, 'DAFTAR').click();
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
-    await closeDialog(page);
+    await closeOutcome(page);
     await expect(dialog(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/register$/);
     await expect(input(page, 'Nama')).toHaveValue('Budi');

@@ -1,5 +1,12 @@
 import { equalsNumber } from '../services/api-response';
-import { type DisplayMitra, NOT_REGISTERED, partnerCard, partnerSection, salesChoices, salesList } from './partner-section';
+import {
+  type DisplayMitra,
+  NOT_REGISTERED,
+  partnerCard,
+  partnerSection,
+  salesChoices,
+  salesList,
+} from './partner-section';
 
 const RECORDS = [{ nama_toko: 'Warung Sri' }, { nama_toko: 'Toko Budi' }];
 const MISSING = Symbol('missing');
@@ -35,7 +42,9 @@ describe('the partner rule', () => {
 
   const cases = [
     ...ones.flatMap((s) => datas.map(([d, data]) => [label(s), d, s, data, whenOne[d]] as const)),
-    ...notOnes.flatMap((s) => datas.map(([d, data]) => [label(s), d, s, data, NOT_REGISTERED] as const)),
+    ...notOnes.flatMap((s) =>
+      datas.map(([d, data]) => [label(s), d, s, data, NOT_REGISTERED] as const),
+    ),
   ];
 
   it.each(cases)('status %s with data %s', (_s, _d, status, data, expected) => {
@@ -61,7 +70,11 @@ describe('the partner rule', () => {
 
 describe('the sales rule', () => {
   it.each([
-    ['a list', { status: true, data: [{ id_sales: 7, nama_sales: 'Andi' }] }, [{ id_sales: 7, nama_sales: 'Andi' }]],
+    [
+      'a list',
+      { status: true, data: [{ id_sales: 7, nama_sales: 'Andi' }] },
+      [{ id_sales: 7, nama_sales: 'Andi' }],
+    ],
     ['a list under a refusal', { status: false, data: [{ id_sales: '8' }] }, [{ id_sales: '8' }]],
     ['no data', { status: true }, []],
     ['null', { status: true, data: null }, []],
@@ -124,7 +137,7 @@ describe('the "Data Mitra" block', () => {
     ]);
   });
 
-  it('an empty record shows every placeholder, in the card\'s own wording', () => {
+  it("an empty record shows every placeholder, in the card's own wording", () => {
     const rows = partnerCard({});
     expect(rows.map((r) => r.placeholder)).toEqual([
       'Nama Toko',
@@ -142,7 +155,21 @@ describe('the "Data Mitra" block', () => {
       'Status',
     ]);
     // Missing values are empty fields (their placeholder shows), the two codes no field at all.
-    expect(rows.map((r) => r.value)).toEqual(['', '', undefined, '', '', '', '', '', '', undefined, '', '', '']);
+    expect(rows.map((r) => r.value)).toEqual([
+      '',
+      '',
+      undefined,
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+      undefined,
+      '',
+      '',
+      '',
+    ]);
   });
 
   // The numeric equality of the two codes: [value, equals 0, equals 1, ownership shown, agent kind shown].
@@ -165,7 +192,11 @@ describe('the "Data Mitra" block', () => {
     expect([equalsNumber(v, 0), equalsNumber(v, 1)]).toEqual([zero, one]);
     const record = value === MISSING ? {} : { jenis_kepemilikan: value, agent_type: value };
     const rows = partnerCard(record);
-    expect(rows[2]).toEqual({ caption: 'Jenis Kepemilikan', value: ownership, placeholder: 'Jenis Kepemilikan' });
+    expect(rows[2]).toEqual({
+      caption: 'Jenis Kepemilikan',
+      value: ownership,
+      placeholder: 'Jenis Kepemilikan',
+    });
     expect(rows[9]).toEqual({ caption: 'Tipe Agent', value: agent, placeholder: 'Tipe Agent' });
   });
 });

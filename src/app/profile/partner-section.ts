@@ -42,7 +42,10 @@ export interface Choice {
 
 /** One picker choice per sales person, in list order: `id_sales` as text, captioned by name. */
 export function salesChoices(sales: readonly SalesPerson[]): Choice[] {
-  return sales.map((person) => ({ value: plainText(person['id_sales']), caption: plainText(person['nama_sales']) }));
+  return sales.map((person) => ({
+    value: plainText(person['id_sales']),
+    caption: plainText(person['nama_sales']),
+  }));
 }
 
 /** One row of a "Data Mitra" block. `value` undefined means a caption with no field beneath it. */
@@ -79,7 +82,11 @@ export function partnerCard(record: PartnerRecord): CardRow[] {
     row('Tanggal Lahir', 'tanggal_lahir', 'dd-mm-yyy'),
     row('Alamat', 'alamat'),
     row('Kode Pos', 'kode_pos'),
-    { caption: 'Tipe Agent', value: coded(record['agent_type'], 'Agent', 'Sub Agent'), placeholder: 'Tipe Agent' },
+    {
+      caption: 'Tipe Agent',
+      value: coded(record['agent_type'], 'Agent', 'Sub Agent'),
+      placeholder: 'Tipe Agent',
+    },
     row('Bidang Usaha', 'bidang_usaha'),
     row('Sales PIC', 'sales_name'),
     row('Status', 'status'),

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, WritableSignal, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  WritableSignal,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -18,7 +25,13 @@ import { caretDown } from 'ionicons/icons';
 import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
 import { AccountService, PartnerForm } from '../services/account-service';
-import { ApiResponse, firstRecord, isSuccess, messageOf, plainText } from '../services/api-response';
+import {
+  ApiResponse,
+  firstRecord,
+  isSuccess,
+  messageOf,
+  plainText,
+} from '../services/api-response';
 import {
   type Choice,
   type DisplayMitra,
@@ -108,7 +121,12 @@ export class ProfilePage {
 
   protected readonly formControls: readonly FormControl[] = [
     { caption: 'Nama Toko', kind: 'text', placeholder: 'Nama Toko', value: this.nama_toko },
-    { caption: 'Nama Pemilik', kind: 'text', placeholder: 'Nama Pemilik', value: this.nama_pemilik },
+    {
+      caption: 'Nama Pemilik',
+      kind: 'text',
+      placeholder: 'Nama Pemilik',
+      value: this.nama_pemilik,
+    },
     {
       caption: 'Jenis Kepemilikan',
       kind: 'select',
@@ -120,9 +138,24 @@ export class ProfilePage {
       ],
     },
     { caption: 'Nomor KTP', kind: 'text', placeholder: 'Nomor KTP', value: this.nomor_ktp },
-    { caption: 'Nomor Telepon', kind: 'text', placeholder: 'Nomor Telpon', value: this.nomor_telepon },
-    { caption: 'Tempat Lahir', kind: 'text', placeholder: 'Tempat Lahir', value: this.tempat_lahir },
-    { caption: 'Tanggal Lahir', kind: 'text', placeholder: 'dd-mm-yyyy', value: this.tanggal_lahir },
+    {
+      caption: 'Nomor Telepon',
+      kind: 'text',
+      placeholder: 'Nomor Telpon',
+      value: this.nomor_telepon,
+    },
+    {
+      caption: 'Tempat Lahir',
+      kind: 'text',
+      placeholder: 'Tempat Lahir',
+      value: this.tempat_lahir,
+    },
+    {
+      caption: 'Tanggal Lahir',
+      kind: 'text',
+      placeholder: 'dd-mm-yyyy',
+      value: this.tanggal_lahir,
+    },
     { caption: 'Alamat', kind: 'text', placeholder: 'Alamat', value: this.alamat },
     { caption: 'Kode Pos', kind: 'text', placeholder: 'Kode Pos', value: this.kode_pos },
     {
@@ -135,8 +168,19 @@ export class ProfilePage {
         { value: '1', caption: 'Sub Agen' },
       ],
     },
-    { caption: 'Bidang Usaha', kind: 'text', placeholder: 'Bidang Usaha', value: this.bidang_usaha },
-    { caption: 'Referensi', kind: 'select', placeholder: PICK_ONE, value: this.sales_id, choices: this.salesPicks },
+    {
+      caption: 'Bidang Usaha',
+      kind: 'text',
+      placeholder: 'Bidang Usaha',
+      value: this.bidang_usaha,
+    },
+    {
+      caption: 'Referensi',
+      kind: 'select',
+      placeholder: PICK_ONE,
+      value: this.sales_id,
+      choices: this.salesPicks,
+    },
     {
       caption: 'Notes',
       kind: 'notes',
@@ -161,7 +205,11 @@ export class ProfilePage {
 
   async updateProfile(): Promise<void> {
     const reply = await this.requests.write('Update akun...', () =>
-      this.accountService.postUpdateProfile({ name: this.name(), email: this.email(), phone: this.phone() }),
+      this.accountService.postUpdateProfile({
+        name: this.name(),
+        email: this.email(),
+        phone: this.phone(),
+      }),
     );
     if (!reply) return;
     if (!isSuccess(reply)) {

@@ -29,7 +29,12 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [{ provide: APP_SETTINGS, useValue: { baseurl: BASE, requestTimeoutMs: 60_000 } }],
   });
-  return { account: TestBed.inject(AccountService), register: TestBed.inject(RegisterService), sent, reply };
+  return {
+    account: TestBed.inject(AccountService),
+    register: TestBed.inject(RegisterService),
+    sent,
+    reply,
+  };
 }
 
 afterEach(() => {
@@ -38,7 +43,9 @@ afterEach(() => {
 });
 
 // Each field carries its own name with characters that need encoding, so order and encoding both show.
-const partner = Object.fromEntries(PARTNER_FIELDS.map((f) => [f, `${f} &=+é`])) as unknown as PartnerForm;
+const partner = Object.fromEntries(
+  PARTNER_FIELDS.map((f) => [f, `${f} &=+é`]),
+) as unknown as PartnerForm;
 const v = (name: string) => `${name} &=+é`;
 
 type Call = (s: { account: AccountService; register: RegisterService }) => Promise<ApiResponse>;
@@ -51,9 +58,25 @@ describe('account requests', () => {
   ];
 
   it.each<[string, Call, 'GET' | 'POST', string, [string, string][] | undefined]>([
-    ['postLogin', (s) => s.account.postLogin(v('email'), v('password')), ...form('auth/user.php?method=login', ['email', 'password'])],
-    ['logoutService', (s) => s.account.logoutService(), 'POST', 'auth/user.php?method=logout', [['api_token', 'tok&1']]],
-    ['getProfile', (s) => s.account.getProfile(), 'GET', 'auth/user.php?api_token=tok%261&method=profile', undefined],
+    [
+      'postLogin',
+      (s) => s.account.postLogin(v('email'), v('password')),
+      ...form('auth/user.php?method=login', ['email', 'password']),
+    ],
+    [
+      'logoutService',
+      (s) => s.account.logoutService(),
+      'POST',
+      'auth/user.php?method=logout',
+      [['api_token', 'tok&1']],
+    ],
+    [
+      'getProfile',
+      (s) => s.account.getProfile(),
+      'GET',
+      'auth/user.php?api_token=tok%261&method=profile',
+      undefined,
+    ],
     [
       'postUpdateProfile',
       (s) => s.account.postUpdateProfile({ phone: v('phone'), email: v('email'), name: v('name') }),
@@ -81,14 +104,34 @@ describe('account requests', () => {
     [
       'postUpdatePassword',
       (s) =>
-        s.account.postUpdatePassword({ re_password: v('re_password'), new_password: v('new_password'), old_password: v('old_password') }),
-      ...form('auth/user.php?method=updatePassword&api_token=tok%261', ['old_password', 'new_password', 're_password']),
+        s.account.postUpdatePassword({
+          re_password: v('re_password'),
+          new_password: v('new_password'),
+          old_password: v('old_password'),
+        }),
+      ...form('auth/user.php?method=updatePassword&api_token=tok%261', [
+        'old_password',
+        'new_password',
+        're_password',
+      ]),
     ],
     ['getSales', (s) => s.account.getSales(), 'GET', 'auth/user.php?method=listSales', undefined],
-    ['getMitra', (s) => s.account.getMitra(), 'GET', 'auth/user.php?api_token=tok%261&method=displayRegisterMitra', undefined],
+    [
+      'getMitra',
+      (s) => s.account.getMitra(),
+      'GET',
+      'auth/user.php?api_token=tok%261&method=displayRegisterMitra',
+      undefined,
+    ],
     [
       'postRegister',
-      (s) => s.register.postRegister({ email: v('email'), password: 'rahasia 1&', phone: v('phone'), name: v('name') }),
+      (s) =>
+        s.register.postRegister({
+          email: v('email'),
+          password: 'rahasia 1&',
+          phone: v('phone'),
+          name: v('name'),
+        }),
       'POST',
       'auth/user.php?method=register',
       [

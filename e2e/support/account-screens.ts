@@ -1,9 +1,19 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { FakeServer, loggedIn } from './fake-server';
+import { busyOverlay, closeDialog } from './ui';
 
 export const NOT_REGISTERED = { status: false, message: 'Belum terdaftar', data: [] };
-export const SALES = { status: true, data: [{ id_sales: 12, nama_sales: 'Andi' }, { id_sales: 'S-7', nama_sales: 'Budi' }] };
-export const PROFILE = { status: true, data: [{ name: 'Sri', email: 'sri@example.com', phone: '0812' }] };
+export const SALES = {
+  status: true,
+  data: [
+    { id_sales: 12, nama_sales: 'Andi' },
+    { id_sales: 'S-7', nama_sales: 'Budi' },
+  ],
+};
+export const PROFILE = {
+  status: true,
+  data: [{ name: 'Sri', email: 'sri@example.com', phone: '0812' }],
+};
 
 export interface ProfileReplies {
   profile?: unknown;
@@ -49,13 +59,36 @@ export async function choose(page: Page, index: 0 | 1 | 2, caption: string): Pro
   await expect(picker(page, index).locator('.select-text')).toHaveText(caption);
 }
 
-/** Drags the content down from near its top, as a finger would. */
+/**
+ * Drags the content down from near its top, as a finger would, until the screen asks for the
+ * partner section again. A busy machine can drop enough frames that the gesture falls short, so the
+ * drag is repeated (at most three times) until the request has gone out.
+ */
 export async function pullToRefresh(page: Page): Promise<void> {
+  let asked = false;
+  const onRequest = (request: Request) => {
+    if (request.url().includes('method=displayRegisterMitra')) asked = true;
+  };
+  page.on('request', onRequest);
+  try {
+    for (let attempt = 0; attempt < 3 && !asked; attempt++) {
+      await drag(page);
+      for (let waited = 0; waited < 2500 && !asked; waited += 100) await page.waitForTimeout(100);
+    }
+  } finally {
+    page.off('request', onRequest);
+  }
+  expect(asked, 'the pull started a refresh').toBe(true);
+}
+
+async function drag(page: Page): Promise<void> {
   // A pull while the last refresh is still closing is ignored.
   await expect(refresher(page)).not.toHaveClass(/refresher-active/, { timeout: 8000 });
   const content = page.locator('app-profile ion-content');
   // The refresher only starts from the very top of the content.
-  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
+    el.scrollToTop(0),
+  );
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 20;
@@ -67,4 +100,14 @@ export async function pullToRefresh(page: Page): Promise<void> {
 
 export function refresher(page: Page): Locator {
   return page.locator('app-profile ion-refresher');
+}
+
+/**
+ * Closes the outcome dialog of a writing action once its busy overlay has finished leaving. Closing
+ * the dialog while the overlay's leave animation still runs leaves Ionic's `aria-hidden` on the
+ * router outlet, which hides every later button from role queries.
+ */
+export async function closeOutcome(page: Page): Promise<void> {
+  await expect(busyOverlay(page)).toHaveCount(0);
+  await closeDialog(page);
 }
