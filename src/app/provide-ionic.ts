@@ -1,0 +1,31 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  type EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { type IonicConfig, initialize } from '@ionic/core/components';
+
+/**
+ * Ionic for the whole run: its config, its start-up and what its router outlet needs.
+ *
+ * The same as Ionic's own `provideIonicAngular` without its `ModalController` and
+ * `PopoverController`: the app opens no modal and no popover through Angular, and those two
+ * providers alone would put the modal and popover components (about 70 kB before compression) into
+ * the first load. The dialog controllers the screens use (alert, loading, toast, action sheet) are
+ * provided in the root injector by their own modules, on first use.
+ */
+export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated, but its custom-elements build never hydrates.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
