@@ -4,6 +4,9 @@ const profilePage = () => import('./profile/profile').then((m) => m.ProfilePage)
 const rfoPage = () => import('./rfo/rfo').then((m) => m.RfoPage);
 const pengaturanPage = () => import('./pengaturan/pengaturan').then((m) => m.PengaturanPage);
 
+/** The first screen of every run; `main.ts` starts loading it before the app has started. */
+export const loginPage = () => import('./login/login').then((m) => m.LoginPage);
+
 /** The first route that matches wins. There is no catch-all and no guard. */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -17,8 +20,11 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/profile', pathMatch: 'full' },
     ],
   },
-  { path: 'login', loadComponent: () => import('./login/login').then((m) => m.LoginPage) },
-  { path: 'register', loadComponent: () => import('./register/register').then((m) => m.RegisterPage) },
+  { path: 'login', loadComponent: loginPage },
+  {
+    path: 'register',
+    loadComponent: () => import('./register/register').then((m) => m.RegisterPage),
+  },
   { path: 'profile', loadComponent: profilePage },
   { path: 'rfo', loadComponent: rfoPage },
   { path: 'pengaturan', loadComponent: pengaturanPage },
@@ -28,7 +34,8 @@ export const routes: Routes = [
   },
   {
     path: 'penawaran-harga/:year/:docid',
-    loadComponent: () => import('./penawaran-harga/penawaran-harga').then((m) => m.PenawaranHargaPage),
+    loadComponent: () =>
+      import('./penawaran-harga/penawaran-harga').then((m) => m.PenawaranHargaPage),
   },
   {
     path: 'invoice/:no_invoice',

@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 /** Shown when the server could not be reached or gave no usable reply. */
 export const TRANSPORT_FAILURE_MESSAGE =
@@ -20,22 +20,48 @@ export interface Confirmation {
   confirmText: string;
 }
 
-/** The feedback dialogs every screen uses: message dialog, busy overlay, toast and confirmation. */
+interface Controllers {
+  alerts: AlertController;
+  loadings: LoadingController;
+  toasts: ToastController;
+}
+
+/**
+ * The feedback dialogs every screen uses: message dialog, busy overlay, toast and confirmation.
+ *
+ * Ionic's dialog components come in a chunk of their own, fetched when the phone is idle after the
+ * first screen has made this service, so that the first screen shows without waiting for them. By
+ * the time a user has typed and tapped they are there; if not, the dialog opens once they are.
+ */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private loading?: Promise<Controllers>;
+
+  constructor() {
+    // Fetch them once the first screen is up and the phone has a moment; a failure here is retried
+    // by the first dialog.
+    const warmUp = () => void this.controllers().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 1000 });
+    else setTimeout(warmUp, 0);
+  }
 
   /** The `MessageDialog`: header "Alert", the text as plain text, one "OK". Does not wait for "OK". */
   async alert(message: string): Promise<void> {
-    const dialog = await this.alerts.create({ header: 'Alert', subHeader: '', message, buttons: ['OK'] });
+    const { alerts } = await this.controllers();
+    const dialog = await alerts.create({
+      header: 'Alert',
+      subHeader: '',
+      message,
+      buttons: ['OK'],
+    });
     await dialog.present();
   }
 
   /** The `BusyOverlay`; resolves once it is shown. Its backdrop takes every touch until dismissed. */
   async busy(message: string): Promise<BusyOverlay> {
-    const overlay = await this.loadings.create({
+    const { loadings } = await this.controllers();
+    const overlay = await loadings.create({
       spinner: 'crescent',
       message,
       translucent: true,
@@ -48,13 +74,15 @@ export class Feedback {
 
   /** A short message that closes by itself after two seconds. */
   async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS });
+    const { toasts } = await this.controllers();
+    const toast = await toasts.create({ message, duration: TOAST_DURATION_MS });
     await toast.present();
   }
 
   /** A two-button dialog; `onConfirm` runs after the confirming button closed it. */
   async confirm(options: Confirmation, onConfirm: () => void): Promise<void> {
-    const dialog = await this.alerts.create({
+    const { alerts } = await this.controllers();
+    const dialog = await alerts.create({
       header: options.header,
       message: options.message,
       buttons: [
@@ -63,5 +91,24 @@ export class Feedback {
       ],
     });
     await dialog.present();
+  }
+
+  private controllers(): Promise<Controllers> {
+    this.loading ??= Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/toast-controller'),
+    ]).then(
+      ([alert, loading, toast]) => ({
+        alerts: this.injector.get(alert.AlertController),
+        loadings: this.injector.get(loading.LoadingController),
+        toasts: this.injector.get(toast.ToastController),
+      }),
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
   }
 }
