@@ -4,7 +4,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const dir = process.argv[2] ?? 'dist/app/browser';
+const dir = process.argv[2] ?? process.env.BENCH_DIST ?? 'dist/app/browser';
 if (!existsSync(join(dir, 'index.html'))) {
   console.error(`No build in ${dir}: run npm run build first`);
   process.exit(1);

@@ -10,7 +10,7 @@ import { chromiumPath } from './chromium-path.mjs';
 import { serveFolder } from './static-server.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
-const dist = 'dist/app/browser';
+const dist = process.env.BENCH_DIST ?? 'dist/app/browser';
 // Slow 4G as the developer tools define it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
