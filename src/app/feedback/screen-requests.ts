@@ -45,15 +45,17 @@ export function screenRequests(): ScreenRequests {
       try {
         const overlay = await feedback.busy(overlayMessage);
         let reply: ApiResponse;
+        // The overlay is gone before anything else opens: a dialog opened while it is still
+        // leaving would be left hidden from screen readers.
         try {
           reply = await send();
         } catch (error) {
-          void overlay.dismiss();
+          await overlay.dismiss();
           if (!(error instanceof TransportFailure)) throw error;
           if (!closed) void feedback.alert(TRANSPORT_FAILURE_MESSAGE);
           return undefined;
         }
-        void overlay.dismiss();
+        await overlay.dismiss();
         return closed ? undefined : reply;
       } finally {
         writing = false;

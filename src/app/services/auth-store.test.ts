@@ -2,17 +2,25 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { AuthStore } from './auth-store';
 
-/** The device's secure store (Keychain / Keystore), as the plugin shows it to the app. */
+/**
+ * The device's secure store (Keychain / Keystore), as the plugin shows it to the app: like every
+ * Capacitor plugin, a proxy that answers any property with a method, `then` included, so it must
+ * never be the value a promise resolves with.
+ */
 const secureStore = vi.hoisted(() => {
   const items = new Map<string, string>();
-  return {
-    items,
-    plugin: {
-      setItem: async (key: string, value: string) => void items.set(key, value),
-      getItem: async (key: string) => items.get(key) ?? null,
-      clear: async () => items.clear(),
-    },
+  const methods: Record<string, (...args: never[]) => Promise<unknown>> = {
+    setItem: async (key: string, value: string) => void items.set(key, value),
+    getItem: async (key: string) => items.get(key) ?? null,
+    clear: async () => items.clear(),
   };
+  const plugin = new Proxy(methods, {
+    get: (target, name) =>
+      typeof name === 'string' && name in target
+        ? target[name]
+        : () => Promise.reject(new Error(`"SecureStorage.${String(name)}()" is not implemented`)),
+  });
+  return { items, plugin };
 });
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: secureStore.plugin }));

@@ -31,18 +31,25 @@ export class LocalStorageBackend implements KeyValueBackend {
 
 /** On Android and iOS the token is a secret: it lives in the Keystore / Keychain. */
 export class SecureStorageBackend implements KeyValueBackend {
-  private readonly plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  // A Capacitor plugin answers every property, `then` too: a promise must hold it wrapped, or
+  // resolving would call the plugin's "then" method.
+  private readonly loaded = import('@aparajita/capacitor-secure-storage').then((m) => ({
+    plugin: m.SecureStorage,
+  }));
 
   async write(key: string, value: string): Promise<void> {
-    await (await this.plugin).setItem(key, value);
+    const { plugin } = await this.loaded;
+    await plugin.setItem(key, value);
   }
 
   async read(key: string): Promise<string | null> {
-    return (await this.plugin).getItem(key);
+    const { plugin } = await this.loaded;
+    return plugin.getItem(key);
   }
 
   async clear(): Promise<void> {
-    await (await this.plugin).clear();
+    const { plugin } = await this.loaded;
+    await plugin.clear();
   }
 }
 

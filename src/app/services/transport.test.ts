@@ -190,3 +190,21 @@ describe('AuthStore', () => {
     expect(backendForPlatform(false)).toBeInstanceOf(LocalStorageBackend);
   });
 });
+
+describe('request order', () => {
+  it('requests leave in the order they were started, with or without the token', async () => {
+    const { transport, store } = setup();
+    await store.write('api_token', 't');
+    const sent = stubFetch(() => json({ status: true }));
+    await Promise.all([
+      transport.query('profile', [], { withToken: true }),
+      transport.query('displayRegisterMitra', [], { withToken: true }),
+      transport.query('listSales', [], { withToken: false }),
+    ]);
+    expect(sent.map((s) => new URL(s.url).searchParams.get('method'))).toEqual([
+      'profile',
+      'displayRegisterMitra',
+      'listSales',
+    ]);
+  });
+});

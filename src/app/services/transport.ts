@@ -50,13 +50,13 @@ export class Transport {
 
   /** GET with the method and fields in the query. */
   async query(method: string, fields: Fields, options: RequestOptions): Promise<ApiResponse> {
-    const token = options.withToken ? await this.token() : undefined;
+    const token = await this.tokenFor(options);
     return this.send(method, this.settings.baseurl + queryUrl(method, fields, token), { method: 'GET' });
   }
 
   /** POST with the method (and token) in the query and the fields as a form body. */
   async form(method: string, fields: Fields, options: RequestOptions): Promise<ApiResponse> {
-    const token = options.withToken ? await this.token() : undefined;
+    const token = await this.tokenFor(options);
     return this.send(method, this.settings.baseurl + formUrl(method, token), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -67,6 +67,15 @@ export class Transport {
   /** The stored token, read afresh for every request; the empty text while logged out. */
   async token(): Promise<string> {
     return (await this.authStore.read('api_token')) ?? '';
+  }
+
+  /**
+   * Every request waits for the same read, also one that sends no token, so that requests leave
+   * in the order the screen started them.
+   */
+  private async tokenFor(options: RequestOptions): Promise<string | undefined> {
+    const token = await this.token();
+    return options.withToken ? token : undefined;
   }
 
   private async send(method: string, url: string, init: RequestInit): Promise<ApiResponse> {
