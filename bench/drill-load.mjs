@@ -1,0 +1,185 @@
+// Load drill: 60 s at 200 connections of the app's everyday mix (order list,
+// detail, action menu, new order, revision) against one server process, then
+// the same mix for a shorter time against WORKERS=1, 2, 4 on one database.
+// Loopback only, bounded in time. See bench/README.md, "Drills".
+//
+//   node bench/drill-load.mjs
+//   DRILL_SECONDS=60 DRILL_CONNECTIONS=200 DRILL_WORKERS=1,2,4 DRILL_WORKER_SECONDS=20 node bench/drill-load.mjs
+//   DATABASE_URL=postgres://… node bench/drill-load.mjs
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import {
+  buildServer,
+  machine,
+  post,
+  startServer,
+  storage,
+  verifiedPartners,
+} from './drill-server.mjs';
+
+const num = (name, fallback, max) => {
+  const n = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(n) || n <= 0 || n > max) throw new Error(`${name} must be 1..${max}`);
+  return n;
+};
+const SECONDS = num('DRILL_SECONDS', 60, 120);
+const CONNECTIONS = num('DRILL_CONNECTIONS', 200, 1000);
+const WORKER_SECONDS = num('DRILL_WORKER_SECONDS', 20, 60);
+const WORKERS = (process.env.DRILL_WORKERS ?? '1,2,4').split(',').map(Number);
+if (WORKERS.some((w) => !Number.isInteger(w) || w < 1 || w > 16))
+  throw new Error('DRILL_WORKERS: 1..16 each');
+const PARTNERS = num('DRILL_PARTNERS', 200, 1000);
+const ORDERS_EACH = 5;
+const REQUESTS = 4000;
+
+/** The mix, in percent: what a shop's phone asks for on a normal day. */
+const MIX = [
+  ['list', 30],
+  ['detail', 25],
+  ['submenu', 25],
+  ['new order', 10],
+  ['revision', 10],
+];
+
+const run = `load${Date.now().toString(36)}`;
+const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
+const store = storage(dir);
+let server;
+const cleanUp = async () => {
+  await server?.stop();
+  rmSync(dir, { recursive: true, force: true });
+};
+process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
+
+const form = (fields) => new URLSearchParams(fields).toString();
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** One pre-built request of the given kind for a partner and one of its orders. */
+function request(kind, partner, order, i) {
+  const query = (method, fields = {}) =>
+    `/auth/user.php?${new URLSearchParams({ api_token: partner.token, method, ...fields })}`;
+  const key = { year: order.year, docid: order.docid };
+  switch (kind) {
+    case 'list':
+      return { method: 'GET', path: query('listRFO') };
+    case 'detail':
+      return { method: 'GET', path: query('detailRFO', key) };
+    case 'submenu':
+      // The app asks for the action menu with a form request.
+      return {
+        method: 'POST',
+        path: `/auth/user.php?method=listSubMenuRFO&api_token=${partner.token}`,
+        headers: FORM,
+        body: form(key),
+      };
+    case 'new order':
+      return {
+        method: 'POST',
+        path: `/auth/user.php?method=orderRFO&api_token=${partner.token}`,
+        headers: FORM,
+        body: form({
+          description: `${run} pesanan ${i}: beras 5kg, telur 1kg`,
+          weight: '100',
+          unit: '1',
+        }),
+      };
+    case 'revision':
+      return {
+        method: 'POST',
+        path: `/auth/user.php?method=updateRFO&api_token=${partner.token}`,
+        headers: FORM,
+        body: form({ ...key, description: `${run} revisi ${i}: beras 10kg, telur 2kg` }),
+      };
+  }
+  throw new Error(kind);
+}
+
+function load(seconds) {
+  return autocannon({
+    url: `http://127.0.0.1:${server.port}`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: prebuilt,
+  });
+}
+
+const faults = (r) => r.errors + r.timeouts + r.non2xx;
+let prebuilt = [];
+
+try {
+  console.log('Compiling the server...');
+  buildServer();
+  const env = { ...store.env, ARGON2_MEMORY_KIB: '4096', ARGON2_TIME: '1', LOG_LEVEL: 'error' };
+  server = await startServer({ ...env, WORKERS: '1' });
+  const partners = await verifiedPartners(server.base, store.settings, PARTNERS, run);
+  for (const partner of partners) {
+    partner.orders = [];
+    for (let i = 0; i < ORDERS_EACH; i += 1) {
+      const { reply } = await post(
+        server.base,
+        'orderRFO',
+        { description: `${run} awal ${i}: kangkung 1kg`, weight: '100', unit: '1' },
+        { token: partner.token },
+      );
+      partner.orders.push(reply.data[0]);
+    }
+  }
+  // Every kind of request is accepted before the load starts.
+  const p = partners[0];
+  for (const [kind] of MIX) {
+    const r = request(kind, p, p.orders[0], 0);
+    const res = await fetch(`http://127.0.0.1:${server.port}${r.path}`, r);
+    const reply = await res.json();
+    if (!reply.status) throw new Error(`${kind} refused before the load: ${reply.message}`);
+  }
+  const wheel = MIX.flatMap(([kind, share]) => Array(share).fill(kind));
+  prebuilt = Array.from({ length: REQUESTS }, (_, i) => {
+    const partner = partners[i % partners.length];
+    return request(
+      wheel[Math.floor(Math.random() * wheel.length)],
+      partner,
+      partner.orders[i % ORDERS_EACH],
+      i,
+    );
+  });
+  console.log(`${PARTNERS} partners with ${ORDERS_EACH} orders each on ${store.name}.`);
+
+  // 1. One process, held for SECONDS.
+  await load(2); // warm-up, not counted
+  const rssStart = server.rssMiB();
+  let rssPeak = rssStart;
+  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, server.rssMiB())), 1000);
+  console.log(`One process, ${SECONDS} s at ${CONNECTIONS} connections...`);
+  const held = await load(SECONDS);
+  clearInterval(sampler);
+  const rssEnd = server.rssMiB();
+  const failures = (server.output().match(/"level":50/g) ?? []).length;
+  await server.stop();
+
+  // 2. The same mix against 1, 2, 4 worker processes sharing the database.
+  const perWorkers = [];
+  for (const workers of WORKERS) {
+    server = await startServer({ ...env, LOG_LEVEL: 'silent', WORKERS: String(workers) });
+    await load(2);
+    const r = await load(WORKER_SECONDS);
+    perWorkers.push(`${workers}: ${Math.round(r.requests.average)} req/s (faults ${faults(r)})`);
+    console.log(
+      `WORKERS=${workers}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`,
+    );
+    await server.stop();
+  }
+
+  console.log(`Machine: ${await machine()}`);
+  console.log(
+    `drill-load ${store.name}: 1 process, ${SECONDS} s x ${CONNECTIONS} connections: ${held.requests.total} requests, ` +
+      `${Math.round(held.requests.average)} req/s, p99 ${held.latency.p99} ms, errors ${held.errors}, ` +
+      `timeouts ${held.timeouts}, non-2xx ${held.non2xx}, logged failures ${failures}; ` +
+      `rss start ${rssStart} MiB, end ${rssEnd} MiB, peak ${rssPeak} MiB; ` +
+      `workers (${WORKER_SECONDS} s each) ${perWorkers.join(', ')}`,
+  );
+  process.exitCode = faults(held) === 0 && failures === 0 ? 0 : 1;
+} finally {
+  await cleanUp();
+}
