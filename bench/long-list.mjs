@@ -1,5 +1,6 @@
 // The order list with 10, 1,000 and 5,000 orders: time from the listRFO reply (its body read) to
-// the list painted, and frames dropped while the list is scrolled for three seconds.
+// the first screenful of entries painted and to every entry in the page, and frames dropped while
+// the whole list is scrolled for three seconds.
 // Run after `npm run build`: node bench/long-list.mjs [runs] [cpu-slowdown]
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
@@ -46,10 +47,18 @@ async function measure(n) {
       const body = await text.call(this);
       if (this.url.includes('method=listRFO')) {
         window.__replyAt = performance.now();
+        // Two frames after a state is in the page, it has been painted.
+        const painted = (key) => requestAnimationFrame(() => requestAnimationFrame(() => (window[key] = performance.now())));
+        let screenFull = false;
         const wait = () => {
-          if (document.querySelectorAll('app-rfo .order').length >= count) {
-            requestAnimationFrame(() => requestAnimationFrame(() => (window.__paintedAt = performance.now())));
-          } else requestAnimationFrame(wait);
+          const entries = document.querySelectorAll('app-rfo .order');
+          const last = entries[entries.length - 1];
+          if (!screenFull && (entries.length >= count || (last && last.getBoundingClientRect().top >= innerHeight))) {
+            screenFull = true;
+            painted('__screenAt');
+          }
+          if (entries.length >= count) painted('__paintedAt');
+          else requestAnimationFrame(wait);
         };
         requestAnimationFrame(wait);
       }
@@ -58,7 +67,10 @@ async function measure(n) {
   }, n);
   await page.goto(app.url + '/tabs/rfo');
   await page.waitForFunction(() => window.__paintedAt !== undefined, null, { timeout: 120_000 });
-  const paintMs = await page.evaluate(() => window.__paintedAt - window.__replyAt);
+  const { paintMs, screenMs } = await page.evaluate(() => ({
+    paintMs: window.__paintedAt - window.__replyAt,
+    screenMs: window.__screenAt - window.__replyAt,
+  }));
   const dropped = await page.evaluate(async () => {
     const content = document.querySelector('app-rfo ion-content');
     const scroller = await content.getScrollElement();
@@ -77,7 +89,7 @@ async function measure(n) {
     });
   });
   await context.close();
-  return { paintMs, dropped };
+  return { paintMs, screenMs, dropped };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -86,14 +98,21 @@ try {
   for (const n of sizes) {
     const samples = [];
     for (let i = 0; i < runs; i++) samples.push(await measure(n));
-    results[n] = { paint: median(samples.map((s) => s.paintMs)), dropped: median(samples.map((s) => s.dropped)) };
-    console.log(`${n} orders: reply to painted ${results[n].paint.toFixed(0)} ms, ${results[n].dropped} frames dropped in 3 s of scrolling (median of ${runs})`);
+    results[n] = {
+      screen: median(samples.map((s) => s.screenMs)),
+      paint: median(samples.map((s) => s.paintMs)),
+      dropped: median(samples.map((s) => s.dropped)),
+    };
+    console.log(
+      `${n} orders: reply to first screen painted ${results[n].screen.toFixed(0)} ms, to every entry in the page ${results[n].paint.toFixed(0)} ms, ${results[n].dropped} frames dropped in 3 s of scrolling (median of ${runs})`,
+    );
   }
 } finally {
   await browser.close();
   app.stop();
 }
-const ratio = results[1000].paint / results[10].paint;
+const ratio = results[1000].screen / results[10].screen;
+const ms = (k) => sizes.map((n) => `${n}=${results[n][k].toFixed(0)}`).join(', ');
 console.log(
-  `long-list: paint 10=${results[10].paint.toFixed(0)} ms, 1000=${results[1000].paint.toFixed(0)} ms (${ratio.toFixed(2)}x), 5000=${results[5000].paint.toFixed(0)} ms; dropped frames 10/1000/5000 = ${results[10].dropped}/${results[1000].dropped}/${results[5000].dropped}; CPU slowdown ${cpuRate}x`,
+  `long-list: first screen painted ${ms('screen')} ms (1000/10 = ${ratio.toFixed(2)}x); every entry in the page ${ms('paint')} ms; dropped frames 10/1000/5000 = ${results[10].dropped}/${results[1000].dropped}/${results[5000].dropped}; CPU slowdown ${cpuRate}x`,
 );

@@ -3,7 +3,9 @@ import {
   Component,
   DestroyRef,
   computed,
+  effect,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
@@ -39,6 +41,14 @@ import {
 
 /** The refresher ends its refreshing state this long after the pull, whether or not replies came. */
 export const REFRESH_MS = 2000;
+
+/**
+ * The list is built in blocks of this many entries: the first block (more than a screenful) with
+ * the reply, then one more block each frame, so that a long list shows as fast as a short one and
+ * the phone stays responsive while the rest is added below. A block off the screen is neither laid
+ * out nor painted (`content-visibility` on the block, see rfo.scss).
+ */
+export const BLOCK_SIZE = 25;
 
 /** What one entry of the list shows, worked out once per reply so that each entry stays cheap. */
 interface OrderEntry {
@@ -87,10 +97,22 @@ export class RfoPage {
 
   protected readonly formShown = computed(() => isVerifiedPartner(this.statusMitra()));
   protected readonly entries = computed(() => this.datarfo()?.map(toEntry));
+  private readonly blocks = computed(() => inBlocks(this.entries() ?? [], BLOCK_SIZE));
+  /** How many blocks are in the page; a new reply keeps those already there. */
+  private readonly blockCount = linkedSignal<OrderEntry[][], number>({
+    source: this.blocks,
+    computation: (blocks, previous) => Math.min(Math.max(previous?.value ?? 1, 1), blocks.length),
+  });
+  protected readonly shownBlocks = computed(() => this.blocks().slice(0, this.blockCount()));
 
   constructor() {
     addIcons({ 'arrow-dropdown': caretDown });
     inject(DestroyRef).onDestroy(() => (this.closed = true));
+    effect((onCleanup) => {
+      if (this.blockCount() >= this.blocks().length) return;
+      const frame = requestAnimationFrame(() => this.blockCount.update((n) => n + 1));
+      onCleanup(() => cancelAnimationFrame(frame));
+    });
     this.load();
   }
 
@@ -195,4 +217,10 @@ function toEntry(order: RfoSummary): OrderEntry {
     dateLine: 'Tgl Pesan : ' + plainText(order['rfo_date']),
     itemLine: 'Item Pesanan : ' + plainText(order['notes']),
   };
+}
+
+function inBlocks<T>(items: T[], size: number): T[][] {
+  const blocks: T[][] = [];
+  for (let i = 0; i < items.length; i += size) blocks.push(items.slice(i, i + size));
+  return blocks;
 }
