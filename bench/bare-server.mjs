@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 const db = new Database(process.env.DATABASE_FILE, { readonly: false });
 db.pragma('journal_mode = WAL');
 db.pragma('busy_timeout = 5000');
+// The server's connection settings, so that the floor is the same database.
+db.pragma('mmap_size = 1073741824');
 
 const sessionStmt = db.prepare(
   'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',

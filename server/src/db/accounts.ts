@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { perDatabase, reusableQuery } from './compiled.js';
 import type { NewUser, Schema, User } from './schema.js';
 
 type Db = Kysely<Schema>;
@@ -87,17 +88,23 @@ export async function insertSession(
   await db.insertInto('sessions').values(session).execute();
 }
 
+const sessionUserQuery = perDatabase((db) =>
+  reusableQuery(db, 2, (db, tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now),
+  ),
+);
+
+/** The token check of every request. */
 export async function findSessionUser(
   db: Db,
   tokenHash: string,
   now: number,
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await sessionUserQuery(db)(tokenHash, now);
   return row?.user_id;
 }
 

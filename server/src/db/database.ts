@@ -82,6 +82,10 @@ export function openDatabase(settings: StorageSettings): Database {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
+    // Reads straight from the file's pages in the OS cache, shared by all
+    // worker processes, instead of a copy through SQLite's own small cache
+    // per connection: the order list stays as fast with a million orders.
+    sqlite.pragma('mmap_size = 1073741824');
     // The staff command line writes to the same file while the server runs.
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Schema>({

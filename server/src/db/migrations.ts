@@ -139,8 +139,46 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The order list of a user read from the index alone on SQLite: its entries
+ * sit side by side, where the table rows of one shop's orders are spread over
+ * as many pages as the shop has orders, so the list cost grew with the whole
+ * table. Its first columns serve everything the old (user_id, id) index did.
+ * PostgreSQL keeps (user_id, id): its index entries have a size limit that a
+ * long description would pass, and its heap reads are cheap.
+ */
+function orderListIndex(dialect: DialectName): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      if (dialect !== 'sqlite') return;
+      await db.schema
+        .createIndex('orders_user_list')
+        .on('orders')
+        .columns([
+          'user_id',
+          'id',
+          'state',
+          'year',
+          'docid',
+          'no_rfo',
+          'rfo_date',
+          'paid',
+          'no_invoice',
+          'description',
+        ])
+        .execute();
+      await db.schema.dropIndex('orders_user').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
-    getMigrations: () => Promise.resolve({ '0001_initial_schema': initialSchema(dialect) }),
+    getMigrations: () =>
+      Promise.resolve({
+        '0001_initial_schema': initialSchema(dialect),
+        '0002_order_list_index': orderListIndex(dialect),
+      }),
   };
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { perDatabase, reusableQuery } from './compiled.js';
 import type { Order, OrderLine, OrderState, Schema } from './schema.js';
 
 type Db = Kysely<Schema>;
@@ -74,14 +75,20 @@ export type OrderListRow = Pick<
   'year' | 'docid' | 'no_rfo' | 'rfo_date' | 'description' | 'state' | 'paid' | 'no_invoice'
 >;
 
+const ordersOfUserQuery = perDatabase((db) =>
+  reusableQuery(db, 1, (db, userId: number) =>
+    db
+      .selectFrom('orders')
+      .select(['year', 'docid', 'no_rfo', 'rfo_date', 'description', 'state', 'paid', 'no_invoice'])
+      .where('user_id', '=', userId)
+      .where('state', '<>', 'deleted')
+      .orderBy('id', 'desc'),
+  ),
+);
+
+/** The order list: on every opening and refresh of the app's main screen. */
 export async function listOrdersOfUser(db: Db, userId: number): Promise<OrderListRow[]> {
-  return db
-    .selectFrom('orders')
-    .select(['year', 'docid', 'no_rfo', 'rfo_date', 'description', 'state', 'paid', 'no_invoice'])
-    .where('user_id', '=', userId)
-    .where('state', '<>', 'deleted')
-    .orderBy('id', 'desc')
-    .execute();
+  return ordersOfUserQuery(db)(userId);
 }
 
 export async function findOrderOfUser(

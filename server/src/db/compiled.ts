@@ -1,0 +1,52 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Schema } from './schema.js';
+
+/**
+ * Building and compiling a Kysely query costs more than running a small one
+ * on SQLite, so the queries of every request (the token check, the order
+ * list) are built once and each call only swaps in its values.
+ *
+ * `build` takes stand-ins for the values; every stand-in must reach the query
+ * as a plain value (`where('user_id', '=', userId)`), never in a condition of
+ * the builder itself, because the query is built with stand-ins only once.
+ */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+export type Reusable<Args extends unknown[], Row> = (...args: Args) => Promise<Row[]>;
+
+export function reusableQuery<Args extends unknown[], Row>(
+  db: Kysely<Schema>,
+  arity: Args['length'],
+  build: (db: Kysely<Schema>, ...args: Args) => Compilable<Row>,
+): Reusable<Args, Row> {
+  const slots = Array.from({ length: arity }, (_, i) => new Slot(i));
+  const compiled = build(db, ...(slots as unknown as Args)).compile();
+  const seen = new Set<number>();
+  const plan = compiled.parameters.map((p) => {
+    if (p instanceof Slot) seen.add(p.index);
+    return p instanceof Slot ? p.index : -1;
+  });
+  if (seen.size !== arity) throw new Error('reusableQuery: every argument must be a query value');
+  const fixed = compiled.parameters;
+
+  return async (...args: Args): Promise<Row[]> => {
+    const parameters = plan.map((slot, i) => (slot < 0 ? fixed[i] : args[slot]));
+    const query: CompiledQuery<Row> = { ...compiled, parameters };
+    return (await db.executeQuery(query)).rows;
+  };
+}
+
+/** One value per database handle, made on first use (a transaction is a handle of its own). */
+export function perDatabase<T>(make: (db: Kysely<Schema>) => T): (db: Kysely<Schema>) => T {
+  const made = new WeakMap<Kysely<Schema>, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = make(db);
+      made.set(db, value);
+    }
+    return value;
+  };
+}
