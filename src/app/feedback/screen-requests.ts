@@ -18,6 +18,11 @@ export interface ScreenRequests {
   write(overlayMessage: string, send: () => Promise<ApiResponse>): Promise<ApiResponse | undefined>;
   /** A writing action without an overlay; a transport failure is reported in a toast. */
   writeQuietly(send: () => Promise<ApiResponse>): Promise<ApiResponse | undefined>;
+  /**
+   * A request without an overlay whose reply the user waits for (an order's action menu); a
+   * transport failure is reported in the `MessageDialog`.
+   */
+  ask(send: () => Promise<ApiResponse>): Promise<ApiResponse | undefined>;
 }
 
 export function screenRequests(): ScreenRequests {
@@ -25,6 +30,20 @@ export function screenRequests(): ScreenRequests {
   let closed = false;
   let writing = false;
   inject(DestroyRef).onDestroy(() => (closed = true));
+
+  async function withoutOverlay(
+    send: () => Promise<ApiResponse>,
+    report: (message: string) => Promise<void>,
+  ): Promise<ApiResponse | undefined> {
+    try {
+      const reply = await send();
+      return closed ? undefined : reply;
+    } catch (error) {
+      if (!(error instanceof TransportFailure)) throw error;
+      if (!closed) void report(TRANSPORT_FAILURE_MESSAGE);
+      return undefined;
+    }
+  }
 
   return {
     read(request, apply) {
@@ -62,15 +81,12 @@ export function screenRequests(): ScreenRequests {
       }
     },
 
-    async writeQuietly(send) {
-      try {
-        const reply = await send();
-        return closed ? undefined : reply;
-      } catch (error) {
-        if (!(error instanceof TransportFailure)) throw error;
-        if (!closed) void feedback.toast(TRANSPORT_FAILURE_MESSAGE);
-        return undefined;
-      }
+    writeQuietly(send) {
+      return withoutOverlay(send, (message) => feedback.toast(message));
+    },
+
+    ask(send) {
+      return withoutOverlay(send, (message) => feedback.alert(message));
     },
   };
 }

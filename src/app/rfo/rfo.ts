@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   computed,
   effect,
   inject,
@@ -22,12 +21,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { Feedback, TRANSPORT_FAILURE_MESSAGE } from '../feedback/feedback';
+import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
 import { AccountService } from '../services/account-service';
 import { firstRecord, isSuccess, messageOf, plainText } from '../services/api-response';
 import { RfoService } from '../services/rfo-service';
-import { TransportFailure } from '../services/transport';
 import {
   type ActionButton,
   type Badge,
@@ -89,7 +87,6 @@ export class RfoPage {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly router = inject(Router);
   private readonly requests = screenRequests();
-  private closed = false;
 
   readonly statusMitra = signal('');
   readonly datarfo = signal<RfoSummary[] | undefined>([]);
@@ -107,7 +104,6 @@ export class RfoPage {
 
   constructor() {
     addIcons({ 'arrow-dropdown': caretDown });
-    inject(DestroyRef).onDestroy(() => (this.closed = true));
     effect((onCleanup) => {
       if (this.blockCount() >= this.blocks().length) return;
       const frame = requestAnimationFrame(() => this.blockCount.update((n) => n + 1));
@@ -142,15 +138,8 @@ export class RfoPage {
     const year = plainText(order['year']);
     const docid = plainText(order['docid']);
     const no_invoice = plainText(order['no_invoice']);
-    let reply;
-    try {
-      reply = await this.rfoService.fetchSubMenu({ docid, year });
-    } catch (error) {
-      if (!(error instanceof TransportFailure)) throw error;
-      if (!this.closed) void this.presentAlert(TRANSPORT_FAILURE_MESSAGE);
-      return;
-    }
-    if (this.closed) return;
+    const reply = await this.requests.ask(() => this.rfoService.fetchSubMenu({ docid, year }));
+    if (!reply) return;
     if (!isSuccess(reply)) {
       void this.presentAlert(messageOf(reply));
       return;
