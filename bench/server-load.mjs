@@ -4,12 +4,12 @@
 // the same run. Loopback only, bounded in time. See bench/README.md.
 //
 //   node bench/server-load.mjs
-//   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_USERS=5000 BENCH_ORDERS=100000 node bench/server-load.mjs
+//   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 BENCH_USERS=5000 BENCH_ORDERS=100000 node bench/server-load.mjs
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -21,10 +21,11 @@ const num = (name, fallback, max) => {
   if (!Number.isInteger(n) || n <= 0 || n > max) throw new Error(`${name} must be 1..${max}`);
   return n;
 };
-const SECONDS = num('BENCH_SECONDS', 10, 60);
+const SECONDS = num('BENCH_SECONDS', 5, 60);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50, 500);
 const USERS = num('BENCH_USERS', 5000, 100_000);
 const ORDERS = num('BENCH_ORDERS', 100_000, 1_000_000);
+const ROUNDS = num('BENCH_ROUNDS', 3, 9);
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const PATHS = 2000;
 // e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server
@@ -190,26 +191,38 @@ try {
       requests,
     });
 
-  const results = {};
-  for (const [name, port] of [
+  // Rounds alternate between the two, so that a change in the machine's load
+  // falls on both; each figure is the median over the rounds.
+  const targets = [
     ['server (Fastify + Kysely)', serverPort],
     ['bare node:http + better-sqlite3', barePort],
-  ]) {
-    await run(port, 2); // warm-up, not counted
-    const r = await run(port, SECONDS);
-    results[name] = r;
+  ];
+  for (const [, port] of targets) await run(port, 2); // warm-up, not counted
+  const results = Object.fromEntries(targets.map(([name]) => [name, []]));
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    for (const [name, port] of targets) {
+      const r = await run(port, SECONDS);
+      results[name].push(r);
+      console.log(
+        `round ${round} ${name}: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms  (load ${loadavg()[0].toFixed(1)})`,
+      );
+    }
   }
 
   // 5. Figures.
   console.log(
-    `\nlistRFO, ${CONNECTIONS} connections, ${SECONDS} s each, ${USERS} users, ${ORDERS} orders, server log level ${LOG_LEVEL}\n`,
+    `\nlistRFO, ${CONNECTIONS} connections, median of ${ROUNDS} x ${SECONDS} s, ${USERS} users, ${ORDERS} orders, server log level ${LOG_LEVEL}\n`,
   );
-  const rows = Object.entries(results).map(([name, r]) => ({
+  const median = (values) => {
+    const v = [...values].sort((a, b) => a - b);
+    return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+  };
+  const rows = Object.entries(results).map(([name, runs]) => ({
     name,
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    bad: r.non2xx + r.errors + r.timeouts,
+    rps: median(runs.map((r) => r.requests.average)),
+    p50: median(runs.map((r) => r.latency.p50)),
+    p99: median(runs.map((r) => r.latency.p99)),
+    bad: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
   }));
   console.log('target                            req/s     p50 ms  p99 ms  errors');
   for (const row of rows) {
@@ -218,7 +231,14 @@ try {
     );
   }
   const [srv, base] = rows;
-  console.log(`\nratio server / bare: ${(srv.rps / base.rps).toFixed(2)} of the throughput`);
+  const perRound = results[srv.name].map(
+    (r, i) => r.requests.average / results[base.name][i].requests.average,
+  );
+  console.log(
+    `\nratio server / bare: ${(srv.rps / base.rps).toFixed(2)} of the throughput (rounds: ${perRound.map((x) => x.toFixed(2)).join(' ')}; ${cpus().length} cores, load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')})`,
+  );
   if (rows.some((r) => r.bad > 0)) process.exitCode = 1;
 } finally {
   cleanUp();
