@@ -39,7 +39,7 @@ export interface Settings {
   bodyLimit: number;
   trustProxy: boolean;
   argon2: Argon2Cost;
-  throttle: { account: ThrottleRule; address: ThrottleRule };
+  throttle: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
   demo: DemoSettings;
 }
 
@@ -113,6 +113,11 @@ export function readSettings(env: Env): SettingsResult {
     },
     throttle: {
       account: { max: int('LOGIN_MAX_FAILURES', 5, 1, 1000), windowMs: lockMs, lockMs },
+      accountEverywhere: {
+        max: int('LOGIN_ACCOUNT_MAX_FAILURES', 50, 1, 100000),
+        windowMs: lockMs,
+        lockMs,
+      },
       address: { max: int('LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100000), windowMs: lockMs, lockMs },
     },
     demo: {

@@ -27,7 +27,7 @@ export interface Reply {
 }
 
 export interface TestServerOptions {
-  throttle?: { account: ThrottleRule; address: ThrottleRule };
+  throttle?: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
 }
 
 const MINUTE = 60_000;
@@ -81,6 +81,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
       sessionTtlMs: 30 * 24 * 60 * MINUTE,
       throttle: options.throttle ?? {
         account: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+        accountEverywhere: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
         address: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
       },
     },

@@ -9,6 +9,7 @@ beforeAll(async () => {
   t = await startTestServer({
     throttle: {
       account: { max: 3, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+      accountEverywhere: { max: 8, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
       address: { max: 6, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
     },
   });
@@ -27,30 +28,37 @@ const fromAddress = (address: string, fields: Record<string, string>) =>
   });
 
 describe('login throttling', () => {
-  it('locks an account after repeated failures, also for the right password and by phone', async () => {
+  it('locks an account on the address that failed, also for the right password, and not elsewhere', async () => {
     const account = t.newAccount();
     await t.register(account);
     for (let i = 0; i < 3; i += 1) {
       expectRefusal(
-        await fromAddress(`10.0.0.${i}`, { email: account.email, password: 'salah' }),
+        await fromAddress('10.0.0.1', { email: account.email, password: 'salah' }),
         /salah/,
       );
     }
-    const locked = /Terlalu banyak percobaan masuk.*15 menit/;
-    expectRefusal(
-      await fromAddress('10.0.1.1', { email: account.email, password: account.password }),
-      locked,
-    );
+    const right = { email: account.email, password: account.password };
+    expectRefusal(await fromAddress('10.0.0.1', right), /Terlalu banyak percobaan masuk.*15 menit/);
+    // The right user on another address is not locked out by someone else's guessing.
+    expectAccepted(await fromAddress('10.0.1.1', right));
 
     t.advance(10 * MINUTE);
-    expectRefusal(
-      await fromAddress('10.0.1.1', { email: account.email, password: account.password }),
-      /5 menit/,
-    );
+    expectRefusal(await fromAddress('10.0.0.1', right), /5 menit/);
     t.advance(5 * MINUTE + 1);
-    expectAccepted(
-      await fromAddress('10.0.1.1', { email: account.email, password: account.password }),
-    );
+    expectAccepted(await fromAddress('10.0.0.1', right));
+  });
+
+  it('locks an account everywhere once failures from many addresses add up', async () => {
+    const account = t.newAccount();
+    await t.register(account);
+    const wrong = { email: account.email, password: 'salah' };
+    // Two failures on each of four addresses: no address reaches its own limit of three.
+    for (let i = 0; i < 8; i += 1)
+      expectRefusal(await fromAddress(`10.3.0.${i % 4}`, wrong), /salah/);
+    const right = { email: account.email, password: account.password };
+    expectRefusal(await fromAddress('10.3.1.1', right), /Terlalu banyak percobaan masuk/);
+    t.advance(15 * MINUTE + 1);
+    expectAccepted(await fromAddress('10.3.1.1', right));
   });
 
   it('counts failures in a window and forgets them after a success', async () => {

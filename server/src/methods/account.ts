@@ -32,6 +32,8 @@ function minutesLeft(until: number, now: number): number {
 }
 
 const accountKey = (identifier: string) => `akun:${identifier}`;
+const accountAtAddressKey = (identifier: string, address: string) =>
+  `akun:${identifier}@${address}`;
 const addressKey = (address: string) => `alamat:${address}`;
 const passwordKey = (userId: number) => `sandi:${userId}`;
 
@@ -60,8 +62,13 @@ export const login = publicMethod({
       return refuse('Nomor HP / email dan password wajib diisi');
     }
     const now = services.now();
-    const keys = [accountKey(identifier), addressKey(caller.address)];
-    const locked = await lockedUntil(services.db, keys, now);
+    // Failures lock the account on the address they came from; one attacker cannot lock the
+    // right user out elsewhere. Failures from many addresses together lock it everywhere, at a
+    // higher count.
+    const atAddress = accountAtAddressKey(identifier, caller.address);
+    const everywhere = accountKey(identifier);
+    const fromAddress = addressKey(caller.address);
+    const locked = await lockedUntil(services.db, [atAddress, everywhere, fromAddress], now);
     if (locked > now) {
       return refuse(
         `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutesLeft(locked, now)} menit.`,
@@ -72,11 +79,12 @@ export const login = publicMethod({
     if (user === undefined) await services.passwords.verifyNothing(fields.password);
     else valid = await services.passwords.verify(user.password_hash, fields.password);
     if (user === undefined || !valid) {
-      await recordFailure(services.db, keys[0] as string, now, services.throttle.account);
-      await recordFailure(services.db, keys[1] as string, now, services.throttle.address);
+      await recordFailure(services.db, atAddress, now, services.throttle.account);
+      await recordFailure(services.db, everywhere, now, services.throttle.accountEverywhere);
+      await recordFailure(services.db, fromAddress, now, services.throttle.address);
       return refuse('Nomor HP / email atau password salah');
     }
-    await clearFailures(services.db, accountKey(identifier));
+    await clearFailures(services.db, atAddress);
     const token = await openSession(services, user.id);
     return accept('Login berhasil', [
       { api_token: token, email: user.email, telepon: user.phone, name: user.name },

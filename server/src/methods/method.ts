@@ -17,7 +17,11 @@ export interface Services {
   now: () => number;
   timeZone: string;
   sessionTtlMs: number;
-  throttle: { account: ThrottleRule; address: ThrottleRule };
+  /**
+   * `account`: failed logins of one account from one address; `accountEverywhere`: of one account
+   * from all addresses together; `address`: from one address for any accounts.
+   */
+  throttle: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
 }
 
 export interface Caller {
