@@ -141,26 +141,26 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
   if (application === undefined) return ['Pendaftaran mitra demo tidak tersimpan'];
   await decideApplication(db, application.id, 'verified', 'Data demo', now);
 
-  for (const spec of ORDERS) {
+  for (const demoOrder of ORDERS) {
     const order = await insertOrder(db, {
       user_id: partnerId,
-      description: spec.items,
+      description: demoOrder.items,
       weight: 100,
       unit: 1,
       year: localYear(now, ctx.timeZone),
       rfo_date: dateTimeText(now, ctx.timeZone),
       now,
     });
-    if (!reaches(spec.until, 'offered')) continue;
-    const priced = await priceOffer(db, order.no_rfo, spec.lines, spec.shipping, now);
+    if (!reaches(demoOrder.until, 'offered')) continue;
+    const priced = await priceOffer(db, order.no_rfo, demoOrder.lines, demoOrder.shipping, now);
     if (!priced.ok) return [priced.error];
-    if (spec.until === 'offered') continue;
+    if (demoOrder.until === 'offered') continue;
     const stored = await findOrderByNumber(db, order.no_rfo);
     if (stored === undefined) return [`Pesanan ${order.no_rfo} hilang`];
-    const approve = spec.until !== 'rejected';
+    const approve = demoOrder.until !== 'rejected';
     const note = approve ? '' : 'Harga tepung terlalu tinggi, mohon ditinjau ulang.';
     await answerOffer(db, stored.id, approve, note, now);
-    if (!reaches(spec.until, 'invoiced')) continue;
+    if (!reaches(demoOrder.until, 'invoiced')) continue;
     const invoiced = await issueInvoice(
       db,
       order.no_rfo,
@@ -169,7 +169,7 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
       ctx.timeZone,
     );
     if (!invoiced.ok) return [invoiced.error];
-    if (spec.until === 'paid') {
+    if (demoOrder.until === 'paid') {
       const paid = await markInvoicePaid(db, invoiced.value, now);
       if (!paid.ok) errors.push(paid.error);
     }

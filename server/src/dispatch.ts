@@ -1,7 +1,7 @@
 import { findSessionUser } from './db/accounts.js';
 import { refuse, type Envelope } from './envelope.js';
 import { accountMethods } from './methods/account.js';
-import type { AnyMethod, FieldSpec, Services } from './methods/method.js';
+import type { AnyMethod, FieldRule, Services } from './methods/method.js';
 import { rfoMethods } from './methods/rfo.js';
 import { hashToken } from './security/tokens.js';
 
@@ -80,20 +80,20 @@ function hasControlCharacter(value: string): boolean {
   return false;
 }
 
-function checkField(read: Read, spec: FieldSpec): { value: string } | { message: string } {
+function checkField(read: Read, rule: FieldRule): { value: string } | { message: string } {
   if (read.kind === 'absent') return { value: '' };
-  if (read.kind === 'invalid') return { message: `Isian ${spec.label} harus berupa teks` };
+  if (read.kind === 'invalid') return { message: `Isian ${rule.label} harus berupa teks` };
   const { value } = read;
-  if (value.length > spec.max) {
-    return { message: `Isian ${spec.label} terlalu panjang (maksimal ${spec.max} karakter)` };
+  if (value.length > rule.max) {
+    return { message: `Isian ${rule.label} terlalu panjang (maksimal ${rule.max} karakter)` };
   }
   if (hasControlCharacter(value) || !value.isWellFormed()) {
-    return { message: `Isian ${spec.label} memuat karakter yang tidak diizinkan` };
+    return { message: `Isian ${rule.label} memuat karakter yang tidak diizinkan` };
   }
   return { value };
 }
 
-const TOKEN_FIELD: FieldSpec = { label: 'Token', max: 128 };
+const TOKEN_FIELD: FieldRule = { label: 'Token', max: 128 };
 
 export function createDispatcher(
   services: Services,
@@ -118,8 +118,8 @@ export function createDispatcher(
     }
 
     const fields: Record<string, string> = {};
-    for (const [key, spec] of Object.entries<FieldSpec>(method.fields)) {
-      const checked = checkField(readParam(call, key), spec);
+    for (const [key, rule] of Object.entries<FieldRule>(method.fields)) {
+      const checked = checkField(readParam(call, key), rule);
       if ('message' in checked) return { ...named, envelope: refuse(checked.message) };
       fields[key] = checked.value;
     }

@@ -34,7 +34,7 @@ export interface Session {
   tokenHash: string;
 }
 
-export interface FieldSpec {
+export interface FieldRule {
   /** How the field is named in messages. */
   label: string;
   /** Longest accepted value, in UTF-16 units. */
@@ -47,7 +47,7 @@ interface MethodBase<F extends string> {
   name: string;
   /** Changes something: accepted only as a POST. */
   post: boolean;
-  fields: Record<F, FieldSpec>;
+  fields: Record<F, FieldRule>;
 }
 
 export interface PublicMethod<F extends string> extends MethodBase<F> {
@@ -84,4 +84,4 @@ export const FIELD = {
   year: { label: 'Tahun pesanan', max: 8 },
   docid: { label: 'Nomor dokumen', max: 20 },
   description: { label: 'Detail pesanan', max: 4000 },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FieldRule>;
