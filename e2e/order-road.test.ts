@@ -9,7 +9,6 @@ const NOTE_PLACEHOLDER = 'Catatan Produk & Catatan Pengiriman';
 let server: RealServer;
 
 // Playwright reads the fixtures from a destructuring pattern; this hook needs none.
-// eslint-disable-next-line no-empty-pattern
 test.beforeAll(async ({}, testInfo) => {
   server = await startRealServer(String(testInfo.project.use.baseURL));
 });
