@@ -8,7 +8,6 @@ const NOTE_PLACEHOLDER = 'Catatan Produk & Catatan Pengiriman';
 
 let server: RealServer;
 
-// Playwright reads the fixtures from a destructuring pattern; this hook needs none.
 test.beforeAll(async ({}, testInfo) => {
   server = await startRealServer(String(testInfo.project.use.baseURL));
 });
