@@ -42,8 +42,6 @@ export class DetailRfoPage {
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
   private readonly requests = screenRequests();
-  /** Counts the loads, so that a reply for parameters the screen has since left is dropped. */
-  private loads = 0;
 
   readonly year = signal('');
   readonly docid = signal('');
@@ -86,7 +84,6 @@ export class DetailRfoPage {
   }
 
   private load(year: string, docid: string): void {
-    const load = ++this.loads;
     this.year.set(year);
     this.docid.set(docid);
     this.no_rfo.set(undefined);
@@ -94,9 +91,9 @@ export class DetailRfoPage {
     this.tgl_pesan.set(undefined);
     this.description.set('');
     this.button_update.set(undefined);
-    this.requests.read(this.rfoService.getRfoDet(year, docid), (reply) => {
+    this.requests.readLatest(this.rfoService.getRfoDet(year, docid), (reply) => {
       const order = firstRecord(reply);
-      if (load !== this.loads || !order) return;
+      if (!order) return;
       this.no_rfo.set(order['no_rfo']);
       this.nama_warung.set(order['nama_warung']);
       this.tgl_pesan.set(order['rfo_date']);

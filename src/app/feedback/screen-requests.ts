@@ -11,6 +11,11 @@ export interface ScreenRequests {
   /** A read without an overlay: `apply` gets the reply; a transport failure shows nothing. */
   read(request: Promise<ApiResponse>, apply: (reply: ApiResponse) => void): void;
   /**
+   * A read of the record a screen shows for its route: like `read`, but a reply is dropped once a
+   * later `readLatest` of the screen has started (the route moved on to other parameters).
+   */
+  readLatest(request: Promise<ApiResponse>, apply: (reply: ApiResponse) => void): void;
+  /**
    * A writing action under the `BusyOverlay`: the overlay is up before `send` starts the request and
    * is dismissed before the reply is handed back. Resolves with no reply after a transport failure
    * (the fixed message is then already shown) or when the screen has closed meanwhile.
@@ -29,6 +34,7 @@ export function screenRequests(): ScreenRequests {
   const feedback = inject(Feedback);
   let closed = false;
   let writing = false;
+  let latestRead = 0;
   inject(DestroyRef).onDestroy(() => (closed = true));
 
   async function withoutOverlay(
@@ -45,16 +51,25 @@ export function screenRequests(): ScreenRequests {
     }
   }
 
+  function read(request: Promise<ApiResponse>, apply: (reply: ApiResponse) => void): void {
+    request.then(
+      (reply) => {
+        if (!closed) apply(reply);
+      },
+      (error: unknown) => {
+        if (!(error instanceof TransportFailure)) throw error;
+      },
+    );
+  }
+
   return {
-    read(request, apply) {
-      request.then(
-        (reply) => {
-          if (!closed) apply(reply);
-        },
-        (error: unknown) => {
-          if (!(error instanceof TransportFailure)) throw error;
-        },
-      );
+    read,
+
+    readLatest(request, apply) {
+      const mine = ++latestRead;
+      read(request, (reply) => {
+        if (mine === latestRead) apply(reply);
+      });
     },
 
     async write(overlayMessage, send) {

@@ -38,8 +38,6 @@ type ProductLine = Record<string, unknown>;
 export class InvoicePage {
   private readonly rfoService = inject(RfoService);
   private readonly requests = screenRequests();
-  /** Counts the loads, so that a reply for a number the screen has since left is dropped. */
-  private loads = 0;
 
   /** The number shown is always the route's, never the record's own. */
   readonly no_invoice = signal('');
@@ -62,13 +60,12 @@ export class InvoicePage {
   }
 
   private load(no_invoice: string): void {
-    const load = ++this.loads;
     this.no_invoice.set(no_invoice);
     for (const field of this.recordFields()) field.set(undefined);
     this.invoiceDet.set([]);
-    this.requests.read(this.rfoService.getInvoice(no_invoice), (reply) => {
+    this.requests.readLatest(this.rfoService.getInvoice(no_invoice), (reply) => {
       const invoice = firstRecord(reply);
-      if (load !== this.loads || !invoice) return;
+      if (!invoice) return;
       this.no_rfo.set(invoice['no_rfo']);
       this.tanggal_invoice.set(invoice['tanggal_invoice']);
       this.tipe_pembayaran.set(invoice['tipe_pembayaran']);

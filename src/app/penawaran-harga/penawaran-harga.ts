@@ -47,8 +47,6 @@ export class PenawaranHargaPage {
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
   private readonly requests = screenRequests();
-  /** Counts the loads, so that a reply for parameters the screen has since left is dropped. */
-  private loads = 0;
 
   readonly year = signal('');
   readonly docid = signal('');
@@ -90,15 +88,14 @@ export class PenawaranHargaPage {
   }
 
   private load(year: string, docid: string): void {
-    const load = ++this.loads;
     this.year.set(year);
     this.docid.set(docid);
     this.dataDet.set([]);
     this.harga_total.set(undefined);
     this.ongkos_kirim.set(undefined);
-    this.requests.read(this.rfoService.getPenawaranHarga(year, docid), (reply) => {
+    this.requests.readLatest(this.rfoService.getPenawaranHarga(year, docid), (reply) => {
       const offer = firstRecord(reply);
-      if (load !== this.loads || !offer) return;
+      if (!offer) return;
       this.harga_total.set(offer['harga_total']);
       this.ongkos_kirim.set(offer['ongkos_kirim']);
       this.dataDet.set(recordList(offer['detail_product']));
