@@ -7,7 +7,7 @@
 //   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 BENCH_USERS=5000 BENCH_ORDERS=100000 node bench/server-load.mjs
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -183,13 +183,25 @@ try {
   }
   console.log(`One reply: ${check.data.length} orders, ${JSON.stringify(check).length} bytes.`);
 
-  const run = (port, seconds) =>
-    autocannon({
+  // CPU time the server process spent (user + system, from /proc), in ms:
+  // steadier than req/s when other work shares the machine.
+  const TICK_MS = 10; // USER_HZ is 100 on Linux
+  const cpuMs = (pid) => {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  };
+  const run = async (port, seconds) => {
+    const pid = port === serverPort ? server.pid : bare.pid;
+    const before = cpuMs(pid);
+    const r = await autocannon({
       url: `http://127.0.0.1:${port}`,
       connections: CONNECTIONS,
       duration: seconds,
       requests,
     });
+    r.cpuUsPerRequest = ((cpuMs(pid) - before) * 1000) / r.requests.total;
+    return r;
+  };
 
   // Rounds alternate between the two, so that a change in the machine's load
   // falls on both; each figure is the median over the rounds.
@@ -204,7 +216,7 @@ try {
       const r = await run(port, SECONDS);
       results[name].push(r);
       console.log(
-        `round ${round} ${name}: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms  (load ${loadavg()[0].toFixed(1)})`,
+        `round ${round} ${name}: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, CPU ${r.cpuUsPerRequest.toFixed(0)} µs/request  (load ${loadavg()[0].toFixed(1)})`,
       );
     }
   }
@@ -222,12 +234,13 @@ try {
     rps: median(runs.map((r) => r.requests.average)),
     p50: median(runs.map((r) => r.latency.p50)),
     p99: median(runs.map((r) => r.latency.p99)),
+    cpu: median(runs.map((r) => r.cpuUsPerRequest)),
     bad: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
   }));
-  console.log('target                            req/s     p50 ms  p99 ms  errors');
+  console.log('target                            req/s     p50 ms  p99 ms  CPU µs/req  errors');
   for (const row of rows) {
     console.log(
-      `${row.name.padEnd(32)}  ${row.rps.toFixed(0).padStart(7)}  ${String(row.p50).padStart(6)}  ${String(row.p99).padStart(6)}  ${row.bad}`,
+      `${row.name.padEnd(32)}  ${row.rps.toFixed(0).padStart(7)}  ${String(row.p50).padStart(6)}  ${String(row.p99).padStart(6)}  ${row.cpu.toFixed(0).padStart(10)}  ${row.bad}`,
     );
   }
   const [srv, base] = rows;
@@ -235,7 +248,7 @@ try {
     (r, i) => r.requests.average / results[base.name][i].requests.average,
   );
   console.log(
-    `\nratio server / bare: ${(srv.rps / base.rps).toFixed(2)} of the throughput (rounds: ${perRound.map((x) => x.toFixed(2)).join(' ')}; ${cpus().length} cores, load ${loadavg()
+    `\nratio server / bare: ${(srv.rps / base.rps).toFixed(2)} of the throughput, ${(base.cpu / srv.cpu).toFixed(2)} by CPU per request (rounds: ${perRound.map((x) => x.toFixed(2)).join(' ')}; ${cpus().length} cores, load ${loadavg()
       .map((l) => l.toFixed(1))
       .join(' ')})`,
   );

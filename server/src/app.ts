@@ -27,7 +27,7 @@ export interface AppOptions {
 export const ENDPOINT = '/auth/user.php';
 
 interface RequestNote {
-  method?: string;
+  method?: string | undefined;
   refused?: boolean;
   failure?: unknown;
   frameworkError?: string;
@@ -74,16 +74,58 @@ function clientErrorReply(error: Error & { code?: string }, socket: Socket): voi
   );
 }
 
+/**
+ * One log line per request, written once the reply is out: Fastify calls
+ * `requestCompleted` for every request anyway, so the line costs no hook.
+ */
+class RequestLog extends LogController {
+  constructor(private readonly writeLine: (request: FastifyRequest, reply: FastifyReply) => void) {
+    super();
+  }
+
+  override incomingRequest(): void {
+    // The line is written when the request is done.
+  }
+
+  override requestCompleted(
+    _error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    this.writeLine(request, reply);
+  }
+}
+
 export async function buildApp(options: AppOptions) {
+  const notes = new WeakMap<FastifyRequest, RequestNote>();
+  const writeLine = (request: FastifyRequest, reply: FastifyReply): void => {
+    const note = notes.get(request) ?? {};
+    const line: Record<string, unknown> = {
+      ip: request.ip,
+      http: request.method,
+      url: redactUrl(request.url),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (note.method !== undefined) line['method'] = note.method;
+    if (note.refused !== undefined) line['refused'] = note.refused;
+    if (note.frameworkError !== undefined) line['frameworkError'] = note.frameworkError;
+    if (note.failure !== undefined) {
+      request.log.error({ ...line, failure: describeFailure(note.failure) }, 'permintaan gagal');
+    } else {
+      request.log.info(line, 'permintaan');
+    }
+  };
   const app = Fastify({
     loggerInstance: options.logger,
-    // One line per request comes from the onResponse hook below.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new RequestLog(writeLine),
+    // No child logger per request: the request's one line carries all it needs,
+    // and building a child for every request costs more than the rest of the log.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: options.bodyLimit,
     trustProxy: options.trustProxy,
     clientErrorHandler: clientErrorReply,
   });
-  const notes = new WeakMap<FastifyRequest, RequestNote>();
   const dispatch = createDispatcher(options.services);
 
   await app.register(formbody, { bodyLimit: options.bodyLimit });
@@ -105,9 +147,9 @@ export async function buildApp(options: AppOptions) {
         address: request.ip,
       });
       notes.set(request, {
-        ...(outcome.method !== undefined ? { method: outcome.method } : {}),
+        method: outcome.method,
         refused: !outcome.envelope.status,
-        ...(outcome.failure !== undefined ? { failure: outcome.failure } : {}),
+        failure: outcome.failure,
       });
       // The app counts every status outside 200-299 as "no connection", so a
       // refusal travels as 200 and speaks for itself in `message`.
@@ -127,25 +169,6 @@ export async function buildApp(options: AppOptions) {
   app.setNotFoundHandler((request, reply) => {
     notes.set(request, { refused: true });
     return reply.code(404).send(refuse('Alamat tidak ditemukan'));
-  });
-
-  app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
-    const note = notes.get(request) ?? {};
-    const line = {
-      ip: request.ip,
-      http: request.method,
-      url: redactUrl(request.url),
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-      ...(note.method !== undefined ? { method: note.method } : {}),
-      ...(note.refused !== undefined ? { refused: note.refused } : {}),
-      ...(note.frameworkError !== undefined ? { frameworkError: note.frameworkError } : {}),
-    };
-    if (note.failure !== undefined) {
-      request.log.error({ ...line, failure: describeFailure(note.failure) }, 'permintaan gagal');
-    } else {
-      request.log.info(line, 'permintaan');
-    }
   });
 
   return app;

@@ -32,20 +32,28 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const hash = url.indexOf('#', q);
-  const query = hash < 0 ? url.slice(q + 1) : url.slice(q + 1, hash);
-  const redacted = query
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      return SECRET.has(decodeKey(rawKey)) ? `${rawKey}=${HIDDEN}` : pair;
-    })
-    .join('&');
-  return url.slice(0, q + 1) + redacted;
+  let end = url.indexOf('#', q);
+  if (end < 0) end = url.length;
+  // Every request passes here, so the query is walked in place and copied
+  // only where a secret value is cut out.
+  let redacted = '';
+  let copied = 0;
+  for (let start = q + 1; start <= end;) {
+    let pairEnd = url.indexOf('&', start);
+    if (pairEnd < 0 || pairEnd > end) pairEnd = end;
+    const eq = url.indexOf('=', start);
+    const keyEnd = eq >= 0 && eq < pairEnd ? eq : pairEnd;
+    if (SECRET.has(decodeKey(url.slice(start, keyEnd)))) {
+      redacted += `${url.slice(copied, keyEnd)}=${HIDDEN}`;
+      copied = pairEnd;
+    }
+    start = pairEnd + 1;
+  }
+  return redacted + url.slice(copied, end);
 }
 
 function decodeKey(raw: string): string {
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
   const plain = raw.replace(/\+/g, ' ');
   try {
     return decodeURIComponent(plain);

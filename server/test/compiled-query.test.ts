@@ -38,6 +38,29 @@ describe('a query built once', () => {
     expect(await between(3, 2)).toEqual([]);
   });
 
+  it("never reads the rows of another request's transaction that is still open", async () => {
+    const { db } = database;
+    const atLeast = reusableQuery(db, 1, (db, min: number) =>
+      db.selectFrom('counters').select('name').where('value', '>=', min).orderBy('name'),
+    );
+    let inserted!: () => void;
+    const insertedYet = new Promise<void>((resolve) => (inserted = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.insertInto('counters').values({ name: 'd', value: 4 }).execute();
+      inserted();
+      await released;
+      throw new Error('rolled back');
+    });
+    await insertedYet;
+    const during = atLeast(4);
+    release();
+    await expect(transaction).rejects.toThrow('rolled back');
+    expect(await during).toEqual([]);
+    expect(await atLeast(3)).toEqual([{ name: 'c' }]);
+  });
+
   it('refuses a builder that does not pass every argument on as a value', () => {
     expect(() =>
       reusableQuery(database.db, 1, (db, _unused: string) =>

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/log.js';
 import { expectAccepted, expectRefusal, startTestServer, type TestServer } from './harness.js';
@@ -146,6 +147,54 @@ describe('request log', () => {
     const lines = t.logLines.map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines[0]).toMatchObject({ method: 'profile', statusCode: 200, refused: false });
     expect(lines[0]!['url']).toBe('/auth/user.php?api_token=[disembunyikan]&method=profile');
+  });
+
+  it('gives refusals, framework refusals and faults their line too', async () => {
+    const account = t.newAccount();
+    await t.register(account);
+    const token = await t.login(account.phone, account.password);
+    const cases: [() => Promise<unknown>, Record<string, unknown>][] = [
+      [() => t.inject({ method: 'GET', url: '/lain' }), { statusCode: 404, refused: true }],
+      [
+        () =>
+          t.inject({
+            method: 'POST',
+            url: '/auth/user.php?method=login',
+            headers: { 'content-type': 'application/json' },
+            payload: '{"email":',
+          }),
+        { statusCode: 200, refused: true, frameworkError: 'FST_ERR_CTP_INVALID_JSON_BODY' },
+      ],
+      [() => t.get('listRFO', {}, token), { level: 30, method: 'listRFO', refused: false }],
+    ];
+    for (const [send, expected] of cases) {
+      t.logLines.length = 0;
+      await send();
+      expect(t.logLines).toHaveLength(1);
+      expect(JSON.parse(t.logLines[0]!)).toMatchObject(expected);
+    }
+
+    // A fault behind the refusal: its kind and message, at error level, and still no token.
+    const broken = await startTestServer();
+    try {
+      const other = broken.newAccount();
+      await broken.register(other);
+      const brokenToken = await broken.login(other.phone, other.password);
+      await sql`drop table order_lines`.execute(broken.db);
+      await sql`drop table orders`.execute(broken.db);
+      broken.logLines.length = 0;
+      expectRefusal(await broken.get('listRFO', {}, brokenToken), /gangguan pada server/);
+      expect(broken.logLines).toHaveLength(1);
+      expect(broken.logLines[0]).not.toContain(brokenToken);
+      expect(JSON.parse(broken.logLines[0]!)).toMatchObject({
+        level: 50,
+        method: 'listRFO',
+        refused: true,
+        failure: { type: expect.any(String), message: expect.stringMatching(/orders/) },
+      });
+    } finally {
+      await broken.close();
+    }
   });
 
   it.each([

@@ -1,5 +1,23 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, SqliteStatement } from 'kysely';
 import type { Schema } from './schema.js';
+
+/** What a reusable query needs of a SQLite connection to run without Kysely's executor. */
+export interface DirectSqlite {
+  prepare(sql: string): SqliteStatement;
+  readonly inTransaction: boolean;
+}
+
+const directHandles = new WeakMap<Kysely<Schema>, DirectSqlite>();
+
+/**
+ * Lets reusable queries on `db` (never on its transactions) run straight on
+ * its SQLite connection: the statements of every request then skip the
+ * executor's connection lock and result plugins, which cost as much as the
+ * token check itself.
+ */
+export function allowDirectSqlite(db: Kysely<Schema>, connection: DirectSqlite): void {
+  directHandles.set(db, connection);
+}
 
 /**
  * Building and compiling a Kysely query costs more than running a small one
@@ -30,11 +48,21 @@ export function reusableQuery<Args extends unknown[], Row>(
   });
   if (seen.size !== arity) throw new Error('reusableQuery: every argument must be a query value');
   const fixed = compiled.parameters;
-
-  return async (...args: Args): Promise<Row[]> => {
-    const parameters = plan.map((slot, i) => (slot < 0 ? fixed[i] : args[slot]));
-    const query: CompiledQuery<Row> = { ...compiled, parameters };
+  const valuesOf = (args: Args) => plan.map((slot, i) => (slot < 0 ? fixed[i] : args[slot]));
+  const viaKysely = async (args: Args): Promise<Row[]> => {
+    const query: CompiledQuery<Row> = { ...compiled, parameters: valuesOf(args) };
     return (await db.executeQuery(query)).rows;
+  };
+
+  const direct = directHandles.get(db);
+  if (direct === undefined) return (...args: Args) => viaKysely(args);
+  const statement = direct.prepare(compiled.sql);
+  if (!statement.reader) throw new Error('reusableQuery: only reading queries run directly');
+  return async (...args: Args): Promise<Row[]> => {
+    // A transaction of another request holds the connection: its own
+    // uncommitted rows must not be read, so the query waits for it in line.
+    if (direct.inTransaction) return viaKysely(args);
+    return statement.all(valuesOf(args)) as Row[];
   };
 }
 

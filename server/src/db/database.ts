@@ -11,6 +11,7 @@ import {
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+import { allowDirectSqlite, type DirectSqlite } from './compiled.js';
 import { migrationProvider, type DialectName } from './migrations.js';
 import type { Schema } from './schema.js';
 
@@ -56,7 +57,10 @@ export function describeUrl(url: string): string {
  * every request, so the prepared statements are kept (bounded: the shapes are
  * few, and the cache starts over if that ever stops being true).
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500): KyselySqlite {
+function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  limit = 500,
+): KyselySqlite & DirectSqlite {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
@@ -88,9 +92,9 @@ export function openDatabase(settings: StorageSettings): Database {
     sqlite.pragma('mmap_size = 1073741824');
     // The staff command line writes to the same file while the server runs.
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Schema>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    });
+    const connection = withStatementCache(sqlite);
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
+    allowDirectSqlite(db, connection);
     return {
       db,
       dialect: 'sqlite',
