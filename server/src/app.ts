@@ -33,6 +33,15 @@ interface RequestNote {
   frameworkError?: string;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the request's log line says of its outcome; set once it is known. */
+    kirtaNote: RequestNote | null;
+  }
+}
+
+const NO_NOTE: RequestNote = {};
+
 /** What went wrong in the framework, in the user's words. */
 function frameworkRefusal(error: FastifyError): { envelope: Envelope; unexpected: boolean } {
   switch (error.code) {
@@ -97,9 +106,8 @@ class RequestLog extends LogController {
 }
 
 export async function buildApp(options: AppOptions) {
-  const notes = new WeakMap<FastifyRequest, RequestNote>();
   const writeLine = (request: FastifyRequest, reply: FastifyReply): void => {
-    const note = notes.get(request) ?? {};
+    const note = request.kirtaNote ?? NO_NOTE;
     const line: Record<string, unknown> = {
       ip: request.ip,
       http: request.method,
@@ -127,6 +135,7 @@ export async function buildApp(options: AppOptions) {
     clientErrorHandler: clientErrorReply,
   });
   const dispatch = createDispatcher(options.services);
+  app.decorateRequest('kirtaNote', null);
 
   await app.register(formbody, { bodyLimit: options.bodyLimit });
   await app.register(cors, {
@@ -146,11 +155,11 @@ export async function buildApp(options: AppOptions) {
         bodyIsJson: /^application\/(.+\+)?json/i.test(request.headers['content-type'] ?? ''),
         address: request.ip,
       });
-      notes.set(request, {
+      request.kirtaNote = {
         method: outcome.method,
         refused: !outcome.envelope.status,
         failure: outcome.failure,
-      });
+      };
       // The app counts every status outside 200-299 as "no connection", so a
       // refusal travels as 200 and speaks for itself in `message`.
       return reply.code(200).send(outcome.envelope);
@@ -159,15 +168,15 @@ export async function buildApp(options: AppOptions) {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { envelope, unexpected } = frameworkRefusal(error);
-    notes.set(request, {
+    request.kirtaNote = {
       refused: true,
       ...(unexpected ? { failure: error } : { frameworkError: error.code ?? error.name }),
-    });
+    };
     return reply.code(200).send(envelope);
   });
 
   app.setNotFoundHandler((request, reply) => {
-    notes.set(request, { refused: true });
+    request.kirtaNote = { refused: true };
     return reply.code(404).send(refuse('Alamat tidak ditemukan'));
   });
 

@@ -22,7 +22,11 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
       censor: HIDDEN,
     },
   };
-  return destination === undefined ? pino(options) : pino(options, destination);
+  // Standard output is written line by line as each request ends (as Node's
+  // console does on files and pipes): no line waits in a buffer or is lost
+  // when the process dies, and one write costs less than handing it to a
+  // background thread.
+  return pino(options, destination ?? pino.destination({ dest: 1, sync: true }));
 }
 
 /**
