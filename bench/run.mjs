@@ -1,5 +1,5 @@
-// What `npm run bench` runs: the app's benchmarks on the production build, then the server's load
-// benchmark if it is there. Builds only when there is no build yet (`npx ng build`); to measure a
+// What `npm run bench` runs: the app's benchmarks on the production build, then the server's
+// benchmarks (load, growth, scale; together about four minutes). Builds only when there is no build yet (`npx ng build`); to measure a
 // fresh build, build first. BENCH_DIST names another build folder (default dist/app/browser).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -20,9 +20,14 @@ if (!existsSync(join(root, dist, 'index.html'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const benches = ['first-load.mjs', 'slow-start.mjs', 'long-list.mjs', 'server-load.mjs'].filter(
-  (name) => existsSync(join(root, 'bench', name)),
-);
+const benches = [
+  'first-load.mjs',
+  'slow-start.mjs',
+  'long-list.mjs',
+  'server-load.mjs',
+  'server-growth.mjs',
+  'server-scale.mjs',
+];
 // Each benchmark runs as a child process; its output is shown as it comes and its last line, the
 // summary that every benchmark prints, is kept for the end.
 function runBench(name) {
