@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { runPrimary, type ListeningNote } from './cluster.js';
+import { inTurns, runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type Database } from './db/database.js';
 import { isEmpty, seedDemo } from './demo.js';
 import { createLogger } from './log.js';
@@ -58,6 +58,9 @@ async function serve(settings: Settings): Promise<number> {
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
   });
+  // Busy or not, new connections are taken at once: requests start in short turns.
+  const turn = inTurns(settings.turnMs);
+  app.addHook('onRequest', (_request, _reply, done) => turn(done));
 
   let closing = false;
   const stop = (signal: string) => {

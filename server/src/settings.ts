@@ -31,6 +31,8 @@ export interface Settings {
   host: string;
   /** Server processes sharing the port (node:cluster); 1 runs a single process. */
   workers: number;
+  /** Work in ms a busy process does per turn of its event loop (0: no limit); see inTurns. */
+  turnMs: number;
   storage: StorageSettings;
   corsOrigins: string[];
   logLevel: string;
@@ -99,6 +101,7 @@ export function readSettings(env: Env): SettingsResult {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
     workers: int('WORKERS', 1, 1, 64),
+    turnMs: int('TURN_MS', 5, 0, 1000),
     storage,
     corsOrigins,
     logLevel,

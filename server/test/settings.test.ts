@@ -33,14 +33,30 @@ describe('settings', () => {
     expect(read.ok && read.settings.demo.enabled).toBe(false);
   });
 
-  it('runs one process unless WORKERS asks for more', () => {
-    const one = readSettings({});
-    expect(one.ok && one.settings.workers).toBe(1);
-    const four = readSettings({ WORKERS: ' 4 ' });
-    expect(four.ok && four.settings.workers).toBe(4);
-    for (const wrong of ['0', '-1', '2.5', 'dua', '65']) {
-      const read = readSettings({ WORKERS: wrong });
-      expect(read.ok ? [] : read.errors.map((e) => e.split(' ')[0])).toEqual(['WORKERS']);
+  it.each([
+    // variable, setting, default, a value it takes, values it refuses
+    {
+      key: 'WORKERS',
+      field: 'workers',
+      fallback: 1,
+      good: [' 4 ', 4],
+      wrong: ['0', '-1', '2.5', 'dua', '65'],
+    },
+    {
+      key: 'TURN_MS',
+      field: 'turnMs',
+      fallback: 5,
+      good: ['0', 0],
+      wrong: ['-1', '2.5', 'lima', '1001'],
+    },
+  ] as const)('reads $key, $fallback by default', ({ key, field, fallback, good, wrong }) => {
+    const byDefault = readSettings({});
+    expect(byDefault.ok && byDefault.settings[field]).toBe(fallback);
+    const set = readSettings({ [key]: good[0] });
+    expect(set.ok && set.settings[field]).toBe(good[1]);
+    for (const value of wrong) {
+      const read = readSettings({ [key]: value });
+      expect(read.ok ? [] : read.errors.map((e) => e.split(' ')[0])).toEqual([key]);
     }
   });
 
