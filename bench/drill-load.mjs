@@ -32,7 +32,8 @@ if (WORKERS.some((w) => !Number.isInteger(w) || w < 1 || w > 16))
   throw new Error('DRILL_WORKERS: 1..16 each');
 const PARTNERS = num('DRILL_PARTNERS', 200, 1000);
 const ORDERS_EACH = 5;
-const REQUESTS = 4000;
+/** Pre-built requests each connection goes through, over and over. */
+const PER_CONNECTION = 20;
 
 /** The mix, in percent: what a shop's phone asks for on a normal day. */
 const MIX = [
@@ -96,12 +97,24 @@ function request(kind, partner, order, i) {
   throw new Error(kind);
 }
 
+/**
+ * Each connection gets its own short list. autocannon copies and builds the whole list for
+ * every connection before any request goes out, while each connection's 10 s timeout already
+ * runs: one shared list of 4,000 kept the drill's own event loop busy for over 30 s at 200
+ * connections, and some 150 requests "timed out" that had not even been sent.
+ */
 function load(seconds) {
+  let connection = 0;
   return autocannon({
     url: `http://127.0.0.1:${server.port}`,
     connections: CONNECTIONS,
     duration: seconds,
-    requests: prebuilt,
+    requests: prebuilt.slice(0, 1),
+    setupClient(client) {
+      const first = (connection % CONNECTIONS) * PER_CONNECTION;
+      connection += 1;
+      client.setRequests(prebuilt.slice(first, first + PER_CONNECTION));
+    },
   });
 }
 
@@ -135,7 +148,7 @@ try {
     if (!reply.status) throw new Error(`${kind} refused before the load: ${reply.message}`);
   }
   const wheel = MIX.flatMap(([kind, share]) => Array(share).fill(kind));
-  prebuilt = Array.from({ length: REQUESTS }, (_, i) => {
+  prebuilt = Array.from({ length: CONNECTIONS * PER_CONNECTION }, (_, i) => {
     const partner = partners[i % partners.length];
     return request(
       wheel[Math.floor(Math.random() * wheel.length)],
