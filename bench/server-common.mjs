@@ -118,6 +118,25 @@ export const listRequests = (tokens, count = 2000) =>
     path: `/auth/user.php?api_token=${tokens[Math.floor(Math.random() * tokens.length)]}&method=listRFO`,
   }));
 
+/**
+ * autocannon options that give each connection its own slice of the pre-built requests:
+ * handed one shared list, autocannon builds the whole list for every connection before the
+ * first request goes out, which holds the load client's event loop (and its clock) for
+ * seconds. `requests` must hold at least one request per connection.
+ */
+export function perConnection(requests, connections) {
+  const each = Math.max(1, Math.floor(requests.length / connections));
+  let next = 0;
+  return {
+    requests: requests.slice(0, 1),
+    setupClient(client) {
+      const first = (next % connections) * each;
+      next += 1;
+      client.setRequests(requests.slice(first, first + each));
+    },
+  };
+}
+
 async function waitFor(port, child) {
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
@@ -216,7 +235,7 @@ if (process.env.BENCH_CLIENT && process.argv[1] === self) {
     url: `http://127.0.0.1:${port}`,
     connections,
     duration: seconds,
-    requests,
+    ...perConnection(requests, connections),
   });
   process.stdout.write(
     JSON.stringify({

@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { perConnection } from './server-common.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const num = (name, fallback, max) => {
@@ -197,7 +198,7 @@ try {
       url: `http://127.0.0.1:${port}`,
       connections: CONNECTIONS,
       duration: seconds,
-      requests,
+      ...perConnection(requests, CONNECTIONS),
     });
     r.cpuUsPerRequest = ((cpuMs(pid) - before) * 1000) / r.requests.total;
     return r;
