@@ -137,7 +137,8 @@ export function perConnection(requests, connections) {
   };
 }
 
-async function waitFor(port, child) {
+/** Resolves once the server on `port` answers; throws when it exits first or after 30 s. */
+export async function waitFor(port, child) {
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
