@@ -17,12 +17,8 @@ import {
   storage,
   verifiedPartners,
 } from './drill-server.mjs';
+import { num } from './server-common.mjs';
 
-const num = (name, fallback, max) => {
-  const n = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(n) || n <= 0 || n > max) throw new Error(`${name} must be 1..${max}`);
-  return n;
-};
 const REQUESTS = num('DRILL_REQUESTS', 1000, 10_000);
 const CLIENTS = num('DRILL_CLIENTS', 50, 200);
 /** The kill comes once this many orders have been accepted. */

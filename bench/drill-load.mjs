@@ -18,12 +18,8 @@ import {
   storage,
   verifiedPartners,
 } from './drill-server.mjs';
+import { num } from './server-common.mjs';
 
-const num = (name, fallback, max) => {
-  const n = Number(process.env[name] ?? fallback);
-  if (!Number.isInteger(n) || n <= 0 || n > max) throw new Error(`${name} must be 1..${max}`);
-  return n;
-};
 const SECONDS = num('DRILL_SECONDS', 60, 120);
 const CONNECTIONS = num('DRILL_CONNECTIONS', 200, 1000);
 const WORKER_SECONDS = num('DRILL_WORKER_SECONDS', 20, 60);
