@@ -1,5 +1,4 @@
 import type { Socket } from 'node:net';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, {
   LogController,
@@ -8,9 +7,10 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Logger } from 'pino';
+import { corsHook } from './cors.js';
 import { createDispatcher } from './dispatch.js';
 import { refuse, type Envelope } from './envelope.js';
-import { describeFailure, redactUrl } from './log.js';
+import { describeFailure, logFields, requestLineWriter, type RequestLine } from './log.js';
 import type { Services } from './methods/method.js';
 
 export interface AppOptions {
@@ -106,22 +106,25 @@ class RequestLog extends LogController {
 }
 
 export async function buildApp(options: AppOptions) {
+  const writeRequestLine = requestLineWriter(options.logger);
   const writeLine = (request: FastifyRequest, reply: FastifyReply): void => {
     const note = request.kirtaNote ?? NO_NOTE;
-    const line: Record<string, unknown> = {
+    const line: RequestLine = {
+      time: Date.now(),
       ip: request.ip,
       http: request.method,
-      url: redactUrl(request.url),
+      url: request.url,
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
+      method: note.method,
+      refused: note.refused,
+      frameworkError: note.frameworkError,
     };
-    if (note.method !== undefined) line['method'] = note.method;
-    if (note.refused !== undefined) line['refused'] = note.refused;
-    if (note.frameworkError !== undefined) line['frameworkError'] = note.frameworkError;
-    if (note.failure !== undefined) {
-      request.log.error({ ...line, failure: describeFailure(note.failure) }, 'permintaan gagal');
+    if (note.failure === undefined) {
+      writeRequestLine(line);
     } else {
-      request.log.info(line, 'permintaan');
+      const failure = describeFailure(note.failure);
+      request.log.error({ ...logFields(line), failure }, 'permintaan gagal');
     }
   };
   const app = Fastify({
@@ -138,11 +141,9 @@ export async function buildApp(options: AppOptions) {
   app.decorateRequest('kirtaNote', null);
 
   await app.register(formbody, { bodyLimit: options.bodyLimit });
-  await app.register(cors, {
-    origin: [...options.corsOrigins],
-    methods: ['GET', 'POST'],
-    maxAge: 600,
-  });
+  app.addHook('onRequest', corsHook(options.corsOrigins));
+  // A preflight to any path reaches the hook, which answers it, instead of ending as "not found".
+  app.options('*', (_request, reply) => reply.code(204).send());
 
   app.route({
     method: ['GET', 'POST'],

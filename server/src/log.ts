@@ -22,11 +22,125 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
       censor: HIDDEN,
     },
   };
-  // Standard output is written line by line as each request ends (as Node's
-  // console does on files and pipes): no line waits in a buffer or is lost
-  // when the process dies, and one write costs less than handing it to a
-  // background thread.
-  return pino(options, destination ?? pino.destination({ dest: 1, sync: true }));
+  const stream = destination ?? new LinesPerTurn(pino.destination({ dest: 1, sync: true }));
+  const logger = pino(options, stream);
+  streams.set(logger, stream);
+  return logger;
+}
+
+/** Where each logger made here writes. */
+const streams = new WeakMap<Logger, DestinationStream>();
+
+/** What the line of one finished request says. */
+export interface RequestLine {
+  /** When the request ended, in ms since 1970. */
+  time: number;
+  ip: string;
+  http: string;
+  /** As the client sent it: secret values are cut out when the line is written. */
+  url: string;
+  statusCode: number;
+  ms: number;
+  method?: string | undefined;
+  refused?: boolean | undefined;
+  frameworkError?: string | undefined;
+}
+
+const INFO = pino.levels.values['info'] ?? 30;
+
+/** The line the logger itself would write for `logger.info(line, 'permintaan')`. */
+export function formatRequestLine(line: RequestLine): string {
+  let text =
+    `{"level":${INFO},"time":${line.time},"ip":${JSON.stringify(line.ip)}` +
+    `,"http":${JSON.stringify(line.http)},"url":${JSON.stringify(redactUrl(line.url))}` +
+    `,"statusCode":${line.statusCode},"ms":${line.ms}`;
+  if (line.method !== undefined) text += `,"method":${JSON.stringify(line.method)}`;
+  if (line.refused !== undefined) text += `,"refused":${line.refused}`;
+  if (line.frameworkError !== undefined) {
+    text += `,"frameworkError":${JSON.stringify(line.frameworkError)}`;
+  }
+  return `${text},"msg":"permintaan"}\n`;
+}
+
+/** Largest write that a pipe keeps whole beside the writes of other processes. */
+const ATOMIC_WRITE = 4096;
+
+/**
+ * Standard output, written at the end of each turn of the event loop: the
+ * lines of all requests that ended in the turn leave in one write instead of
+ * one each, and the request lines are formatted there too, one after
+ * another, instead of between two requests' work. Lines keep their order. No
+ * line waits longer than the turn, and what is still pending when the
+ * process exits (also on a crash) is written then; only a process killed
+ * outright loses the lines of its last turn. A write never passes 4 KiB, so
+ * that the lines of several worker processes on one pipe never mix inside a
+ * line.
+ */
+export class LinesPerTurn implements DestinationStream {
+  private pending: (string | RequestLine)[] = [];
+
+  constructor(private readonly out: { write(text: string): unknown }) {
+    process.on('exit', this.flush);
+  }
+
+  /** A line from the logger, already formatted. */
+  write(text: string): void {
+    this.add(text);
+  }
+
+  addRequestLine(line: RequestLine): void {
+    this.add(line);
+  }
+
+  private add(entry: string | RequestLine): void {
+    if (this.pending.length === 0) setImmediate(this.flush);
+    this.pending.push(entry);
+  }
+
+  readonly flush = (): void => {
+    const entries = this.pending;
+    if (entries.length === 0) return;
+    this.pending = [];
+    let chunk = '';
+    let bytes = 0;
+    for (const entry of entries) {
+      const text = typeof entry === 'string' ? entry : formatRequestLine(entry);
+      const size = Buffer.byteLength(text);
+      if (bytes + size > ATOMIC_WRITE && chunk !== '') {
+        this.out.write(chunk);
+        chunk = '';
+        bytes = 0;
+      }
+      chunk += text;
+      bytes += size;
+    }
+    this.out.write(chunk);
+  };
+}
+
+/**
+ * Writes the line of every request, as `logger.info(line, 'permintaan')`
+ * would, only cheaper: the logger's general serialiser costs about a tenth of
+ * a whole request. Faults go through the logger itself, with their details.
+ */
+export function requestLineWriter(logger: Logger): (line: RequestLine) => void {
+  const stream = streams.get(logger);
+  if (stream instanceof LinesPerTurn) {
+    return (line) => {
+      if (logger.isLevelEnabled('info')) stream.addRequestLine(line);
+    };
+  }
+  if (stream !== undefined) {
+    return (line) => {
+      if (logger.isLevelEnabled('info')) stream.write(formatRequestLine(line));
+    };
+  }
+  return (line) => logger.info(logFields(line), 'permintaan');
+}
+
+/** The fields of a request line as an object for the logger (which leaves out those undefined). */
+export function logFields({ time: _time, ...fields }: RequestLine): Record<string, unknown> {
+  return { ...fields, url: redactUrl(fields.url) };
 }
 
 /**

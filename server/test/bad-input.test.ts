@@ -273,16 +273,73 @@ describe('the request as a whole', () => {
 });
 
 describe('allowed origins', () => {
-  it.each([
-    ['http://localhost:8100', true],
-    ['capacitor://localhost', true],
-    ['http://jahat.example', false],
-  ])('a preflight from %s is allowed: %s', async (origin, allowed) => {
-    const reply = await t.app.inject({
-      method: 'OPTIONS',
-      url: '/auth/user.php?method=login',
-      headers: { origin, 'access-control-request-method': 'POST' },
-    });
-    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  const allowed = 'http://localhost:8100';
+  const preflight = { 'access-control-request-method': 'POST' };
+  it.each<[string, InjectOptions, number, Record<string, string | undefined>]>([
+    [
+      'a preflight from an allowed origin',
+      { method: 'OPTIONS', headers: { origin: allowed, ...preflight } },
+      204,
+      {
+        'access-control-allow-origin': allowed,
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': undefined,
+        'access-control-max-age': '600',
+        vary: 'Origin, Access-Control-Request-Headers',
+      },
+    ],
+    [
+      'a preflight asking for headers, from the iOS WebView',
+      {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'capacitor://localhost',
+          ...preflight,
+          'access-control-request-headers': 'content-type',
+        },
+      },
+      204,
+      {
+        'access-control-allow-origin': 'capacitor://localhost',
+        'access-control-allow-headers': 'content-type',
+      },
+    ],
+    [
+      'a preflight from another origin',
+      { method: 'OPTIONS', headers: { origin: 'http://jahat.example', ...preflight } },
+      204,
+      { 'access-control-allow-origin': undefined },
+    ],
+    [
+      'an OPTIONS request that is no preflight',
+      { method: 'OPTIONS', headers: { origin: allowed } },
+      400,
+      { 'access-control-allow-methods': undefined, vary: 'Origin' },
+    ],
+    [
+      'a call from an allowed origin',
+      { method: 'GET', headers: { origin: allowed } },
+      200,
+      { 'access-control-allow-origin': allowed, vary: 'Origin' },
+    ],
+    [
+      'a call from another origin',
+      { method: 'GET', headers: { origin: 'http://jahat.example' } },
+      200,
+      { 'access-control-allow-origin': undefined, vary: 'Origin' },
+    ],
+    [
+      'a call with no origin',
+      { method: 'GET' },
+      200,
+      { 'access-control-allow-origin': undefined, vary: 'Origin' },
+    ],
+  ])('%s', async (_what, request, status, headers) => {
+    const reply = await t.app.inject({ url: '/auth/user.php?method=login', ...request });
+    expect(reply.statusCode).toBe(status);
+    for (const [name, value] of Object.entries(headers)) {
+      expect(reply.headers[name], name).toBe(value);
+    }
+    if (status === 204) expect(reply.body).toBe('');
   });
 });
