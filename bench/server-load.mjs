@@ -18,11 +18,27 @@ const SECONDS = num('BENCH_SECONDS', 5, 60);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50, 500);
 const USERS = num('BENCH_USERS', 5000, 100_000);
 const ORDERS = num('BENCH_ORDERS', 100_000, 1_000_000);
-const ROUNDS = num('BENCH_ROUNDS', 3, 9);
+const ROUNDS = num('BENCH_ROUNDS', 5, 15);
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const PATHS = 2000;
 // e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server
 const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
+// Both servers run on the same one core (they take turns), the load client on the others, so
+// that neither is moved between cores or shares one with the client: on a shared machine this
+// keeps the rounds far steadier. BENCH_PIN=0, a machine with fewer than 3 cores or one without
+// taskset runs everything unpinned.
+const SERVER_CORE = cpus().length - 1;
+const canPin =
+  process.env.BENCH_PIN !== '0' &&
+  cpus().length >= 3 &&
+  spawnSync('taskset', ['-a', '-p', '-c', `0-${SERVER_CORE - 1}`, String(process.pid)], {
+    stdio: 'ignore',
+  }).status === 0;
+const pinned = (args) =>
+  canPin
+    ? ['taskset', ['-c', String(SERVER_CORE), process.execPath, ...args]]
+    : [process.execPath, args];
 
 // 1. The compiled server and an empty, migrated database.
 console.log('Compiling the server (npm run server:build)...');
@@ -119,11 +135,11 @@ try {
     LOG_LEVEL,
     HOST: '127.0.0.1',
   };
-  const server = spawn(process.execPath, [...SERVER_NODE_ARGS, join(root, 'server/dist/main.js')], {
+  const server = spawn(...pinned([...SERVER_NODE_ARGS, join(root, 'server/dist/main.js')]), {
     env: { ...env, PORT: String(serverPort) },
     stdio: ['ignore', devNull, 'inherit'],
   });
-  const bare = spawn(process.execPath, [join(root, 'bench/bare-server.mjs')], {
+  const bare = spawn(...pinned([join(root, 'bench/bare-server.mjs')]), {
     env: { ...env, PORT: String(barePort) },
     stdio: ['ignore', devNull, 'inherit'],
   });
@@ -216,7 +232,7 @@ try {
   console.log(
     `\nratio server / bare: ${(srv.rps / base.rps).toFixed(2)} of the throughput, ${(base.cpu / srv.cpu).toFixed(2)} by CPU per request (rounds: ${perRound.map((x) => x.toFixed(2)).join(' ')}; ${cpus().length} cores, load ${loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')})`,
+      .join(' ')}${canPin ? `; servers on core ${SERVER_CORE}, load client on the others` : ', unpinned'})`,
   );
   if (rows.some((r) => r.bad > 0)) process.exitCode = 1;
 } finally {

@@ -9,11 +9,25 @@ import cluster, { type Worker } from 'node:cluster';
  * migrations and demo data are done before it forks.
  */
 
+/** How one process starts its requests: at once, or in turns while connections arrive. */
+export interface Turns {
+  /** Runs `start` now, or once the request's turn has come. */
+  start(start: () => void): void;
+  /** A new connection was taken: keep the turns short for a while. */
+  connectionArrived(): void;
+}
+
+/** How long after the last new connection the turns stay short. */
+export const PACE_HOLD_MS = 1000;
+
 /**
- * Starts the requests of one process in short turns of its event loop: the
- * waiting requests start one after another, in the order they came, until
- * their work (including what they do before they next wait) has taken
- * `budgetMs`; the rest wait for the next turn. 0 starts every request at once.
+ * Starts the requests of one process in short turns of its event loop while
+ * new connections come in: the waiting requests start one after another, in
+ * the order they came, until their work (including what they do before they
+ * next wait) has taken `budgetMs`; the rest wait for the next turn. When no
+ * connection has come for `holdMs`, those still waiting start in the next
+ * turn, and the next requests at once. A budget of 0 always starts them at
+ * once.
  *
  * Node takes at most one new connection from the kernel's queue per turn (one
  * accept each time the listening socket is found ready), while a turn in
@@ -23,11 +37,18 @@ import cluster, { type Worker } from 'node:cluster';
  * waits some 10 s before the server even reads its request. With short turns
  * the kernel's queue stays empty and the requests wait here instead, about as
  * long as every other.
+ *
+ * The turns are kept to the times connections arrive because a request that
+ * waits here has already been read: on busy keep-alive connections and no new
+ * ones, dozens of them would wait at any moment, and keeping them alive past
+ * the young-object collections costs more than a tenth of each request's work.
  */
-export function inTurns(budgetMs: number): (start: () => void) => void {
-  if (budgetMs <= 0) return (start) => start();
+export function inTurns(budgetMs: number, holdMs = PACE_HOLD_MS): Turns {
+  if (budgetMs <= 0) return { start: (start) => start(), connectionArrived: () => undefined };
   let waiting: (() => void)[] = [];
   let head = 0;
+  let pacing = false;
+  let hold: NodeJS.Timeout | undefined;
   // One immediate ("slot") per waiting request. Node runs the microtasks after each immediate,
   // so a slot sees the whole work of the requests before it in the same turn.
   let turn = 0;
@@ -37,7 +58,7 @@ export function inTurns(budgetMs: number): (start: () => void) => void {
     const now = performance.now();
     if (since < 0) {
       since = now;
-    } else if (now - since >= budgetMs) {
+    } else if (pacing && now - since >= budgetMs) {
       // Enough for this turn: the other slots of it stand down, the next turn gets its own.
       turn += 1;
       since = -1;
@@ -56,9 +77,25 @@ export function inTurns(budgetMs: number): (start: () => void) => void {
     }
     start();
   };
-  return (start) => {
-    waiting.push(start);
-    setImmediate(slot, turn);
+  return {
+    start(start) {
+      if (!pacing && head === waiting.length) {
+        start();
+        return;
+      }
+      waiting.push(start);
+      setImmediate(slot, turn);
+    },
+    connectionArrived() {
+      pacing = true;
+      if (hold === undefined) {
+        hold = setTimeout(() => {
+          pacing = false;
+        }, holdMs).unref();
+      } else {
+        hold.refresh();
+      }
+    },
   };
 }
 

@@ -58,9 +58,10 @@ async function serve(settings: Settings): Promise<number> {
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
   });
-  // Busy or not, new connections are taken at once: requests start in short turns.
-  const turn = inTurns(settings.turnMs);
-  app.addHook('onRequest', (_request, _reply, done) => turn(done));
+  // Busy or not, new connections are taken at once: while they arrive, requests start in short turns.
+  const turns = inTurns(settings.turnMs);
+  app.server.on('connection', () => turns.connectionArrived());
+  app.addHook('onRequest', (_request, _reply, done) => turns.start(done));
 
   let closing = false;
   const stop = (signal: string) => {
