@@ -26,13 +26,18 @@ const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').f
 
 // Both servers run on the same one core (they take turns), the load client on the others, so
 // that neither is moved between cores or shares one with the client: on a shared machine this
-// keeps the rounds far steadier. BENCH_PIN=0, a machine with fewer than 3 cores or one without
-// taskset runs everything unpinned.
-const SERVER_CORE = cpus().length - 1;
+// keeps the rounds far steadier. A core in the middle: the first and last ones tend to take the
+// devices' interrupts. BENCH_PIN=0, a machine with fewer than 3 cores or one without taskset
+// runs everything unpinned.
+const SERVER_CORE = Math.floor(cpus().length / 2);
+const others = cpus()
+  .map((_, i) => i)
+  .filter((i) => i !== SERVER_CORE)
+  .join(',');
 const canPin =
   process.env.BENCH_PIN !== '0' &&
   cpus().length >= 3 &&
-  spawnSync('taskset', ['-a', '-p', '-c', `0-${SERVER_CORE - 1}`, String(process.pid)], {
+  spawnSync('taskset', ['-a', '-p', '-c', others, String(process.pid)], {
     stdio: 'ignore',
   }).status === 0;
 const pinned = (args) =>
@@ -194,7 +199,9 @@ try {
   for (const [, port] of targets) await run(port, 2); // warm-up, not counted
   const results = Object.fromEntries(targets.map(([name]) => [name, []]));
   for (let round = 1; round <= ROUNDS; round += 1) {
-    for (const [name, port] of targets) {
+    // Every other round the bare route goes first, so that neither always runs on a core that
+    // was idle or on the heels of the other.
+    for (const [name, port] of round % 2 ? targets : [...targets].reverse()) {
       const r = await run(port, SECONDS);
       results[name].push(r);
       console.log(
