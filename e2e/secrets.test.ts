@@ -129,6 +129,10 @@ test('the whole account and order road leaves no token or password in the server
   await expect(page).toHaveURL(/\/login$/);
 
   // The log holds the road (so the search below looks at something), and none of the secrets.
+  // Its lines leave the server at the end of each turn of its event loop: wait for the last one.
+  await expect
+    .poll(() => server.log().split('"method":"logout"').length - 1)
+    .toBeGreaterThanOrEqual(2);
   const log = server.log();
   for (const method of [
     'register',
