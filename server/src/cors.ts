@@ -10,7 +10,8 @@ const PREFLIGHT_MAX_AGE = '600';
  * Access-Control-Allow-Origin; every reply varies by Origin, so that no cache
  * hands one origin's reply to another. A preflight (OPTIONS with Origin and
  * Access-Control-Request-Method) is answered here, 204 with no body, before
- * any route runs (the app routes OPTIONS of any path to it); an OPTIONS request without them is refused with 400.
+ * any route runs (the app routes OPTIONS of any path to it); an OPTIONS
+ * request without them is refused with 400.
  *
  * Checked once per request with no work beyond a set lookup: this runs
  * before every call of the server.

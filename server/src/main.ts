@@ -58,7 +58,7 @@ async function serve(settings: Settings): Promise<number> {
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
   });
-  // Busy or not, new connections are taken at once: while they arrive, requests start in short turns.
+  // Busy or not, new connections are taken at once: while they arrive, requests start in turns.
   const turns = inTurns(settings.turnMs);
   app.server.on('connection', () => turns.connectionArrived());
   app.addHook('onRequest', (_request, _reply, done) => turns.start(done));
