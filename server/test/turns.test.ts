@@ -20,7 +20,8 @@ async function startAll(budgetMs: number, count: number, ms: number, arriving = 
     if (counting) setImmediate(tick);
   };
   setImmediate(tick);
-  const paced = inTurns(budgetMs);
+  // The pacing holds for a minute here, longer than any of these runs, even on a slow machine.
+  const paced = inTurns(budgetMs, 60_000);
   if (arriving) paced.connectionArrived();
   const started: { request: number; turn: number }[] = [];
   await new Promise<void>((resolve) => {
@@ -71,7 +72,7 @@ describe('requests started in turns', () => {
   it('lets the event loop turn between requests while many wait, and loses none', async () => {
     // 300 waiting requests of 2 ms each under a 1 ms budget: every one in a turn of its own,
     // in the order they came, also those that come while the others wait.
-    const turns = inTurns(1);
+    const turns = inTurns(1, 60_000);
     turns.connectionArrived();
     const order: number[] = [];
     let otherTurns = 0;
