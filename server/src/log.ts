@@ -66,35 +66,33 @@ export function formatRequestLine(line: RequestLine): string {
 const ATOMIC_WRITE = 4096;
 
 /**
- * Standard output, written at the end of each turn of the event loop: the
- * lines of all requests that ended in the turn leave in one write instead of
- * one each, and the request lines are formatted there too, one after
- * another, instead of between two requests' work. Lines keep their order. No
- * line waits longer than the turn, and what is still pending when the
- * process exits (also on a crash) is written then; only a process killed
- * outright loses the lines of its last turn. A write never passes 4 KiB, so
- * that the lines of several worker processes on one pipe never mix inside a
- * line.
+ * Standard output, where the request lines are written at the end of each
+ * turn of the event loop: the lines of all requests that ended in the turn
+ * leave in one write instead of one each, and are formatted there too, one
+ * after another, instead of between two requests' work. Every other line
+ * (start-up, faults) is written at once, after the request lines before it,
+ * so lines keep their order. No line waits longer than the turn, and what is
+ * still pending when the process exits (also on a crash) is written then;
+ * only a process killed outright loses the request lines of its last turn. A
+ * write of request lines never passes 4 KiB, so that the lines of several
+ * worker processes on one pipe never mix inside a line.
  */
 export class LinesPerTurn implements DestinationStream {
-  private pending: (string | RequestLine)[] = [];
+  private pending: RequestLine[] = [];
 
   constructor(private readonly out: { write(text: string): unknown }) {
     process.on('exit', this.flush);
   }
 
-  /** A line from the logger, already formatted. */
+  /** A line from the logger (start-up, faults): written at once, after the lines before it. */
   write(text: string): void {
-    this.add(text);
+    this.flush();
+    this.out.write(text);
   }
 
   addRequestLine(line: RequestLine): void {
-    this.add(line);
-  }
-
-  private add(entry: string | RequestLine): void {
     if (this.pending.length === 0) setImmediate(this.flush);
-    this.pending.push(entry);
+    this.pending.push(line);
   }
 
   readonly flush = (): void => {
@@ -104,7 +102,7 @@ export class LinesPerTurn implements DestinationStream {
     let chunk = '';
     let bytes = 0;
     for (const entry of entries) {
-      const text = typeof entry === 'string' ? entry : formatRequestLine(entry);
+      const text = formatRequestLine(entry);
       const size = Buffer.byteLength(text);
       if (bytes + size > ATOMIC_WRITE && chunk !== '') {
         this.out.write(chunk);

@@ -86,42 +86,43 @@ describe('request lines', () => {
 });
 
 describe('lines written per turn', () => {
-  it("writes one turn's request lines and logger lines together, at its end, in order", async () => {
+  it("writes one turn's request lines together at its end, and the logger's own lines at once, in order", async () => {
     const { logger, writes } = capture(true);
     const writeRequestLine = requestLineWriter(logger);
     writeRequestLine(call);
-    logger.error({ failure: 'x' }, 'permintaan gagal');
     writeRequestLine({ ...call, statusCode: 404 });
     expect(writes).toEqual([]);
+    logger.error({ failure: 'x' }, 'permintaan gagal');
+    writeRequestLine({ ...call, ms: 7 });
+    expect(writes).toHaveLength(2);
     await endOfTurn();
-    expect(writes).toHaveLength(1);
-    const lines = writes[0]!.split('\n').filter(Boolean);
-    expect(lines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual([
-      'permintaan',
-      'permintaan gagal',
-      'permintaan',
+    expect(writes).toHaveLength(3);
+    const lines = writes.join('').split('\n').filter(Boolean);
+    expect(
+      lines.map((l) => JSON.parse(l) as { msg: string; statusCode?: number; ms?: number }),
+    ).toMatchObject([
+      { msg: 'permintaan', statusCode: 200, time: call.time },
+      { msg: 'permintaan', statusCode: 404 },
+      { msg: 'permintaan gagal' },
+      { msg: 'permintaan', ms: 7 },
     ]);
-    expect(lines[0]).toBe(formatRequestLine(call).trimEnd());
-    expect(JSON.parse(lines[0]!)).toMatchObject({ time: call.time });
-
-    writeRequestLine(call);
-    await endOfTurn();
-    expect(writes).toEqual([writes[0], formatRequestLine(call)]);
+    expect(writes[0]).toBe(
+      formatRequestLine(call) + formatRequestLine({ ...call, statusCode: 404 }),
+    );
   });
 
-  it('never writes more than 4 KiB at once, and loses no line', async () => {
+  it('never writes more than 4 KiB of request lines at once, and loses none', async () => {
     const writes: string[] = [];
     const out = new LinesPerTurn({ write: (text: string) => writes.push(text) });
-    // 1000 lines of 100 bytes, every seventh with characters of 2 bytes.
-    const all = Array.from({ length: 1000 }, (_, n) =>
-      n % 7 === 0
-        ? `${'é'.repeat(30)}${String(n).padEnd(39, '.')}\n`
-        : `${String(n).padEnd(99, '.')}\n`,
-    );
-    for (const text of all) out.write(text);
+    // 1000 lines, every seventh with characters of 2 bytes in its URL.
+    const all = Array.from({ length: 1000 }, (_, n) => ({
+      ...call,
+      url: n % 7 === 0 ? `/${'é'.repeat(40)}?n=${n}` : `/auth/user.php?n=${n}`,
+    }));
+    for (const line of all) out.addRequestLine(line);
     await endOfTurn();
-    expect(writes.join('')).toBe(all.join(''));
+    expect(writes.join('')).toBe(all.map(formatRequestLine).join(''));
     for (const text of writes) expect(Buffer.byteLength(text)).toBeLessThanOrEqual(4096);
-    expect(writes.length).toBeLessThan(40);
+    expect(writes.length).toBeLessThan(100);
   });
 });
