@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { reusableQuery } from '../src/db/compiled.js';
 import { migrate, openDatabase } from '../src/db/database.js';
@@ -36,6 +37,28 @@ describe('a query built once', () => {
     expect(await between(2, 3)).toEqual([{ name: 'b' }, { name: 'c' }]);
     expect(await between(1, 1)).toEqual([{ name: 'a' }]);
     expect(await between(3, 2)).toEqual([]);
+  });
+
+  it('gives the rows Kysely gives, also when Kysely runs the same query in between', async () => {
+    const { db } = database;
+    // Columns in an order of their own, a text, a number and a NULL.
+    const query = (db: typeof database.db, min: number) =>
+      db
+        .selectFrom('counters')
+        .select(['value', 'name', sql<null>`NULL`.as('nothing')])
+        .where('value', '>=', min)
+        .orderBy('value');
+    const reused = reusableQuery(db, 1, query);
+    const fromKysely = await query(db, 2).execute();
+    expect(fromKysely).toEqual([
+      { value: 2, name: 'b', nothing: null },
+      { value: 3, name: 'c', nothing: null },
+    ]);
+    expect(await reused(2)).toEqual(fromKysely);
+    expect(Object.keys((await reused(2))[0] ?? {})).toEqual(['value', 'name', 'nothing']);
+    // Kysely's own statement of the same text still reads objects.
+    expect(await query(db, 2).execute()).toEqual(fromKysely);
+    expect(await reused(3)).toEqual([{ value: 3, name: 'c', nothing: null }]);
   });
 
   it("never reads the rows of another request's transaction that is still open", async () => {

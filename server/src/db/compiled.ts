@@ -1,9 +1,19 @@
-import type { Compilable, CompiledQuery, Kysely, SqliteStatement } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Schema } from './schema.js';
+
+/** A prepared statement of the SQLite connection, as better-sqlite3 gives it. */
+export interface RawStatement {
+  readonly reader: boolean;
+  /** Rows as lists of values in column order, instead of one object each. */
+  raw(on: boolean): RawStatement;
+  columns(): { name: string }[];
+  all(parameters: readonly unknown[]): unknown[];
+}
 
 /** What a reusable query needs of a SQLite connection to run without Kysely's executor. */
 export interface DirectSqlite {
-  prepare(sql: string): SqliteStatement;
+  /** A statement of the query's own, never one that Kysely's executor also runs. */
+  prepare(sql: string): RawStatement;
   readonly inTransaction: boolean;
 }
 
@@ -17,6 +27,20 @@ const directHandles = new WeakMap<Kysely<Schema>, DirectSqlite>();
  */
 export function allowDirectSqlite(db: Kysely<Schema>, connection: DirectSqlite): void {
   directHandles.set(db, connection);
+}
+
+/**
+ * Builds the rows of a statement read as lists of values. better-sqlite3
+ * makes each row object through V8's C++ interface, one property at a time,
+ * which costs about as much again as running the order list's query; here
+ * the same objects (the columns in their order) come from compiled code.
+ */
+function rowsFrom(names: readonly string[]): (values: unknown[]) => Record<string, unknown> {
+  return (values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i] as string] = values[i];
+    return row;
+  };
 }
 
 /**
@@ -58,11 +82,13 @@ export function reusableQuery<Args extends unknown[], Row>(
   if (direct === undefined) return (...args: Args) => viaKysely(args);
   const statement = direct.prepare(compiled.sql);
   if (!statement.reader) throw new Error('reusableQuery: only reading queries run directly');
+  const rowOf = rowsFrom(statement.columns().map((c) => c.name));
+  statement.raw(true);
   return async (...args: Args): Promise<Row[]> => {
     // A transaction of another request holds the connection: its own
     // uncommitted rows must not be read, so the query waits for it in line.
     if (direct.inTransaction) return viaKysely(args);
-    return statement.all(valuesOf(args)) as Row[];
+    return (statement.all(valuesOf(args)) as unknown[][]).map(rowOf) as Row[];
   };
 }
 

@@ -11,7 +11,7 @@ import {
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import { allowDirectSqlite, type DirectSqlite } from './compiled.js';
+import { allowDirectSqlite } from './compiled.js';
 import { migrationProvider, type DialectName } from './migrations.js';
 import type { Schema } from './schema.js';
 
@@ -57,16 +57,10 @@ export function describeUrl(url: string): string {
  * every request, so the prepared statements are kept (bounded: the shapes are
  * few, and the cache starts over if that ever stops being true).
  */
-function withStatementCache(
-  sqlite: SqliteDatabase.Database,
-  limit = 500,
-): KyselySqlite & DirectSqlite {
+function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500): KyselySqlite {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
     prepare(text: string): SqliteStatement {
       let statement = cache.get(text);
       if (statement === undefined) {
@@ -94,7 +88,7 @@ export function openDatabase(settings: StorageSettings): Database {
     sqlite.pragma('busy_timeout = 5000');
     const connection = withStatementCache(sqlite);
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
-    allowDirectSqlite(db, connection);
+    allowDirectSqlite(db, sqlite);
     return {
       db,
       dialect: 'sqlite',
