@@ -148,7 +148,7 @@ export async function buildApp(options: AppOptions) {
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT,
-    async handler(request, reply) {
+    async handler(request) {
       const outcome = await dispatch({
         httpMethod: request.method,
         query: request.query,
@@ -162,8 +162,9 @@ export async function buildApp(options: AppOptions) {
         failure: outcome.failure,
       };
       // The app counts every status outside 200-299 as "no connection", so a
-      // refusal travels as 200 and speaks for itself in `message`.
-      return reply.code(200).send(outcome.envelope);
+      // refusal travels as 200 (the reply's own) and speaks for itself in
+      // `message`. Fastify sends what the handler returns.
+      return outcome.envelope;
     },
   });
 

@@ -99,7 +99,10 @@ export function createDispatcher(
   services: Services,
   methods: readonly AnyMethod[] = ALL_METHODS,
 ): (call: Call) => Promise<Outcome> {
-  const byName = new Map(methods.map((m) => [m.name, m]));
+  // The field rules of each method as a list, made once instead of on every call.
+  const byName = new Map(
+    methods.map((m) => [m.name, { method: m, fields: Object.entries<FieldRule>(m.fields) }]),
+  );
 
   return async function dispatch(call: Call): Promise<Outcome> {
     if (call.body !== undefined && call.body !== null && !isRecord(call.body)) {
@@ -109,41 +112,45 @@ export function createDispatcher(
     if (methodRead.kind !== 'text' || methodRead.value.trim() === '') {
       return { envelope: refuse('Permintaan tidak lengkap: metode tidak disebutkan') };
     }
-    const method = byName.get(methodRead.value.trim());
-    if (method === undefined) return { envelope: refuse('Metode tidak dikenal') };
-    const named = { method: method.name };
+    const known = byName.get(methodRead.value.trim());
+    if (known === undefined) return { envelope: refuse('Metode tidak dikenal') };
+    const { method } = known;
+    const name = method.name;
 
     if (method.post && call.httpMethod !== 'POST') {
-      return { ...named, envelope: refuse('Permintaan ini harus dikirim dengan POST') };
+      return { method: name, envelope: refuse('Permintaan ini harus dikirim dengan POST') };
     }
 
     const fields: Record<string, string> = {};
-    for (const [key, rule] of Object.entries<FieldRule>(method.fields)) {
+    for (const [key, rule] of known.fields) {
       const checked = checkField(readParam(call, key), rule);
-      if ('message' in checked) return { ...named, envelope: refuse(checked.message) };
+      if ('message' in checked) return { method: name, envelope: refuse(checked.message) };
       fields[key] = checked.value;
     }
 
     try {
       if (!method.token) {
-        return { ...named, envelope: await method.handle(fields, services, call) };
+        return { method: name, envelope: await method.handle(fields, services, call) };
       }
       const token = checkField(readParam(call, 'api_token'), TOKEN_FIELD);
       if ('message' in token || token.value === '') {
-        return { ...named, envelope: refuse('Silakan masuk terlebih dahulu') };
+        return { method: name, envelope: refuse('Silakan masuk terlebih dahulu') };
       }
       const tokenHash = hashToken(token.value);
       const userId = await findSessionUser(services.db, tokenHash, services.now());
       if (userId === undefined) {
-        return { ...named, envelope: refuse('Sesi Anda telah berakhir, silakan masuk kembali') };
+        return {
+          method: name,
+          envelope: refuse('Sesi Anda telah berakhir, silakan masuk kembali'),
+        };
       }
       return {
-        ...named,
+        method: name,
         envelope: await method.handle(fields, services, { userId, tokenHash }, call),
       };
     } catch (failure) {
       return {
-        ...named,
+        method: name,
         failure,
         envelope: refuse('Maaf, terjadi gangguan pada server. Silakan coba beberapa saat lagi.'),
       };

@@ -41,8 +41,11 @@ export function subMenu(state: OrderState): { method_id: ActionId; method_name: 
   return allowedActions(state).map((id) => ({ method_id: id, method_name: CAPTIONS[id] }));
 }
 
+const WITH_OFFER = new Set(HAS_OFFER);
+
+/** Read for every order of the list: a set lookup, not a walk of the list. */
 export function priceOfferFlag(state: OrderState): 0 | 1 {
-  return HAS_OFFER.includes(state) ? 1 : 0;
+  return WITH_OFFER.has(state) ? 1 : 0;
 }
 
 export function invoiceStatus(state: OrderState, paid: number): string {
