@@ -48,22 +48,37 @@ export interface RequestLine {
 
 const INFO = pino.levels.values['info'] ?? 30;
 
+/**
+ * A text as JSON. Nearly every text of a request line needs no escaping, and
+ * for those a walk over it costs a fraction of a call of `JSON.stringify`.
+ */
+function jsonText(text: string): string {
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) {
+      return JSON.stringify(text);
+    }
+  }
+  return `"${text}"`;
+}
+
 /** The line the logger itself would write for `logger.info(line, 'permintaan')`. */
 export function formatRequestLine(line: RequestLine): string {
   let text =
-    `{"level":${INFO},"time":${line.time},"ip":${JSON.stringify(line.ip)}` +
-    `,"http":${JSON.stringify(line.http)},"url":${JSON.stringify(redactUrl(line.url))}` +
+    `{"level":${INFO},"time":${line.time},"ip":${jsonText(line.ip)}` +
+    `,"http":${jsonText(line.http)},"url":${jsonText(redactUrl(line.url))}` +
     `,"statusCode":${line.statusCode},"ms":${line.ms}`;
-  if (line.method !== undefined) text += `,"method":${JSON.stringify(line.method)}`;
+  if (line.method !== undefined) text += `,"method":${jsonText(line.method)}`;
   if (line.refused !== undefined) text += `,"refused":${line.refused}`;
   if (line.frameworkError !== undefined) {
-    text += `,"frameworkError":${JSON.stringify(line.frameworkError)}`;
+    text += `,"frameworkError":${jsonText(line.frameworkError)}`;
   }
   return `${text},"msg":"permintaan"}\n`;
 }
 
 /** Largest write that a pipe keeps whole beside the writes of other processes. */
 const ATOMIC_WRITE = 4096;
+const NOT_ASCII = /[\u0080-\uffff]/;
 
 /**
  * Standard output, where the request lines are written at the end of each
@@ -103,7 +118,8 @@ export class LinesPerTurn implements DestinationStream {
     let bytes = 0;
     for (const entry of entries) {
       const text = formatRequestLine(entry);
-      const size = Buffer.byteLength(text);
+      // In UTF-8 a text of ASCII characters has as many bytes as characters.
+      const size = NOT_ASCII.test(text) ? Buffer.byteLength(text) : text.length;
       if (bytes + size > ATOMIC_WRITE && chunk !== '') {
         this.out.write(chunk);
         chunk = '';

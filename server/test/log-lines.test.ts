@@ -65,6 +65,14 @@ describe('request lines', () => {
         refused: true,
       },
     ],
+    ...[
+      ['a quote', '/a"b'],
+      ['a backslash', '/a\\b'],
+      ['a control character', '/a\u001fb'],
+    ].map(([what, url]): [string, RequestLine] => [
+      `a URL with only ${what} to escape`,
+      { time: 3, ip: '10.0.0.2', http: 'GET', url: url!, statusCode: 404, ms: 1, refused: true },
+    ]),
   ])('%s: the line the logger writes, with secrets cut out', (_what, line) => {
     const slow = capture(false);
     slow.logger.info(logFields(line), 'permintaan');
