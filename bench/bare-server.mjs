@@ -1,6 +1,8 @@
 // The floor for bench/server-load.mjs: listRFO with nothing but node:http and
 // better-sqlite3, the same two prepared statements as the real server (token
 // check, order list) and the same reply. No framework, no log, no checks.
+// Rows come as objects, better-sqlite3's default; with BARE_ROWS=lists the
+// order list is read as lists of values (raw mode), the way the server reads it.
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
@@ -18,7 +20,22 @@ const ordersStmt = db.prepare(
   `SELECT year, docid, no_rfo, rfo_date, description, state, paid, no_invoice
    FROM orders WHERE user_id = ? AND state <> 'deleted' ORDER BY id DESC`,
 );
+const LISTS = process.env.BARE_ROWS === 'lists';
+if (LISTS) ordersStmt.raw(true);
 const OFFERED = new Set(['offered', 'approved', 'rejected', 'invoiced']);
+const entry = (year, docid, noRfo, rfoDate, description, state, paid, noInvoice) => ({
+  year,
+  docid,
+  no_rfo: noRfo,
+  rfo_date: rfoDate,
+  notes: description,
+  flag_pengajuan_harga: OFFERED.has(state) ? 1 : 0,
+  invoice_status: state === 'invoiced' ? (paid ? 'Lunas' : 'Belum Lunas') : '',
+  no_invoice: noInvoice ?? '',
+});
+const fromObject = (o) =>
+  entry(o.year, o.docid, o.no_rfo, o.rfo_date, o.description, o.state, o.paid, o.no_invoice);
+const fromList = (v) => entry(v[0], v[1], v[2], v[3], v[4], v[5], v[6], v[7]);
 
 const server = createServer((req, res) => {
   const q = req.url.indexOf('?');
@@ -30,16 +47,8 @@ const server = createServer((req, res) => {
   if (params.get('method') !== 'listRFO' || session === undefined) {
     body = { status: false, message: 'Sesi Anda telah berakhir, silakan masuk kembali', data: [] };
   } else {
-    const data = ordersStmt.all(session.user_id).map((o) => ({
-      year: o.year,
-      docid: o.docid,
-      no_rfo: o.no_rfo,
-      rfo_date: o.rfo_date,
-      notes: o.description,
-      flag_pengajuan_harga: OFFERED.has(o.state) ? 1 : 0,
-      invoice_status: o.state === 'invoiced' ? (o.paid ? 'Lunas' : 'Belum Lunas') : '',
-      no_invoice: o.no_invoice ?? '',
-    }));
+    const rows = ordersStmt.all(session.user_id);
+    const data = LISTS ? rows.map(fromList) : rows.map(fromObject);
     body = { status: true, message: '', data };
   }
   const text = JSON.stringify(body);

@@ -1,7 +1,9 @@
 // Load benchmark of the supplier server: listRFO for random users over 100k
 // orders, the compiled server beside a bare node:http + better-sqlite3 route
 // (bench/bare-server.mjs) on the same database file, one after the other in
-// the same run. Loopback only, bounded in time. See bench/README.md.
+// the same run; and beside the same bare route reading the order list's rows
+// as lists of values, as the server does. Loopback only, bounded in time. See
+// bench/README.md.
 //
 //   node bench/server-load.mjs
 //   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 BENCH_USERS=5000 BENCH_ORDERS=100000 node bench/server-load.mjs
@@ -131,6 +133,7 @@ try {
   // 3. Both servers on the same file.
   const serverPort = await freePort();
   const barePort = await freePort();
+  const bareListsPort = await freePort();
   const devNull = openSync('/dev/null', 'w');
   const env = {
     ...process.env,
@@ -148,10 +151,15 @@ try {
     env: { ...env, PORT: String(barePort) },
     stdio: ['ignore', devNull, 'inherit'],
   });
-  children.push(server, bare);
+  const bareLists = spawn(...pinned([join(root, 'bench/bare-server.mjs')]), {
+    env: { ...env, PORT: String(bareListsPort), BARE_ROWS: 'lists' },
+    stdio: ['ignore', devNull, 'inherit'],
+  });
+  children.push(server, bare, bareLists);
   closeSync(devNull);
   await waitFor(serverPort, server);
   await waitFor(barePort, bare);
+  await waitFor(bareListsPort, bareLists);
 
   // 4. Pre-built requests: random users, the app's query order.
   const requests = Array.from({ length: PATHS }, () => {
@@ -159,14 +167,13 @@ try {
     return { method: 'GET', path: `/auth/user.php?api_token=${token}&method=listRFO` };
   });
 
-  const check = await fetch(`http://127.0.0.1:${serverPort}${requests[0].path}`).then((r) =>
-    r.json(),
-  );
-  const checkBare = await fetch(`http://127.0.0.1:${barePort}${requests[0].path}`).then((r) =>
-    r.json(),
-  );
-  if (!check.status || JSON.stringify(check.data) !== JSON.stringify(checkBare.data)) {
-    throw new Error('the two servers do not give the same listRFO reply');
+  const replyOf = (port) =>
+    fetch(`http://127.0.0.1:${port}${requests[0].path}`).then((r) => r.text());
+  const check = JSON.parse(await replyOf(serverPort));
+  for (const port of [barePort, bareListsPort]) {
+    if (!check.status || (await replyOf(port)) !== JSON.stringify(check)) {
+      throw new Error('the servers do not give the same listRFO reply');
+    }
   }
   console.log(`One reply: ${check.data.length} orders, ${JSON.stringify(check).length} bytes.`);
 
@@ -178,7 +185,9 @@ try {
     return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
   };
   const run = async (port, seconds) => {
-    const pid = port === serverPort ? server.pid : bare.pid;
+    const pid = { [serverPort]: server.pid, [barePort]: bare.pid, [bareListsPort]: bareLists.pid }[
+      port
+    ];
     const before = cpuMs(pid);
     const r = await autocannon({
       url: `http://127.0.0.1:${port}`,
@@ -195,12 +204,13 @@ try {
   const targets = [
     ['server (Fastify + Kysely)', serverPort],
     ['bare node:http + better-sqlite3', barePort],
+    ['bare, rows as lists', bareListsPort],
   ];
   for (const [, port] of targets) await run(port, 2); // warm-up, not counted
   const results = Object.fromEntries(targets.map(([name]) => [name, []]));
   for (let round = 1; round <= ROUNDS; round += 1) {
-    // Every other round the bare route goes first, so that neither always runs on a core that
-    // was idle or on the heels of the other.
+    // Every other round the order is reversed, so that none always runs on a core that was
+    // idle or on the heels of the same other one.
     for (const [name, port] of round % 2 ? targets : [...targets].reverse()) {
       const r = await run(port, SECONDS);
       results[name].push(r);
@@ -232,14 +242,22 @@ try {
       `${row.name.padEnd(32)}  ${row.rps.toFixed(0).padStart(7)}  ${String(row.p50).padStart(6)}  ${String(row.p99).padStart(6)}  ${row.cpu.toFixed(0).padStart(10)}  ${row.bad}`,
     );
   }
-  const [srv, base] = rows;
-  const perRound = results[srv.name].map(
-    (r, i) => r.requests.average / results[base.name][i].requests.average,
-  );
+  const [srv, ...floors] = rows;
+  console.log();
+  for (const floor of floors) {
+    const perRound = results[srv.name].map(
+      (r, i) => r.requests.average / results[floor.name][i].requests.average,
+    );
+    console.log(
+      `ratio server / ${floor.name}: ${(srv.rps / floor.rps).toFixed(2)} of the throughput, ${(floor.cpu / srv.cpu).toFixed(2)} by CPU per request (rounds: ${perRound.map((x) => x.toFixed(2)).join(' ')})`,
+    );
+  }
   console.log(
-    `\nratio server / bare: ${(srv.rps / base.rps).toFixed(2)} of the throughput, ${(base.cpu / srv.cpu).toFixed(2)} by CPU per request (rounds: ${perRound.map((x) => x.toFixed(2)).join(' ')}; ${cpus().length} cores, load ${loadavg()
+    `(${cpus().length} cores, load ${loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')}${canPin ? `; servers on core ${SERVER_CORE}, load client on the others` : ', unpinned'})`,
+      .join(
+        ' ',
+      )}${canPin ? `; servers on core ${SERVER_CORE}, load client on the others` : ', unpinned'})`,
   );
   if (rows.some((r) => r.bad > 0)) process.exitCode = 1;
 } finally {
