@@ -26,8 +26,8 @@ const PATHS = 2000;
 // e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server
 const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
-// Both servers run on the same one core (they take turns), the load client on the others, so
-// that neither is moved between cores or shares one with the client: on a shared machine this
+// The servers run on the same one core (they take turns), the load client on the others, so
+// that none is moved between cores or shares one with the client: on a shared machine this
 // keeps the rounds far steadier. A core in the middle: the first and last ones tend to take the
 // devices' interrupts. BENCH_PIN=0, a machine with fewer than 3 cores or one without taskset
 // runs everything unpinned.
@@ -130,7 +130,7 @@ try {
   db.close();
   console.log(`Seeded in ${((Date.now() - seedStart) / 1000).toFixed(1)} s.`);
 
-  // 3. Both servers on the same file.
+  // 3. The servers, all on the same file.
   const serverPort = await freePort();
   const barePort = await freePort();
   const bareListsPort = await freePort();
@@ -184,35 +184,32 @@ try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
     return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
   };
-  const run = async (port, seconds) => {
-    const pid = { [serverPort]: server.pid, [barePort]: bare.pid, [bareListsPort]: bareLists.pid }[
-      port
-    ];
-    const before = cpuMs(pid);
+  const run = async (port, child, seconds) => {
+    const before = cpuMs(child.pid);
     const r = await autocannon({
       url: `http://127.0.0.1:${port}`,
       connections: CONNECTIONS,
       duration: seconds,
       ...perConnection(requests, CONNECTIONS),
     });
-    r.cpuUsPerRequest = ((cpuMs(pid) - before) * 1000) / r.requests.total;
+    r.cpuUsPerRequest = ((cpuMs(child.pid) - before) * 1000) / r.requests.total;
     return r;
   };
 
-  // Rounds alternate between the two, so that a change in the machine's load
-  // falls on both; each figure is the median over the rounds.
+  // Rounds go through the targets in turn, so that a change in the machine's load
+  // falls on all; each figure is the median over the rounds.
   const targets = [
-    ['server (Fastify + Kysely)', serverPort],
-    ['bare node:http + better-sqlite3', barePort],
-    ['bare, rows as lists', bareListsPort],
+    ['server (Fastify + Kysely)', serverPort, server],
+    ['bare node:http + better-sqlite3', barePort, bare],
+    ['bare, rows as lists', bareListsPort, bareLists],
   ];
-  for (const [, port] of targets) await run(port, 2); // warm-up, not counted
+  for (const [, port, child] of targets) await run(port, child, 2); // warm-up, not counted
   const results = Object.fromEntries(targets.map(([name]) => [name, []]));
   for (let round = 1; round <= ROUNDS; round += 1) {
     // Every other round the order is reversed, so that none always runs on a core that was
     // idle or on the heels of the same other one.
-    for (const [name, port] of round % 2 ? targets : [...targets].reverse()) {
-      const r = await run(port, SECONDS);
+    for (const [name, port, child] of round % 2 ? targets : [...targets].reverse()) {
+      const r = await run(port, child, SECONDS);
       results[name].push(r);
       console.log(
         `round ${round} ${name}: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, CPU ${r.cpuUsPerRequest.toFixed(0)} µs/request  (load ${loadavg()[0].toFixed(1)})`,
