@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium';
+import { appPort } from './e2e/support/app-port';
 
-const appPort = Number(process.env['E2E_APP_PORT'] ?? 4310);
 /** The production build to serve (`ng build` writes it to dist/app). */
 const appDist = process.env['E2E_DIST'] ?? 'dist/app';
 
@@ -38,7 +38,8 @@ export default defineConfig({
   webServer: {
     command: `npx sirv ${appDist}/browser --single --host 127.0.0.1 --port ${appPort} --quiet`,
     url: `http://127.0.0.1:${appPort}/index.html`,
-    reuseExistingServer: !process.env['CI'],
+    // Never test whatever else answers on the port: a taken port fails the run.
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

@@ -6,6 +6,7 @@ import {
   PROFILE,
   SALES,
   choose,
+  openPicker,
   openProfile,
   partnerCard,
   partnerHeadings,
@@ -196,22 +197,22 @@ test.describe('the partner form', () => {
     for (const index of [0, 1, 2] as const) {
       await expect(picker(page, index).locator('.select-text')).toHaveText('Pilih salah satu');
     }
-    await picker(page, 0).click();
+    await openPicker(page, 0);
     await expect(page.locator('ion-popover ion-radio')).toHaveText(['Perorangan', 'Badan Usaha']);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
-    await picker(page, 1).click();
+    await openPicker(page, 1);
     await expect(page.locator('ion-popover ion-radio')).toHaveText(['Agen', 'Sub Agen']);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
 
-    // The partner reply came first: no sales people to choose yet.
-    await picker(page, 2).click();
+    // The partner reply came first: no sales people to choose yet, and the empty picker closes.
+    await openPicker(page, 2);
     await expect(page.locator('ion-popover ion-radio')).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
     sales.release({ json: SALES });
-    await picker(page, 2).click();
+    await openPicker(page, 2);
     await expect(page.locator('ion-popover ion-radio')).toHaveText(['Andi', 'Budi']);
   });
 

@@ -1,5 +1,7 @@
-// Runs every check in order (type check, lint, unit tests, server tests, browser tests) and ends
-// with one line that adds up the test results: "N passed, N failed".
+// Runs every check in order (type check, lint, formatting, unit tests, server tests, browser tests)
+// and ends with one line that adds up the results: "N passed, N failed". Each test report counts
+// once; a check or build that fails, and a test step that fails without a report, counts as one
+// failure of its own.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -19,44 +21,88 @@ function run(name, command, args, env = {}) {
   return ok;
 }
 
-function addVitest(file) {
-  if (!existsSync(file)) return false;
+/** A check or build: one failure in the line when it fails. */
+function check(name, command, args) {
+  const ok = run(name, command, args);
+  if (!ok) totals.failed += 1;
+  return ok;
+}
+
+/**
+ * A test step: its report's counts, read once. A step that fails while its report shows no failed
+ * test (it crashed, or failed outside the tests) adds one failure of its own.
+ */
+function testStep(name, command, args, report, read, env = {}) {
+  rmSync(report, { force: true });
+  const ok = run(name, command, args, env);
+  const counts = existsSync(report) ? read(report) : undefined;
+  if (counts) {
+    totals.passed += counts.passed;
+    totals.failed += counts.failed;
+    totals.skipped += counts.skipped;
+  }
+  if (!ok && !counts?.failed) totals.failed += 1;
+}
+
+function readVitest(file) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  totals.passed += report.numPassedTests ?? 0;
-  totals.failed += report.numFailedTests ?? 0;
-  totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  return true;
+  return {
+    passed: report.numPassedTests ?? 0,
+    failed: report.numFailedTests ?? 0,
+    skipped: (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0),
+  };
 }
 
-function addPlaywright(file) {
-  if (!existsSync(file)) return false;
+function readPlaywright(file) {
   const { stats } = JSON.parse(readFileSync(file, 'utf8'));
-  totals.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-  totals.failed += stats.unexpected ?? 0;
-  totals.skipped += stats.skipped ?? 0;
-  return true;
+  return {
+    passed: (stats.expected ?? 0) + (stats.flaky ?? 0),
+    failed: stats.unexpected ?? 0,
+    skipped: stats.skipped ?? 0,
+  };
 }
 
-run('type check', 'npm', ['run', '--silent', 'typecheck']);
-run('lint', 'npm', ['run', '--silent', 'lint']);
+check('type check', 'npm', ['run', '--silent', 'typecheck']);
+check('lint', 'npm', ['run', '--silent', 'lint']);
+check('formatting', 'npx', ['prettier', '--check', '.']);
 
-if (!run('unit tests', 'npx', ['ng', 'test']) && !addVitest(`${results}/unit.json`)) totals.failed += 1;
-else addVitest(`${results}/unit.json`);
+testStep('unit tests', 'npx', ['ng', 'test'], resolve(`${results}/unit.json`), readVitest);
 
 const serverSuites = [{ label: 'SQLite', env: {} }];
-if (process.env.KIRTA_TEST_PG_URL) serverSuites.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.KIRTA_TEST_PG_URL } });
+if (process.env.KIRTA_TEST_PG_URL) {
+  serverSuites.push({ label: 'PostgreSQL', env: { DATABASE_URL: process.env.KIRTA_TEST_PG_URL } });
+}
 for (const suite of serverSuites) {
   const file = resolve(`${results}/server-${suite.label.toLowerCase()}.json`);
-  const ok = run(`server tests (${suite.label})`, 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], suite.env);
-  if (!addVitest(file) && !ok) totals.failed += 1;
+  testStep(
+    `server tests (${suite.label})`,
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--config',
+      'server/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+    ],
+    file,
+    readVitest,
+    suite.env,
+  );
 }
 
-if (run('build', 'npx', ['ng', 'build'])) {
-  run('server build', 'npm', ['run', '--silent', 'server:build']);
-  const ok = run('browser tests', 'npx', ['playwright', 'test']);
-  if (!addPlaywright(`${results}/e2e.json`) && !ok) totals.failed += 1;
-} else {
-  totals.failed += 1;
+if (
+  check('build', 'npx', ['ng', 'build']) &&
+  check('server build', 'npm', ['run', '--silent', 'server:build'])
+) {
+  testStep(
+    'browser tests',
+    'npx',
+    ['playwright', 'test'],
+    resolve(`${results}/e2e.json`),
+    readPlaywright,
+  );
 }
 
 if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);

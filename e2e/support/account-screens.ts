@@ -50,10 +50,52 @@ export function picker(page: Page, index: 0 | 1 | 2): Locator {
   return partnerCard(page).locator('ion-select').nth(index);
 }
 
+/**
+ * Waits until the profile's content has stopped scrolling. Typing into a field makes Ionic scroll
+ * that field into view with an animation; a tap further down while it still runs lands where the
+ * picker was, and the animation then carries the page (and the popover's anchor) away, which a person
+ * who waits for the page to settle never sees.
+ */
+async function contentAtRest(page: Page): Promise<void> {
+  await page
+    .locator('app-profile ion-content')
+    .evaluate(async (el: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await el.getScrollElement();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      let last = scroller.scrollTop;
+      let stillFrames = 0;
+      let stillSince = performance.now();
+      while (stillFrames < 10 || performance.now() - stillSince < 150) {
+        await frame();
+        if (scroller.scrollTop === last) stillFrames++;
+        else [last, stillFrames, stillSince] = [scroller.scrollTop, 0, performance.now()];
+      }
+    });
+}
+
+/**
+ * Opens a picker and waits until its popover has been presented. Until then the popover is already in
+ * the DOM (its choices too) but not yet on screen, and Ionic ignores Escape and backdrop taps for it,
+ * as they would be for a person who has not seen it yet.
+ */
+export async function openPicker(page: Page, index: 0 | 1 | 2): Promise<Locator> {
+  await contentAtRest(page);
+  await page.evaluate(() => {
+    const presented = new Promise<void>((resolve) =>
+      document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
+    );
+    (window as unknown as { popoverPresented: Promise<void> }).popoverPresented = presented;
+  });
+  await picker(page, index).click();
+  await page.evaluate(
+    () => (window as unknown as { popoverPresented: Promise<void> }).popoverPresented,
+  );
+  return page.locator('ion-popover');
+}
+
 /** Opens a picker and chooses the choice with this caption. */
 export async function choose(page: Page, index: 0 | 1 | 2, caption: string): Promise<void> {
-  await picker(page, index).click();
-  const popover = page.locator('ion-popover');
+  const popover = await openPicker(page, index);
   await popover.getByText(caption, { exact: true }).click();
   await expect(popover).toHaveCount(0);
   await expect(picker(page, index).locator('.select-text')).toHaveText(caption);
