@@ -11,7 +11,8 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
 /**
  * Ionic for the whole run: its config, its start-up and what its router outlet needs.
  *
- * The same as Ionic's own `provideIonicAngular` without its `ModalController` and
+ * The same as Ionic's own `provideIonicAngular` (as of `@ionic/angular` 9.0.5; the test beside this
+ * file fails when a later version provides something new) without its `ModalController` and
  * `PopoverController`: the app opens no modal and no popover through Angular, and those two
  * providers alone would put the modal and popover components (about 70 kB before compression) into
  * the first load. The dialog controllers the screens use (alert, loading, toast, action sheet) are
