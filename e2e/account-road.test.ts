@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { closeOutcome, choose, partnerHeadings, pullToRefresh } from './support/account-screens';
 import { startRealServer, useServer, type RealServer } from './support/real-server';
-import { button, dialog, expectMessageDialog, input } from './support/ui';
+import { dialog, expectMessageDialog, input, press } from './support/ui';
 
 let server: RealServer;
 
@@ -14,7 +14,7 @@ async function logIn(page: Page, who: string, password: string): Promise<void> {
   await expect(page.locator('app-register')).toBeHidden();
   await input(page, 'Nomor HP / Username').fill(who);
   await input(page, 'Password').fill(password);
-  await button(page, 'MASUK').click();
+  await press(page, 'MASUK');
   await expect(page).toHaveURL(/\/tabs\/profile$/);
 }
 
@@ -42,7 +42,7 @@ test('a new account registers, applies, is verified by the staff, changes its pa
   await input(page, 'No Telpon').fill(account.phone);
   await input(page, 'Email').fill(account.email);
   await input(page, 'Password').fill(account.password);
-  await button(page, 'DAFTAR').click();
+  await press(page, 'DAFTAR');
   await expectMessageDialog(page, 'Registrasi telah berhasil');
   await expect(page).toHaveURL(/\/login$/);
   await closeOutcome(page);
@@ -74,7 +74,7 @@ test('a new account registers, applies, is verified by the staff, changes its pa
   await input(page, 'Contoh: Saya ingin bergabung dengan keluarga kirta karena...').fill(
     'Ingin stok lebih murah',
   );
-  await button(page, 'AJUKAN').click();
+  await press(page, 'AJUKAN');
   await expectMessageDialog(
     page,
     'Terimakasih telah mendaftar menjadi mitra Kirta, admin kami akan menghubungi anda untuk melakukan verifikasi data.',
@@ -102,18 +102,18 @@ test('a new account registers, applies, is verified by the staff, changes its pa
   await input(page, 'Password Lama').fill(account.password);
   await input(page, 'Password Baru').fill('rahasia-baru');
   await input(page, 'Ketik Ulang Password Baru').fill('rahasia-baru');
-  await button(page, 'SIMPAN').click();
+  await press(page, 'SIMPAN');
   await expectMessageDialog(page, 'Password berhasil dirubah');
   await closeOutcome(page);
   await expect(input(page, 'Password Lama')).toHaveValue('');
 
-  await button(page, 'KELUAR').click();
+  await press(page, 'KELUAR');
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
   await input(page, 'Nomor HP / Username').fill(account.email);
   await input(page, 'Password').fill(account.password);
-  await button(page, 'MASUK').click();
+  await press(page, 'MASUK');
   await expect(dialog(page).locator('.alert-message')).not.toBeEmpty();
   await closeOutcome(page);
   await logIn(page, account.email, 'rahasia-baru');

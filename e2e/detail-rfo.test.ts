@@ -5,7 +5,15 @@ import {
   TRANSPORT_FAULTS,
   loggedIn,
 } from './support/fake-server';
-import { busyOverlay, button, closeDialog, dialog, expectMessageDialog, input } from './support/ui';
+import {
+  busyOverlay,
+  button,
+  closeDialog,
+  dialog,
+  expectMessageDialog,
+  input,
+  press,
+} from './support/ui';
 
 const PLACEHOLDER = 'Contoh: kangkung 1kg, telor 1/4kg, beras 1 ton, dst';
 
@@ -115,7 +123,7 @@ test.describe('order detail', () => {
       delayMs: 300,
     });
     await expect(input(page, PLACEHOLDER)).toHaveValue('kangkung 1kg, telor 1/4kg');
-    await button(page, 'REVISI').click();
+    await press(page, 'REVISI');
     await expect(busyOverlay(page)).toContainText('Meperbarui Pesanan...');
     const sent = await api.waitFor('updateRFO');
     expect(sent.httpMethod).toBe('POST');
@@ -134,7 +142,7 @@ test.describe('order detail', () => {
     const api = await openDetail(page);
     api.reply('updateRFO', { status: true, message: 'ok' });
     await expect(button(page, 'REVISI')).toBeVisible();
-    await button(page, 'REVISI').click();
+    await press(page, 'REVISI');
     await expect(page).toHaveURL(/\/tabs\/rfo$/);
     await expect(busyOverlay(page)).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(0);
@@ -147,14 +155,14 @@ test.describe('order detail', () => {
     api.reply('updateRFO', { status: false, message: 'Pesanan sudah diproses' });
     await expect(input(page, PLACEHOLDER)).toHaveValue('kangkung 1kg, telor 1/4kg');
     await input(page, PLACEHOLDER).fill('beras 1 ton & gula');
-    await button(page, 'REVISI').click();
+    await press(page, 'REVISI');
     await expectMessageDialog(page, 'Pesanan sudah diproses');
     await closeDialog(page);
     await expect(input(page, PLACEHOLDER)).toHaveValue('beras 1 ton & gula');
-    await button(page, 'REVISI').click();
+    await press(page, 'REVISI');
     await closeDialog(page);
     await input(page, PLACEHOLDER).fill('');
-    await button(page, 'REVISI').click();
+    await press(page, 'REVISI');
     await closeDialog(page);
     expect(api.sent('updateRFO').map((r) => r.body)).toEqual([
       'year=2026&docid=0007&description=beras+1+ton+%26+gula',
@@ -171,7 +179,7 @@ test.describe('order detail', () => {
     api.on('updateRFO', TRANSPORT_FAULTS[2].answer);
     await expect(input(page, PLACEHOLDER)).toHaveValue('kangkung 1kg, telor 1/4kg');
     await input(page, PLACEHOLDER).fill('beras');
-    await button(page, 'REVISI').click();
+    await press(page, 'REVISI');
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
     await expect(input(page, PLACEHOLDER)).toHaveValue('beras');

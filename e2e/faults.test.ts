@@ -9,7 +9,15 @@ import {
   type Answer,
 } from './support/fake-server';
 import { orderEntries, pullToRefresh as pullOrders, sheetButton } from './support/order-list';
-import { busyOverlay, button, closeDialog, dialog, expectMessageDialog, input } from './support/ui';
+import {
+  busyOverlay,
+  button,
+  closeDialog,
+  dialog,
+  expectMessageDialog,
+  input,
+  press,
+} from './support/ui';
 
 /**
  * Every transport fault a phone meets, on every writing action and on every read that a screen
@@ -204,7 +212,7 @@ const ACTIONS: WritingAction[] = [
     },
     type: (page) => fillAll(page, LOGIN),
     kept: (page) => expectAll(page, LOGIN),
-    send: (page) => button(page, 'MASUK').click(),
+    send: (page) => press(page, 'MASUK'),
     done: async (page) => {
       await expect(page).toHaveURL(/\/tabs\/profile$/);
       expect(await page.evaluate(() => localStorage.getItem('api_token'))).toBe('tok-new');
@@ -221,7 +229,7 @@ const ACTIONS: WritingAction[] = [
     },
     type: (page) => fillAll(page, REGISTRATION),
     kept: (page) => expectAll(page, REGISTRATION),
-    send: (page) => button(page, 'DAFTAR').click(),
+    send: (page) => press(page, 'DAFTAR'),
     done: async (page) => {
       await expectMessageDialog(page, 'Registrasi telah berhasil');
       await expect(page).toHaveURL(/\/login$/);
@@ -243,7 +251,7 @@ const ACTIONS: WritingAction[] = [
     },
     type: (page) => fillAll(page, PROFILE_EDIT),
     kept: (page) => expectAll(page, PROFILE_EDIT),
-    send: (page) => button(page, 'Simpan').click(),
+    send: (page) => press(page, 'Simpan'),
     // An accepted save stays on the profile, without a dialog, and keeps the new values.
     done: async (page) => {
       await expect(page).toHaveURL(/\/tabs\/profile$/);
@@ -267,7 +275,7 @@ const ACTIONS: WritingAction[] = [
     },
     type: (page) => fillAll(page, PARTNER),
     kept: (page) => expectAll(page, PARTNER),
-    send: (page) => button(page, 'AJUKAN').click(),
+    send: (page) => press(page, 'AJUKAN'),
     done: (page) =>
       expectMessageDialog(
         page,
@@ -285,7 +293,7 @@ const ACTIONS: WritingAction[] = [
     },
     type: (page) => fillAll(page, PASSWORDS),
     kept: (page) => expectAll(page, PASSWORDS),
-    send: (page) => button(page, 'SIMPAN').click(),
+    send: (page) => press(page, 'SIMPAN'),
     done: async (page) => {
       await expectMessageDialog(page, 'Password berhasil dirubah');
       await expectAll(
@@ -310,7 +318,7 @@ const ACTIONS: WritingAction[] = [
     },
     type: (page) => input(page, ORDER_PLACEHOLDER).fill('beras 1 ton, telor 1/4kg'),
     kept: (page) => expect(input(page, ORDER_PLACEHOLDER)).toHaveValue('beras 1 ton, telor 1/4kg'),
-    send: (page) => button(page, 'MASUKKAN PESANAN').click(),
+    send: (page) => press(page, 'MASUKKAN PESANAN'),
     done: async (page) => {
       await expectMessageDialog(
         page,
@@ -364,7 +372,7 @@ const ACTIONS: WritingAction[] = [
     type: (page) => input(page, ORDER_PLACEHOLDER).fill('kangkung 2kg, bawang 1/2kg'),
     kept: (page) =>
       expect(input(page, ORDER_PLACEHOLDER)).toHaveValue('kangkung 2kg, bawang 1/2kg'),
-    send: (page) => button(page, 'REVISI').click(),
+    send: (page) => press(page, 'REVISI'),
     done: async (page) => {
       await expectMessageDialog(page, 'Pesanan berhasil direvisi');
       await expect(page).toHaveURL(/\/tabs\/rfo$/);
@@ -387,7 +395,7 @@ const ACTIONS: WritingAction[] = [
     type: (page) => input(page, 'Catatan Produk & Catatan Pengiriman').fill('kirim pagi'),
     kept: (page) =>
       expect(input(page, 'Catatan Produk & Catatan Pengiriman')).toHaveValue('kirim pagi'),
-    send: (page) => button(page, 'SETUJU').click(),
+    send: (page) => press(page, 'SETUJU'),
     done: async (page) => {
       await expectMessageDialog(page, 'Respon Anda telah berhasil dikirim!');
       await expect(page).toHaveURL(/\/tabs\/rfo$/);
@@ -408,7 +416,7 @@ const ACTIONS: WritingAction[] = [
       await expectAll(page, PASSWORDS.slice(0, 1));
       expect(await page.evaluate(() => localStorage.getItem('api_token'))).toBe('tok-123');
     },
-    send: (page) => button(page, 'KELUAR').click(),
+    send: (page) => press(page, 'KELUAR'),
     done: async (page) => {
       await expect(page).toHaveURL(/\/login$/);
       expect(await page.evaluate(() => localStorage.length)).toBe(0);

@@ -1,6 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { consoleLines, FakeServer, TRANSPORT_FAILURE_TEXT, TRANSPORT_FAULTS } from './support/fake-server';
-import { busyOverlay, button, closeDialog, expectMessageDialog, input } from './support/ui';
+import {
+  consoleLines,
+  FakeServer,
+  TRANSPORT_FAILURE_TEXT,
+  TRANSPORT_FAULTS,
+} from './support/fake-server';
+import { busyOverlay, button, closeDialog, expectMessageDialog, input, press } from './support/ui';
 
 test.describe('start-up and login', () => {
   test('the empty path shows the login screen, whatever AuthStore holds', async ({ page }) => {
@@ -15,11 +20,13 @@ test.describe('start-up and login', () => {
     await expect(page.locator('u', { hasText: 'Disini' })).toBeVisible();
   });
 
-  test('MASUK with empty inputs sends an empty form; a refusal shows the message and keeps the texts', async ({ page }) => {
+  test('MASUK with empty inputs sends an empty form; a refusal shows the message and keeps the texts', async ({
+    page,
+  }) => {
     const api = await FakeServer.attach(page);
     api.reply('login', { status: false, message: 'Email atau password salah', data: [] });
     await page.goto('/login');
-    await button(page, 'MASUK').click();
+    await press(page, 'MASUK');
     const sent = await api.waitFor('login');
     expect(sent.httpMethod).toBe('POST');
     expect(sent.path).toBe('auth/user.php?method=login');
@@ -30,7 +37,7 @@ test.describe('start-up and login', () => {
 
     await input(page, 'Nomor HP / Username').fill('0812 3456');
     await input(page, 'Password').fill('rahasia&=+');
-    await button(page, 'MASUK').click();
+    await press(page, 'MASUK');
     const second = await api.waitFor('login', 1);
     expect(second.form).toEqual([
       ['email', '0812 3456'],
@@ -67,7 +74,7 @@ test.describe('start-up and login', () => {
     await page.goto('/login');
     await input(page, 'Nomor HP / Username').fill('b');
     await input(page, 'Password').fill('pw');
-    await button(page, 'MASUK').click();
+    await press(page, 'MASUK');
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     for (const name of ['Profile', 'Pesanan', 'Pengaturan']) {
       await expect(page.locator('ion-tab-button', { hasText: name })).toBeVisible();
@@ -78,10 +85,17 @@ test.describe('start-up and login', () => {
       email: localStorage.getItem('email'),
       telepon: localStorage.getItem('telepon'),
     }));
-    expect(stored).toEqual({ writes: ['api_token', 'email', 'telepon'], token: 'tok-B', email: 'b@example.com', telepon: '0899' });
+    expect(stored).toEqual({
+      writes: ['api_token', 'email', 'telepon'],
+      token: 'tok-B',
+      email: 'b@example.com',
+      telepon: '0899',
+    });
   });
 
-  test('a second tap on MASUK while the overlay is up sends no second request', async ({ page }) => {
+  test('a second tap on MASUK while the overlay is up sends no second request', async ({
+    page,
+  }) => {
     const api = await FakeServer.attach(page);
     const held = api.hold('login');
     await page.goto('/login');
@@ -108,12 +122,14 @@ test.describe('start-up and login', () => {
   });
 
   for (const fault of TRANSPORT_FAULTS) {
-    test(`a transport failure (${fault.name}) dismisses the overlay and shows the fixed message`, async ({ page }) => {
+    test(`a transport failure (${fault.name}) dismisses the overlay and shows the fixed message`, async ({
+      page,
+    }) => {
       const api = await FakeServer.attach(page);
       api.on('login', fault.answer);
       await page.goto('/login');
       await input(page, 'Nomor HP / Username').fill('warung');
-      await button(page, 'MASUK').click();
+      await press(page, 'MASUK');
       await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
       await expect(busyOverlay(page)).toHaveCount(0);
       await expect(input(page, 'Nomor HP / Username')).toHaveValue('warung');
@@ -123,13 +139,15 @@ test.describe('start-up and login', () => {
   test('no token or password reaches the console', async ({ page }) => {
     const lines = consoleLines(page);
     const api = await FakeServer.attach(page);
-    api.on('login', 'abort', { json: { status: true, data: [{ api_token: 'SECRET-TOKEN', email: 'e', telepon: 't' }] } });
+    api.on('login', 'abort', {
+      json: { status: true, data: [{ api_token: 'SECRET-TOKEN', email: 'e', telepon: 't' }] },
+    });
     await page.goto('/login');
     await input(page, 'Nomor HP / Username').fill('warung');
     await input(page, 'Password').fill('SECRET-PASSWORD');
-    await button(page, 'MASUK').click();
+    await press(page, 'MASUK');
     await closeDialog(page);
-    await button(page, 'MASUK').click();
+    await press(page, 'MASUK');
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     expect(lines.some((l) => l.includes('transport failure'))).toBe(true);
     expect(lines.filter((l) => /SECRET/.test(l))).toEqual([]);
@@ -144,7 +162,9 @@ test.describe('routes and tab shell', () => {
     await expect(page).toHaveURL(/\/tabs\/rfo$/);
     await page.locator('ion-tab-button', { hasText: 'Pengaturan' }).click();
     await expect(page).toHaveURL(/\/tabs\/pengaturan$/);
-    const icons = await page.locator('ion-tab-button ion-icon').evaluateAll((els) => els.map((e) => e.getAttribute('name')));
+    const icons = await page
+      .locator('ion-tab-button ion-icon')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('name')));
     expect(icons).toEqual(['keypad', 'basket', 'settings']);
   });
 });

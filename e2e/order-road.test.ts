@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { orderEntries, pullToRefresh, sheetButton } from './support/order-list';
 import { DEMO, startRealServer, useServer, type RealServer } from './support/real-server';
-import { busyOverlay, button, closeDialog, dialog, expectMessageDialog, input } from './support/ui';
+import {
+  busyOverlay,
+  button,
+  closeDialog,
+  dialog,
+  expectMessageDialog,
+  input,
+  press,
+} from './support/ui';
 
 const ORDER_PLACEHOLDER = 'Contoh: kangkung 1kg, telor 1/4kg, beras 1 ton, dst';
 const NOTE_PLACEHOLDER = 'Catatan Produk & Catatan Pengiriman';
@@ -25,7 +33,7 @@ async function refreshUntil(page: Page, items: string, badge: string): Promise<v
 
 async function sendOrder(page: Page, items: string): Promise<void> {
   await input(page, ORDER_PLACEHOLDER).fill(items);
-  await button(page, 'MASUKKAN PESANAN').click();
+  await press(page, 'MASUKKAN PESANAN');
   await expectMessageDialog(
     page,
     'RFO berhasil dikirim, admin kami akan menghubungi anda beberapa saat lagi',
@@ -48,7 +56,7 @@ test('the road of an order: send, priced, approved, invoiced; a second order rev
   await page.goto('/login');
   await input(page, 'Nomor HP / Username').fill(DEMO.phone);
   await input(page, 'Password').fill(DEMO.password);
-  await button(page, 'MASUK').click();
+  await press(page, 'MASUK');
   await expect(page).toHaveURL(/\/tabs\/profile$/);
   await page.locator('ion-tab-button', { hasText: 'Pesanan' }).click();
   await expect(button(page, 'MASUKKAN PESANAN')).toBeVisible();
@@ -85,7 +93,7 @@ test('the road of an order: send, priced, approved, invoiced; a second order rev
     'TOTAL :\u00a0' + total,
   );
   await input(page, NOTE_PLACEHOLDER).fill('kirim pagi hari');
-  await button(page, 'SETUJU').click();
+  await press(page, 'SETUJU');
   await expectMessageDialog(page, 'Respon Anda telah berhasil dikirim!');
   await expect(page).toHaveURL(/\/tabs\/rfo$/);
   await closeDialog(page);
@@ -134,7 +142,7 @@ test('the road of an order: send, priced, approved, invoiced; a second order rev
   const revision = page.getByRole('textbox', { name: 'Revisi Item Pesanan' });
   await expect(revision).toHaveValue(first);
   await revision.fill(revised);
-  await button(page, 'REVISI').click();
+  await press(page, 'REVISI');
   await expectMessageDialog(page, 'Pesanan berhasil diperbarui');
   await expect(page).toHaveURL(/\/tabs\/rfo$/);
   await closeDialog(page);

@@ -14,7 +14,7 @@ import {
   pullToRefresh,
   refresher,
 } from './support/account-screens';
-import { busyOverlay, button, dialog, expectMessageDialog, input } from './support/ui';
+import { busyOverlay, button, dialog, expectMessageDialog, input, press } from './support/ui';
 
 const THANKS =
   'Terimakasih telah mendaftar menjadi mitra Kirta, admin kami akan menghubungi anda untuk melakukan verifikasi data.';
@@ -222,7 +222,7 @@ test.describe('the partner form', () => {
       json: { status: false, message: 'Nama toko wajib diisi' },
       delayMs: 300,
     });
-    await button(page, 'AJUKAN').click();
+    await press(page, 'AJUKAN');
     await expect(busyOverlay(page)).toContainText('Registrasi mitra...');
     const sent = await api.waitFor('registerMitra');
     expect(sent.httpMethod).toBe('POST');
@@ -248,7 +248,7 @@ test.describe('the partner form', () => {
     await choose(page, 0, 'Badan Usaha');
     await choose(page, 1, 'Sub Agen');
     await choose(page, 2, 'Andi');
-    await button(page, 'AJUKAN').click();
+    await press(page, 'AJUKAN');
     await expectMessageDialog(page, THANKS);
     const sent = await api.waitFor('registerMitra');
     expect(sent.form).toEqual([
@@ -281,7 +281,7 @@ test.describe('the partner form', () => {
     const api = await openProfile(page, { mitra: NOT_REGISTERED, sales: SALES });
     api.on('registerMitra', 'abort');
     await input(page, 'Nama Toko').fill('Warung Sri');
-    await button(page, 'AJUKAN').click();
+    await press(page, 'AJUKAN');
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
     await closeOutcome(page);

@@ -5,7 +5,7 @@ import {
   TRANSPORT_FAULTS,
   loggedIn,
 } from './support/fake-server';
-import { busyOverlay, button, closeDialog, expectMessageDialog, input } from './support/ui';
+import { busyOverlay, closeDialog, expectMessageDialog, input, press } from './support/ui';
 
 const NOTE = 'Catatan Produk & Catatan Pengiriman';
 
@@ -111,7 +111,7 @@ test.describe('price offer', () => {
     await api.waitFor('detailPenawaranRFO');
     expect(await totals(page).allTextContents()).toEqual(['Ongkos Kirim :\u00a0', 'TOTAL :\u00a0']);
     await expect(rows(page)).toHaveCount(1);
-    await button(page, 'TIDAK SETUJU').click();
+    await press(page, 'TIDAK SETUJU');
     await expect(busyOverlay(page)).toContainText('Mengirim Respon...');
     const sent = await api.waitFor('approveRFO');
     expect(sent.httpMethod).toBe('POST');
@@ -129,12 +129,12 @@ test.describe('price offer', () => {
     api.on('approveRFO', { json: { status: false, message: 'Penawaran sudah dijawab' } });
     await expect(rows(page)).toHaveCount(3);
     await input(page, NOTE).fill('kirim pagi & cepat');
-    await button(page, 'SETUJU').click();
+    await press(page, 'SETUJU');
     await expectMessageDialog(page, 'Penawaran sudah dijawab');
     await closeDialog(page);
     await expect(input(page, NOTE)).toHaveValue('kirim pagi & cepat');
     await expect(rows(page)).toHaveCount(3);
-    await button(page, 'TIDAK SETUJU').click();
+    await press(page, 'TIDAK SETUJU');
     await closeDialog(page);
     expect(api.sent('approveRFO').map((r) => r.form)).toEqual([
       [
@@ -158,7 +158,7 @@ test.describe('price offer', () => {
   }) => {
     const api = await openOffer(page);
     api.on('approveRFO', TRANSPORT_FAULTS[0].answer);
-    await button(page, 'SETUJU').click();
+    await press(page, 'SETUJU');
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/penawaran-harga\/2026\/0007$/);

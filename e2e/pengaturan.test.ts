@@ -6,7 +6,7 @@ import {
   loggedIn,
 } from './support/fake-server';
 import { closeOutcome } from './support/account-screens';
-import { busyOverlay, button, dialog, expectMessageDialog, input } from './support/ui';
+import { busyOverlay, button, dialog, expectMessageDialog, input, press } from './support/ui';
 
 const FIELDS = ['Password Lama', 'Password Baru', 'Ketik Ulang Password Baru'];
 
@@ -76,7 +76,7 @@ test.describe('settings screen', () => {
       json: { status: false, message: 'Password lama salah' },
       delayMs: 300,
     });
-    await button(page, 'SIMPAN').click();
+    await press(page, 'SIMPAN');
     await expect(busyOverlay(page)).toContainText('Mengubah password...');
     const sent = await api.waitFor('updatePassword');
     expect(sent.httpMethod).toBe('POST');
@@ -88,7 +88,7 @@ test.describe('settings screen', () => {
 
     // Differing new passwords go out unchanged; only the server judges them.
     await typePasswords(page, ['lama & 1', 'baru=2', 'beda+3']);
-    await button(page, 'SIMPAN').click();
+    await press(page, 'SIMPAN');
     expect((await api.waitFor('updatePassword', 1)).form).toEqual([
       ['old_password', 'lama & 1'],
       ['new_password', 'baru=2'],
@@ -106,7 +106,7 @@ test.describe('settings screen', () => {
     const api = await openSettings(page);
     api.reply('updatePassword', { status: 1, message: 'ok' });
     await typePasswords(page, ['lama', 'baru', 'baru']);
-    await button(page, 'SIMPAN').click();
+    await press(page, 'SIMPAN');
     await expectMessageDialog(page, 'Password berhasil dirubah');
     await expect(busyOverlay(page)).toHaveCount(0);
     await expectPasswords(page, ['', '', '']);
@@ -121,7 +121,7 @@ test.describe('settings screen', () => {
     const api = await openSettings(page);
     api.on('updatePassword', TRANSPORT_FAULTS[2].answer);
     await typePasswords(page, ['lama', 'baru', 'baru']);
-    await button(page, 'SIMPAN').click();
+    await press(page, 'SIMPAN');
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
     await closeOutcome(page);
@@ -134,7 +134,7 @@ test.describe('logging out', () => {
     const api = await openSettings(page);
     expect(await storage(page)).toEqual(LOGGED_IN);
     api.on('logout', { json: { status: true, message: 'Sampai jumpa' }, delayMs: 300 });
-    await button(page, 'KELUAR').click();
+    await press(page, 'KELUAR');
     // No overlay and no confirmation.
     await expect(busyOverlay(page)).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(0);
@@ -163,7 +163,7 @@ test.describe('logging out', () => {
     test(`${name} in a toast that goes by itself; the user stays logged in`, async ({ page }) => {
       const api = await openSettings(page);
       api.on('logout', answer);
-      await button(page, 'KELUAR').click();
+      await press(page, 'KELUAR');
       await expect(toast(page).locator('.toast-message')).toHaveText(message);
       expect(
         await toast(page).evaluate((el: HTMLElement & { duration?: number }) => el.duration),
@@ -174,7 +174,7 @@ test.describe('logging out', () => {
       await expect(page).toHaveURL(/\/tabs\/pengaturan$/);
       expect(await storage(page)).toEqual(LOGGED_IN);
       // Each press sends its own request.
-      await button(page, 'KELUAR').click();
+      await press(page, 'KELUAR');
       await api.waitFor('logout', 1);
     });
   }

@@ -13,7 +13,7 @@ import {
   openProfile,
   partnerHeadings,
 } from './support/account-screens';
-import { busyOverlay, button, dialog, expectMessageDialog, input } from './support/ui';
+import { busyOverlay, button, dialog, expectMessageDialog, input, press } from './support/ui';
 
 const inputs = (page: import('@playwright/test').Page) => [
   input(page, 'Nama'),
@@ -72,7 +72,7 @@ test.describe('profile screen', () => {
 
     // "Simpan" works before the profile has come, with three empty texts.
     api.reply('updateProfile', { status: false, message: 'Nama wajib diisi' });
-    await button(page, 'Simpan').click();
+    await press(page, 'Simpan');
     const sent = await api.waitFor('updateProfile');
     expect(sent.path).toBe('auth/user.php?method=updateProfile&api_token=tok-123');
     expect(sent.body).toBe('name=&email=&phone=');
@@ -114,7 +114,7 @@ test.describe('profile screen', () => {
     api.on('updateProfile', { json: { status: 0, message: 'Email sudah dipakai' }, delayMs: 300 });
     await input(page, 'Nama').fill('Sri Rahayu');
     await input(page, 'Email').fill('a&b=c@example.com');
-    await button(page, 'Simpan').click();
+    await press(page, 'Simpan');
     await expect(busyOverlay(page)).toContainText('Update akun...');
     expect((await api.waitFor('updateProfile')).form).toEqual([
       ['name', 'Sri Rahayu'],
@@ -134,7 +134,7 @@ test.describe('profile screen', () => {
     await expectInputs(page, ['Sri', 'sri@example.com', '0812']);
     api.reply('updateProfile', { status: true, message: 'Berhasil' });
     await input(page, 'No Telpon').fill('0899');
-    await button(page, 'Simpan').click();
+    await press(page, 'Simpan');
     await api.waitFor('updateProfile');
     await expect(busyOverlay(page)).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(0);
@@ -159,7 +159,7 @@ test.describe('profile screen', () => {
     await expectInputs(page, ['Sri', 'sri@example.com', '0812']);
     api.on('updateProfile', { status: 502, body: 'Bad gateway' });
     await input(page, 'Nama').fill('Sri R');
-    await button(page, 'Simpan').click();
+    await press(page, 'Simpan');
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
     await closeOutcome(page);

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { TRANSPORT_FAILURE_TEXT } from './support/fake-server';
-import { busyOverlay, button, expectMessageDialog, input } from './support/ui';
+import { busyOverlay, button, expectMessageDialog, input, press } from './support/ui';
 
 // The one suite that lets the service worker run: every other suite blocks it so that page.route
 // sees the app's requests.
@@ -127,7 +127,7 @@ test.describe('installable web app', () => {
 
     await input(page, 'Nomor HP / Username').fill('warung');
     await input(page, 'Password').fill('rahasia');
-    await button(page, 'MASUK').click();
+    await press(page, 'MASUK');
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
   });
@@ -138,7 +138,7 @@ test.describe('installable web app', () => {
   }) => {
     const seen = await answerServer(context);
     await installApp(page);
-    await button(page, 'MASUK').click();
+    await press(page, 'MASUK');
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     await expect
       .poll(() => seen.find((r) => r.startsWith('GET ') && r.includes('method=profile')))

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { FakeServer, TRANSPORT_FAILURE_TEXT } from './support/fake-server';
 import { closeOutcome } from './support/account-screens';
-import { busyOverlay, button, dialog, expectMessageDialog, input } from './support/ui';
+import { busyOverlay, button, dialog, expectMessageDialog, input, press } from './support/ui';
 
 const storage = (page: import('@playwright/test').Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
@@ -38,7 +38,7 @@ test.describe('account registration', () => {
     const api = await FakeServer.attach(page);
     api.on('register', { json: { status: false, message: 'Nama wajib diisi' }, delayMs: 300 });
     await page.goto('/register');
-    await button(page, 'DAFTAR').click();
+    await press(page, 'DAFTAR');
     await expect(busyOverlay(page)).toContainText('Registrasi akun...');
     const sent = await api.waitFor('register');
     expect(sent.httpMethod).toBe('POST');
@@ -51,7 +51,7 @@ test.describe('account registration', () => {
 
     await input(page, 'Nama').fill('Bu Sri');
     await input(page, 'Password').fill('r&h a+sia');
-    await button(page, 'DAFTAR').click();
+    await press(page, 'DAFTAR');
     const second = await api.waitFor('register', 1);
     expect(second.form).toEqual([
       ['name', 'Bu Sri'],
@@ -86,7 +86,7 @@ test.describe('account registration', () => {
     await input(page, 'No Telpon').fill('0812 3456');
     await input(page, 'Email').fill('budi@example.com');
     await input(page, 'Password').fill('rahasia');
-    await button(page, 'DAFTAR').click();
+    await press(page, 'DAFTAR');
     await expectMessageDialog(page, 'Registrasi telah berhasil');
     // The login screen is already there, under the dialog.
     await expect(page).toHaveURL(/\/login$/);
@@ -110,7 +110,7 @@ test.describe('account registration', () => {
     api.on('register', 'abort');
     await page.goto('/register');
     await input(page, 'Nama').fill('Budi');
-    await button(page, 'DAFTAR').click();
+    await press(page, 'DAFTAR');
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
     await closeOutcome(page);

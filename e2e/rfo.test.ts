@@ -6,7 +6,15 @@ import {
   loggedIn,
 } from './support/fake-server';
 import { orderEntries, pullToRefresh, sheetButton } from './support/order-list';
-import { busyOverlay, button, closeDialog, dialog, expectMessageDialog, input } from './support/ui';
+import {
+  busyOverlay,
+  button,
+  closeDialog,
+  dialog,
+  expectMessageDialog,
+  input,
+  press,
+} from './support/ui';
 
 const HINT = 'Belum terdaftar sebagai mitra, silahkan mendaftar di menu Profile';
 const PLACEHOLDER = 'Contoh: kangkung 1kg, telor 1/4kg, beras 1 ton, dst';
@@ -232,7 +240,7 @@ test.describe('sending a new order', () => {
       json: { status: false, message: 'Deskripsi tidak boleh kosong' },
       delayMs: 300,
     });
-    await button(page, 'MASUKKAN PESANAN').click();
+    await press(page, 'MASUKKAN PESANAN');
     await expect(busyOverlay(page)).toContainText('Mengirim Pesanan...');
     const sent = await api.waitFor('orderRFO');
     expect(sent.httpMethod).toBe('POST');
@@ -249,7 +257,7 @@ test.describe('sending a new order', () => {
     const api = await openOrders(page);
     api.reply('orderRFO', { status: true, message: 'ok' });
     await input(page, PLACEHOLDER).fill('kangkung 1kg & telor');
-    await button(page, 'MASUKKAN PESANAN').click();
+    await press(page, 'MASUKKAN PESANAN');
     expect((await api.waitFor('orderRFO')).form).toEqual([
       ['description', 'kangkung 1kg & telor'],
       ['weight', '100'],
@@ -272,7 +280,7 @@ test.describe('sending a new order', () => {
     const api = await openOrders(page);
     api.reply('orderRFO', { status: 0, message: 'Mitra belum aktif' });
     await input(page, PLACEHOLDER).fill('beras 1 ton');
-    await button(page, 'MASUKKAN PESANAN').click();
+    await press(page, 'MASUKKAN PESANAN');
     await expectMessageDialog(page, 'Mitra belum aktif');
     await closeDialog(page);
     await expect(input(page, PLACEHOLDER)).toHaveValue('beras 1 ton');
@@ -284,7 +292,7 @@ test.describe('sending a new order', () => {
     const api = await openOrders(page);
     api.on('orderRFO', TRANSPORT_FAULTS[0].answer);
     await input(page, PLACEHOLDER).fill('beras 1 ton');
-    await button(page, 'MASUKKAN PESANAN').click();
+    await press(page, 'MASUKKAN PESANAN');
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
     await expect(input(page, PLACEHOLDER)).toHaveValue('beras 1 ton');

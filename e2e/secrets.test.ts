@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { consoleLines } from './support/fake-server';
 import { startRealServer, useServer, type RealServer } from './support/real-server';
-import { button, closeDialog, expectMessageDialog, input } from './support/ui';
+import { closeDialog, expectMessageDialog, input, press } from './support/ui';
 
 let server: RealServer;
 
@@ -25,7 +25,7 @@ async function choose(page: Page, index: number, caption?: string): Promise<void
 async function logIn(page: Page, who: string, password: string): Promise<string> {
   await input(page, 'Nomor HP / Username').fill(who);
   await input(page, 'Password').fill(password);
-  await button(page, 'MASUK').click();
+  await press(page, 'MASUK');
   await expect(page).toHaveURL(/\/tabs\/profile$/);
   const token = await page.evaluate(() => localStorage.getItem('api_token'));
   expect(token).toBeTruthy();
@@ -62,20 +62,20 @@ test('the whole account and order road leaves no token or password in the server
   await input(page, 'No Telpon').fill(phone);
   await input(page, 'Email').fill(email);
   await input(page, 'Password').fill(password);
-  await button(page, 'DAFTAR').click();
+  await press(page, 'DAFTAR');
   await expectMessageDialog(page, 'Registrasi telah berhasil');
   await closeDialog(page);
   await expect(page.locator('app-register')).toBeHidden();
   await input(page, 'Nomor HP / Username').fill(email);
   await input(page, 'Password').fill(wrongPassword);
-  await button(page, 'MASUK').click();
+  await press(page, 'MASUK');
   await closeDialog(page);
   tokens.push(await logIn(page, email, password));
 
   // Save the profile and apply as partner.
   await expect(input(page, 'Nama')).toHaveValue('Bu Rahasia');
   await input(page, 'Nama').fill('Bu Rahasia Sekali');
-  await button(page, 'Simpan').click();
+  await press(page, 'Simpan');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const shop = `Warung Rahasia ${n}`;
   await input(page, 'Nama Toko').fill(shop);
@@ -90,7 +90,7 @@ test('the whole account and order road leaves no token or password in the server
   await choose(page, 1, 'Agen');
   await input(page, 'Bidang Usaha').fill('Sembako');
   await choose(page, 2);
-  await button(page, 'AJUKAN').click();
+  await press(page, 'AJUKAN');
   await expectMessageDialog(
     page,
     'Terimakasih telah mendaftar menjadi mitra Kirta, admin kami akan menghubungi anda untuk melakukan verifikasi data.',
@@ -106,7 +106,7 @@ test('the whole account and order road leaves no token or password in the server
   await page.locator('ion-tab-button', { hasText: 'Pesanan' }).click();
   const items = 'beras 5kg, telur 1kg';
   await input(page, 'Contoh: kangkung 1kg, telor 1/4kg, beras 1 ton, dst').fill(items);
-  await button(page, 'MASUKKAN PESANAN').click();
+  await press(page, 'MASUKKAN PESANAN');
   await expectMessageDialog(
     page,
     'RFO berhasil dikirim, admin kami akan menghubungi anda beberapa saat lagi',
@@ -118,14 +118,14 @@ test('the whole account and order road leaves no token or password in the server
   await input(page, 'Password Lama').fill(password);
   await input(page, 'Password Baru').fill(newPassword);
   await input(page, 'Ketik Ulang Password Baru').fill(newPassword);
-  await button(page, 'SIMPAN').click();
+  await press(page, 'SIMPAN');
   await expectMessageDialog(page, 'Password berhasil dirubah');
   await closeDialog(page);
-  await button(page, 'KELUAR').click();
+  await press(page, 'KELUAR');
   await expect(page).toHaveURL(/\/login$/);
   tokens.push(await logIn(page, phone, newPassword));
   await page.locator('ion-tab-button', { hasText: 'Pengaturan' }).click();
-  await button(page, 'KELUAR').click();
+  await press(page, 'KELUAR');
   await expect(page).toHaveURL(/\/login$/);
 
   // The log holds the road (so the search below looks at something), and none of the secrets.

@@ -110,7 +110,14 @@ async function respond(route: Route, answer: Answer): Promise<void> {
   if (answer === 'abort') return route.abort('connectionrefused');
   if ('json' in answer) {
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
-    return route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: JSON.stringify(answer.json) }).catch(() => undefined);
+    return route
+      .fulfill({
+        status: 200,
+        headers: CORS,
+        contentType: 'application/json',
+        body: JSON.stringify(answer.json),
+      })
+      .catch(() => undefined);
   }
   return route.fulfill({
     status: answer.status,
@@ -123,7 +130,14 @@ async function respond(route: Route, answer: Answer): Promise<void> {
 /** The transport faults a phone meets: server down, an error page, a body that is not JSON. */
 export const TRANSPORT_FAULTS: { name: string; answer: Answer }[] = [
   { name: 'server down', answer: 'abort' },
-  { name: 'status 500', answer: { status: 500, body: '{"status":false,"message":"x"}', contentType: 'application/json' } },
+  {
+    name: 'status 500',
+    answer: {
+      status: 500,
+      body: '{"status":false,"message":"x"}',
+      contentType: 'application/json',
+    },
+  },
   { name: 'HTML body', answer: { status: 200, body: '<html><body>Bad gateway</body></html>' } },
 ];
 

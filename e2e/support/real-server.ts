@@ -70,7 +70,10 @@ export async function startRealServer(appOrigin: string): Promise<RealServer> {
         env,
         encoding: 'utf8',
       });
-      if (run.status !== 0) throw new Error(`staff ${args.join(' ')} failed (${run.status}):\n${run.stdout}${run.stderr}`);
+      if (run.status !== 0)
+        throw new Error(
+          `staff ${args.join(' ')} failed (${run.status}):\n${run.stdout}${run.stderr}`,
+        );
       return run.stdout;
     },
     log: () => output,
