@@ -4,8 +4,9 @@ import { button, input } from './support/ui';
 
 const PHONE = '0812 3456 789';
 const PASSWORD = 'rahasia-A';
+const OLD_PASSWORD_TYPED = 'lama-B';
 
-/** Logs in through the login screen and opens the settings tab. */
+/** Logs in through the login screen, opens the settings tab and starts typing there. */
 async function logInAndOpenSettings(page: Page): Promise<FakeServer> {
   const api = await FakeServer.attach(page);
   api.reply('login', {
@@ -20,6 +21,7 @@ async function logInAndOpenSettings(page: Page): Promise<FakeServer> {
   await expect(page).toHaveURL(/\/tabs\/profile$/);
   await page.locator('ion-tab-button', { hasText: 'Pengaturan' }).click();
   await expect(page).toHaveURL(/\/tabs\/pengaturan$/);
+  await input(page, 'Password Lama').fill(OLD_PASSWORD_TYPED);
   return api;
 }
 
@@ -32,7 +34,7 @@ async function expectEmptyLoginScreen(page: Page): Promise<void> {
   await expect(page.locator('ion-tab-bar').filter({ visible: true })).toHaveCount(0);
 }
 
-/** The values of every input in the document, the hidden pages' ones included. */
+/** The values of every input in the document, hidden pages included: the session's screens are gone. */
 const typedAnywhere = (page: Page) =>
   page.locator('input').evaluateAll((inputs) => inputs.map((el) => (el as HTMLInputElement).value));
 
@@ -43,8 +45,7 @@ test.describe('after a logout', () => {
     const api = await logInAndOpenSettings(page);
     await button(page, 'KELUAR').click();
     await expectEmptyLoginScreen(page);
-    expect(await typedAnywhere(page)).not.toContain(PASSWORD);
-    expect(await typedAnywhere(page)).not.toContain(PHONE);
+    expect(await typedAnywhere(page)).toEqual(['', '']);
 
     await button(page, 'MASUK').click();
     const second = await api.waitFor('login', 1);
@@ -65,6 +66,6 @@ test.describe('after a logout', () => {
     }
     // The tab shell was not made again behind the login screen.
     expect(api.sent('profile')).toHaveLength(profileReads);
-    expect(await typedAnywhere(page)).not.toContain(PASSWORD);
+    expect(await typedAnywhere(page)).toEqual(['', '']);
   });
 });
