@@ -8,10 +8,16 @@ const config: CapacitorConfig = {
   appId: 'id.kirta.order',
   appName: 'Kirta',
   webDir: 'dist/app/browser',
+  // Capacitor's own logging (on by default in debug builds) writes every plugin call with its
+  // options and every reply to logcat and the Xcode console, and on Android the WebView's console
+  // too: the password of a login, the token in the request URLs and in the secure store's calls.
+  // It stays off in every build; the WebView's console is still there for a debugger.
+  loggingBehavior: 'none',
   plugins: {
-    // fetch() goes through the platform's HTTP stack on a device, so the supplier's server needs
-    // no CORS headers for the app; in the browser fetch() stays the browser's own.
-    CapacitorHttp: { enabled: true },
+    // The app calls the native HTTP plugin itself (see src/app/services/native-http.ts), so the
+    // server needs no CORS for the apps. Capacitor's replacement of the WebView's fetch, which
+    // drops the abort signal of a POST and logs each URL, stays out.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -1,7 +1,12 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { provideFeedbackDialogs } from './feedback/feedback';
 import { provideIonic } from './provide-ionic';
 import { provideOfflineShell } from './offline-shell';
 
@@ -13,6 +18,7 @@ export const appConfig: ApplicationConfig = {
     // Alert messages are plain text, never HTML.
     provideIonic({ innerHTMLTemplatesEnabled: false }),
     provideRouter(routes),
+    provideFeedbackDialogs(),
     provideOfflineShell(),
   ],
 };

@@ -1,7 +1,14 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import {
+  type EnvironmentProviders,
+  Injectable,
+  Injector,
+  inject,
+  provideAppInitializer,
+} from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { debugLog } from '../services/debug-log';
 
 /** Shown when the server could not be reached or gave no usable reply. */
 export const TRANSPORT_FAILURE_MESSAGE =
@@ -29,21 +36,24 @@ interface Controllers {
 /**
  * The feedback dialogs every screen uses: message dialog, busy overlay, toast and confirmation.
  *
- * Ionic's dialog components come in a chunk of their own, fetched when the phone is idle after the
- * first screen has made this service, so that the first screen shows without waiting for them. By
- * the time a user has typed and tapped they are there; if not, the dialog opens once they are.
+ * Ionic's dialog components come in chunks of their own, kept out of the first download of the
+ * main bundle but fetched while the app starts (`provideFeedbackDialogs`): a dialog must open
+ * without the network, for one to tell the user that the network is gone.
  */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly injector = inject(Injector);
   private loading?: Promise<Controllers>;
 
-  constructor() {
-    // Fetch them once the first screen is up and the phone has a moment; a failure here is retried
-    // by the first dialog.
-    const warmUp = () => void this.controllers().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warmUp, { timeout: 1000 });
-    else setTimeout(warmUp, 0);
+  /** Fetches the dialogs; a failure is logged, and the first dialog tries again. */
+  async preload(): Promise<void> {
+    try {
+      await this.controllers();
+    } catch (error) {
+      debugLog('dialogs not loaded at start', {
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
   }
 
   /** The `MessageDialog`: header "Alert", the text as plain text, one "OK". Does not wait for "OK". */
@@ -111,4 +121,12 @@ export class Feedback {
     );
     return this.loading;
   }
+}
+
+/**
+ * The app starts (and shows its first screen) once the dialogs are there: they come in parallel
+ * with the first screen's own chunk, and from then on every dialog opens offline too.
+ */
+export function provideFeedbackDialogs(): EnvironmentProviders {
+  return provideAppInitializer(() => inject(Feedback).preload());
 }

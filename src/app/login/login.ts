@@ -8,6 +8,7 @@ import { screenRequests } from '../feedback/screen-requests';
 import { AccountService } from '../services/account-service';
 import { firstRecord, isSuccess, messageOf, plainText } from '../services/api-response';
 import { AuthStore } from '../services/auth-store';
+import { SessionNavigation } from '../services/session-navigation';
 
 /** The first screen of every run: logs in with a phone number or user name and a password. */
 @Component({
@@ -22,6 +23,7 @@ export class LoginPage {
   private readonly authStore = inject(AuthStore);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionNavigation);
   private readonly requests = screenRequests();
 
   protected readonly email = signal('');
@@ -40,7 +42,7 @@ export class LoginPage {
     await this.authStore.write('api_token', plainText(user?.['api_token']));
     await this.authStore.write('email', plainText(user?.['email']));
     await this.authStore.write('telepon', plainText(user?.['telepon']));
-    await this.router.navigateByUrl('/tabs');
+    await this.session.loggedIn();
   }
 
   register(): void {

@@ -18,6 +18,7 @@ import { screenRequests } from '../feedback/screen-requests';
 import { AccountService } from '../services/account-service';
 import { isSuccess, messageOf } from '../services/api-response';
 import { AuthStore } from '../services/auth-store';
+import { SessionNavigation } from '../services/session-navigation';
 
 /** The "Pengaturan" tab: changing the password and logging out. */
 @Component({
@@ -46,6 +47,7 @@ export class PengaturanPage {
   private readonly authStore = inject(AuthStore);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
+  private readonly session = inject(SessionNavigation);
   private readonly requests = screenRequests();
 
   readonly old_password = signal('');
@@ -72,7 +74,10 @@ export class PengaturanPage {
     void this.router.navigateByUrl('/tabs/pengaturan');
   }
 
-  /** No overlay and no confirmation: every press sends its own request. */
+  /**
+   * No overlay and no confirmation: every press sends its own request. An accepted logout leaves
+   * a new, empty login screen and no way back into the tabs.
+   */
   async logout(): Promise<void> {
     const reply = await this.requests.writeQuietly(() => this.accountService.logoutService());
     if (!reply) return;
@@ -81,7 +86,7 @@ export class PengaturanPage {
       return;
     }
     await this.authStore.clear();
-    await this.router.navigateByUrl('/login');
+    await this.session.loggedOut();
   }
 
   presentAlert(message: string): Promise<void> {

@@ -1,12 +1,18 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { ApiResponse } from './api-response';
 import { APP_SETTINGS } from './app-settings';
 import { AuthStore } from './auth-store';
 import { debugLog } from './debug-log';
+import { type HttpExchange, NoReply, type SendHttp, browserHttp } from './http-exchange';
+import { nativeHttp } from './native-http';
 
 /** The request could not be sent or answered, the status lay outside 200–299, or the body was not JSON. */
 export class TransportFailure extends Error {
-  constructor(readonly method: string, readonly reason: string) {
+  constructor(
+    readonly method: string,
+    readonly reason: string,
+  ) {
     super(`Request ${method} failed: ${reason}`);
     this.name = 'TransportFailure';
   }
@@ -36,8 +42,27 @@ export function queryUrl(method: string, fields: Fields, token: string | undefin
 
 /** The path and query of a write: `method`, then `api_token` when sent. */
 export function formUrl(method: string, token: string | undefined): string {
-  return 'auth/user.php?' + encodePairs(token === undefined ? [['method', method]] : [['method', method], ['api_token', token]]);
+  return (
+    'auth/user.php?' +
+    encodePairs(
+      token === undefined
+        ? [['method', method]]
+        : [
+            ['method', method],
+            ['api_token', token],
+          ],
+    )
+  );
 }
+
+/**
+ * How requests leave: on Android and iOS through the platform's own HTTP stack (so the server
+ * needs no CORS for the apps), in the browser through fetch.
+ */
+export const SEND_HTTP = new InjectionToken<SendHttp>('SendHttp', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? nativeHttp(CapacitorHttp) : browserHttp),
+});
 
 /**
  * The one road to the server. Every call sends exactly one request and resolves with the parsed
@@ -47,19 +72,24 @@ export function formUrl(method: string, token: string | undefined): string {
 export class Transport {
   private readonly settings = inject(APP_SETTINGS);
   private readonly authStore = inject(AuthStore);
+  private readonly http = inject(SEND_HTTP);
 
   /** GET with the method and fields in the query. */
   async query(method: string, fields: Fields, options: RequestOptions): Promise<ApiResponse> {
     const token = await this.tokenFor(options);
-    return this.send(method, this.settings.baseurl + queryUrl(method, fields, token), { method: 'GET' });
+    return this.send(method, {
+      method: 'GET',
+      url: this.settings.baseurl + queryUrl(method, fields, token),
+    });
   }
 
   /** POST with the method (and token) in the query and the fields as a form body. */
   async form(method: string, fields: Fields, options: RequestOptions): Promise<ApiResponse> {
     const token = await this.tokenFor(options);
-    return this.send(method, this.settings.baseurl + formUrl(method, token), {
+    return this.send(method, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      url: this.settings.baseurl + formUrl(method, token),
+      contentType: 'application/x-www-form-urlencoded',
       body: encodePairs(fields),
     });
   }
@@ -78,29 +108,18 @@ export class Transport {
     return options.withToken ? token : undefined;
   }
 
-  private async send(method: string, url: string, init: RequestInit): Promise<ApiResponse> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.settings.requestTimeoutMs);
+  private async send(method: string, exchange: HttpExchange): Promise<ApiResponse> {
+    let reply;
     try {
-      let response: Response;
-      try {
-        response = await fetch(url, { ...init, signal: abort.signal });
-      } catch {
-        throw this.failure(method, abort.signal.aborted ? 'no reply in time' : 'no reply');
-      }
-      if (response.status < 200 || response.status > 299) {
-        throw this.failure(method, `HTTP status ${response.status}`);
-      }
-      let body: string;
-      try {
-        body = await response.text();
-      } catch {
-        throw this.failure(method, abort.signal.aborted ? 'no reply in time' : 'reply cut off');
-      }
-      return this.parse(method, body);
-    } finally {
-      clearTimeout(timer);
+      reply = await this.http(exchange, this.settings.requestTimeoutMs);
+    } catch (error) {
+      if (error instanceof NoReply) throw this.failure(method, error.reason);
+      throw error;
     }
+    if (reply.status < 200 || reply.status > 299) {
+      throw this.failure(method, `HTTP status ${reply.status}`);
+    }
+    return this.parse(method, reply.body);
   }
 
   private parse(method: string, body: string): ApiResponse {
