@@ -13,6 +13,7 @@ import {
   updateUserProfile,
 } from '../db/accounts.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { capSessions } from '../db/housekeeping.js';
 import {
   findActiveSales,
   insertApplicationIfNoneOpen,
@@ -46,6 +47,7 @@ async function openSession(services: Services, userId: number): Promise<string> 
     created_at: now,
     expires_at: now + services.sessionTtlMs,
   });
+  await capSessions(services.db, userId, services.sessionsPerUser);
   return token;
 }
 
