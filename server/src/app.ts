@@ -25,6 +25,8 @@ export interface AppOptions {
   trustProxy: boolean;
   /** Time a client has to send one whole request, headers and body (ms). */
   requestTimeoutMs?: number;
+  /** Open connections kept at most; more are closed at once (the file descriptors are finite). */
+  maxConnections?: number;
 }
 
 /**
@@ -39,6 +41,7 @@ function connectionLimits(requestTimeoutMs: number) {
     requestTimeout: requestTimeoutMs,
     connectionTimeout: 2 * requestTimeoutMs,
     http: {
+      requestTimeout: requestTimeoutMs,
       headersTimeout: requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
     },
@@ -178,6 +181,7 @@ export async function buildApp(options: AppOptions) {
     ...connectionLimits(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
     clientErrorHandler: clientErrorReply,
   });
+  if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
   const dispatch = createDispatcher(options.services);
   app.decorateRequest('kirtaNote', null);
 

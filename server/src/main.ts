@@ -85,8 +85,8 @@ async function serve(settings: Settings): Promise<number> {
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     requestTimeoutMs: settings.requestTimeoutMs,
+    maxConnections: settings.maxConnections,
   });
-  app.server.maxConnections = settings.maxConnections;
   // Busy or not, new connections are taken at once: while they arrive, requests start in turns.
   const turns = inTurns(settings.turnMs);
   app.server.on('connection', () => turns.connectionArrived());

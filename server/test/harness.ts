@@ -36,6 +36,7 @@ export interface TestServerOptions {
   /** Time limits of the PostgreSQL connections (the defaults otherwise). */
   postgres?: Pick<PostgresSettings, 'connectTimeoutMs' | 'statementTimeoutMs'>;
   requestTimeoutMs?: number;
+  maxConnections?: number;
   sessionsPerUser?: number;
 }
 
@@ -123,6 +124,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
     ...(options.requestTimeoutMs !== undefined
       ? { requestTimeoutMs: options.requestTimeoutMs }
       : {}),
+    ...(options.maxConnections !== undefined ? { maxConnections: options.maxConnections } : {}),
   });
   await app.ready();
 
