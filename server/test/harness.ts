@@ -148,6 +148,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
     advance(ms: number) {
       clock += ms;
     },
+    now,
 
     /** A read: GET with api_token first, then method, then the fields. */
     async get(method: string, fields: Record<string, string> = {}, token?: string): Promise<Reply> {
