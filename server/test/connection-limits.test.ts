@@ -31,6 +31,28 @@ function openAndWait(port: number, text: string): { closed: Promise<string>; soc
   };
 }
 
+/**
+ * A request whose body stops half-way, once the server is surely reading it:
+ * it asks `Expect: 100-continue`, which Node answers once it has read the
+ * headers, and sends half its body only then.
+ */
+async function openHalfBody(port: number): Promise<{ closed: Promise<string> }> {
+  const opened = openAndWait(
+    port,
+    HALF_BODY.replace('\r\n\r\nemail=a', '\r\nExpect: 100-continue\r\n\r\n'),
+  );
+  await new Promise<void>((resolve) => {
+    const look = (chunk: string) => {
+      if (!chunk.includes('100 Continue')) return;
+      opened.socket.off('data', look);
+      resolve();
+    };
+    opened.socket.on('data', look);
+  });
+  opened.socket.write('email=a');
+  return opened;
+}
+
 const connected = (socket: Socket) =>
   new Promise<void>((resolve) => {
     if (socket.readyState === 'open') resolve();
@@ -130,8 +152,7 @@ describe('stopping with requests that never end', () => {
       const { child, base } = startServer(workers, `stop-${workers}.sqlite`);
       try {
         const port = Number(new URL(await base).port);
-        const held = Array.from({ length: 4 }, () => openAndWait(port, HALF_BODY));
-        await Promise.all(held.map((h) => connected(h.socket)));
+        const held = await Promise.all(Array.from({ length: 4 }, () => openHalfBody(port)));
         const exited = new Promise<number | null>((resolve) =>
           child.once('exit', (code) => resolve(code)),
         );
