@@ -93,7 +93,8 @@ export async function priceOffer(
   const offer = computeOffer(lines, shipping);
   const tooLarge = offer.lines.find((l) => !(l.line_total <= MAX_RUPIAH));
   if (tooLarge !== undefined || !(offer.total <= MAX_RUPIAH)) {
-    const what = tooLarge !== undefined ? `Total baris "${tooLarge.product_name}"` : 'Total penawaran';
+    const what =
+      tooLarge !== undefined ? `Total baris "${tooLarge.product_name}"` : 'Total penawaran';
     return fail(`${what} melebihi batas Rp ${MAX_RUPIAH.toLocaleString('id-ID')}`);
   }
   const priced = await priceOrder(db, order.id, PRICEABLE, offer, now);
