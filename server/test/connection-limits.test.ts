@@ -87,6 +87,11 @@ describe('requests not sent in time', () => {
   });
 
   it('keeps no more connections than its cap, and serves again once they are gone', async () => {
+    // The connections of the cases before are gone on the server's side too.
+    for (let turn = 0; (await openConnections()) > 0; turn += 1) {
+      if (turn > 100) throw new Error('the server kept connections of earlier cases');
+      await new Promise((r) => setTimeout(r, 10));
+    }
     const held = Array.from({ length: 3 }, () => openAndWait(port, 'G'));
     await Promise.all(held.map((h) => connected(h.socket)));
     // Node takes one new connection per turn of its event loop: wait until it holds all three.
