@@ -32,6 +32,15 @@ describe('sessions', () => {
     expect(Number(count)).toBe(3);
   });
 
+  it('keeps the login just made when others began in the same millisecond', async () => {
+    const u = await t.user();
+    // No clock advance: every session of this user starts at the same moment.
+    for (let i = 0; i < 12; i += 1) {
+      const token = await t.login(u.email, u.password);
+      expectAccepted(await t.get('profile', {}, token));
+    }
+  });
+
   it('purges expired sessions and login failures that no longer count, and nothing else', async () => {
     const window = 15 * 60_000;
     const expired = await t.user();

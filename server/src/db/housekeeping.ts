@@ -34,12 +34,19 @@ export async function purgeExpired(
 /**
  * Ends the oldest sessions of a user beyond the newest `keep`, so that
  * logins without logouts (a script, or a phone that forgets its token) do
- * not pile up sessions without end.
+ * not pile up sessions without end. The session just opened (`newest`) is
+ * always kept, also when others began in the same millisecond.
  */
-export async function capSessions(db: Db, userId: number, keep: number): Promise<void> {
+export async function capSessions(
+  db: Db,
+  userId: number,
+  keep: number,
+  newest: string,
+): Promise<void> {
   await db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
+    .where('token_hash', '<>', newest)
     .where(
       'token_hash',
       'not in',
@@ -47,9 +54,10 @@ export async function capSessions(db: Db, userId: number, keep: number): Promise
         .selectFrom('sessions')
         .select('token_hash')
         .where('user_id', '=', userId)
+        .where('token_hash', '<>', newest)
         .orderBy('created_at', 'desc')
         .orderBy('token_hash', 'desc')
-        .limit(keep),
+        .limit(Math.max(0, keep - 1)),
     )
     .execute();
 }
