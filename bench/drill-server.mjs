@@ -53,7 +53,9 @@ export function storage(dir) {
  */
 export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = [] } = {}) {
   const listenPort = port ?? (await freePort(host));
-  const child = spawn(process.execPath, [...nodeArgs, join(root, 'server/dist/main.js')], {
+  // DRILL_MAIN: another compiled server (an older build, for figures from before a change).
+  const main = process.env.DRILL_MAIN || join(root, 'server/dist/main.js');
+  const child = spawn(process.execPath, [...nodeArgs, main], {
     env: {
       ...process.env,
       DEMO_DATA: '1',

@@ -1,5 +1,6 @@
-// `npm start`: the supplier's server on 127.0.0.1:8080 (its embedded SQLite database under data/)
-// and the app's dev server on http://localhost:8100, whose default baseurl points at that server.
+// `npm start`: the supplier's server on 127.0.0.1:8080 (its embedded SQLite database under data/,
+// filled with the demo data on its first run) and the app's dev server on http://localhost:8100,
+// whose default baseurl points at that server.
 // Ctrl-C stops both; when one of them ends, the other is stopped too.
 import { spawn } from 'node:child_process';
 
@@ -25,5 +26,12 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-start('server', process.execPath, ['--import', 'tsx', 'server/src/main.ts']);
-start('app', process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'serve', '--host', 'localhost', '--port', '8100']);
+start('server', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { DEMO_DATA: '1' });
+start('app', process.execPath, [
+  'node_modules/@angular/cli/bin/ng.js',
+  'serve',
+  '--host',
+  'localhost',
+  '--port',
+  '8100',
+]);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
-/** The demo accounts the server creates on its first start (see server/README.md). */
+/** The demo accounts the server creates on its first start with DEMO_DATA=1 (see server/README.md). */
 export const DEMO = {
   email: 'demo@kirta.id',
   phone: '081234567890',
@@ -36,6 +36,7 @@ export async function startRealServer(appOrigin: string): Promise<RealServer> {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: '',
+    DEMO_DATA: '1',
     CORS_ORIGINS: appOrigin,
     LOG_LEVEL: 'info',
   };

@@ -12,6 +12,7 @@ import { createDispatcher } from './dispatch.js';
 import { refuse, type Envelope } from './envelope.js';
 import { describeFailure, logFields, requestLineWriter, type RequestLine } from './log.js';
 import type { Services } from './methods/method.js';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from './settings.js';
 
 export interface AppOptions {
   services: Services;
@@ -22,6 +23,29 @@ export interface AppOptions {
   bodyLimit: number;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
+  /** Time a client has to send one whole request, headers and body (ms). */
+  requestTimeoutMs?: number;
+  /** Open connections kept at most; more are closed at once (the file descriptors are finite). */
+  maxConnections?: number;
+}
+
+/**
+ * Time limits of a connection, from the request time limit: the headers must
+ * come within it, the whole request too, and a connection on which nothing
+ * moves for twice as long (a client that stops reading its reply) is closed.
+ * Node looks for requests past their limit on a timer, by default only every
+ * 30 s; here at least every second.
+ */
+function connectionLimits(requestTimeoutMs: number) {
+  return {
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: 2 * requestTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
+    },
+  };
 }
 
 export const ENDPOINT = '/auth/user.php';
@@ -66,21 +90,40 @@ function frameworkRefusal(error: FastifyError): { envelope: Envelope; unexpected
   }
 }
 
-/** A connection whose request line or headers Node could not parse (too long, malformed). */
+/** What Node answers itself: a request line or headers it could not parse, or a request not sent in time. */
+const CLIENT_ERRORS: Record<string, { status: number; text: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    text: 'Request Header Fields Too Large',
+    message: 'Permintaan tidak dapat dibaca',
+  },
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    text: 'Request Timeout',
+    message: 'Permintaan tidak terkirim utuh tepat waktu',
+  },
+};
+const UNREADABLE = { status: 400, text: 'Bad Request', message: 'Permintaan tidak dapat dibaca' };
+
+/** A connection whose request Node could not read (too long, malformed, too slow). */
 function clientErrorReply(error: Error & { code?: string }, socket: Socket): void {
-  if (!socket.writable) {
+  // A reply of the request already on its way must not be cut into.
+  const started = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || started?.headersSent === true) {
     socket.destroy();
     return;
   }
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify(refuse('Permintaan tidak dapat dibaca'));
+  const { status, text, message } = CLIENT_ERRORS[error.code ?? ''] ?? UNREADABLE;
+  const body = JSON.stringify(refuse(message));
   socket.end(
-    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+    `HTTP/1.1 ${status} ${text}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
       body,
   );
+  // A client that does not read the reply either must not keep the socket.
+  socket.setTimeout(1_000, () => socket.destroy());
 }
 
 /**
@@ -135,8 +178,10 @@ export async function buildApp(options: AppOptions) {
     childLoggerFactory: (logger) => logger,
     bodyLimit: options.bodyLimit,
     trustProxy: options.trustProxy,
+    ...connectionLimits(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
     clientErrorHandler: clientErrorReply,
   });
+  if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
   const dispatch = createDispatcher(options.services);
   app.decorateRequest('kirtaNote', null);
 
@@ -148,7 +193,9 @@ export async function buildApp(options: AppOptions) {
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT,
-    async handler(request) {
+    async handler(request, reply) {
+      // Replies carry tokens and a user's own data: no cache, the browser's or a proxy's, keeps them.
+      reply.header('cache-control', 'no-store');
       const outcome = await dispatch({
         httpMethod: request.method,
         query: request.query,
@@ -174,7 +221,7 @@ export async function buildApp(options: AppOptions) {
       refused: true,
       ...(unexpected ? { failure: error } : { frameworkError: error.code ?? error.name }),
     };
-    return reply.code(200).send(envelope);
+    return reply.code(200).header('cache-control', 'no-store').send(envelope);
   });
 
   app.setNotFoundHandler((request, reply) => {

@@ -157,12 +157,24 @@ export function logFields({ time: _time, ...fields }: RequestLine): Record<strin
   return { ...fields, url: redactUrl(fields.url) };
 }
 
+/** Where a parameter ends: `&`, or `;` and `?`, which also start parameters written into the path. */
+function pairEndAt(url: string, start: number, end: number): number {
+  for (let i = start; i < end; i += 1) {
+    const c = url.charCodeAt(i);
+    if (c === 0x26 || c === 0x3b || c === 0x3f) return i;
+  }
+  return end;
+}
+
 /**
  * The request's URL with the value of every secret parameter replaced, also
- * when the key itself is percent-encoded ("api%5Ftoken") or repeated.
+ * when the key itself is percent-encoded ("api%5Ftoken") or repeated, and
+ * when it is written into the path ("/auth/user.php;api_token=…").
  */
 export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
+  let q = url.indexOf('?');
+  const semicolon = url.indexOf(';');
+  if (semicolon >= 0 && (q < 0 || semicolon < q)) q = semicolon;
   if (q < 0) return url;
   let end = url.indexOf('#', q);
   if (end < 0) end = url.length;
@@ -171,8 +183,7 @@ export function redactUrl(url: string): string {
   let redacted = '';
   let copied = 0;
   for (let start = q + 1; start <= end;) {
-    let pairEnd = url.indexOf('&', start);
-    if (pairEnd < 0 || pairEnd > end) pairEnd = end;
+    const pairEnd = pairEndAt(url, start, end);
     const eq = url.indexOf('=', start);
     const keyEnd = eq >= 0 && eq < pairEnd ? eq : pairEnd;
     if (SECRET.has(decodeKey(url.slice(start, keyEnd)))) {

@@ -1,34 +1,60 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { inTurns, runPrimary, type ListeningNote } from './cluster.js';
-import { migrate, openDatabase, type Database } from './db/database.js';
+import { migrate, openDatabase, type StorageSettings } from './db/database.js';
+import { PURGE_EVERY_MS, purgeExpired } from './db/housekeeping.js';
 import { isEmpty, seedDemo } from './demo.js';
-import { createLogger } from './log.js';
+import { createLogger, describeFailure } from './log.js';
 import { createServices } from './services.js';
 import { readSettings, type Settings } from './settings.js';
 
-/** Migrations and, on an empty database, the demo data: once, before serving. */
-async function prepare(database: Database, settings: Settings): Promise<boolean> {
-  const migrated = await migrate(database);
-  if (!migrated.ok) {
-    console.error(migrated.error);
-    return false;
-  }
-  if (settings.demo.enabled && (await isEmpty(database.db))) {
-    const services = createServices(database.db, settings);
-    const problems = await seedDemo(services, settings.demo);
-    for (const problem of problems) console.error(`Data demo: ${problem}`);
-    if (problems.length > 0) return false;
-    console.log('Data demo dibuat.');
-  }
-  return true;
+/** What preparing the database found. */
+interface Prepared {
+  where: string;
+  /** The demo accounts were created by this start (and only then are their logins printed). */
+  demoCreated: boolean;
 }
 
-function announce(settings: Settings, address: string, where: string): void {
+/**
+ * Migrations and, when asked for (DEMO_DATA=1) on an empty database, the
+ * demo data: once, before serving. Migrations may take long on a large
+ * database, so they run without the statement time limit of the serving
+ * connections.
+ */
+async function prepare(settings: Settings): Promise<Prepared | undefined> {
+  const storage: StorageSettings =
+    settings.storage.kind === 'postgres'
+      ? { ...settings.storage, statementTimeoutMs: 0, poolSize: 1 }
+      : settings.storage;
+  const database = openDatabase(storage);
+  try {
+    const migrated = await migrate(database);
+    if (!migrated.ok) {
+      console.error(migrated.error);
+      return undefined;
+    }
+    let demoCreated = false;
+    if (settings.demo.enabled && (await isEmpty(database.db))) {
+      const services = createServices(database.db, settings);
+      const problems = await seedDemo(services, settings.demo);
+      for (const problem of problems) console.error(`Data demo: ${problem}`);
+      if (problems.length > 0) return undefined;
+      console.log('Data demo dibuat.');
+      demoCreated = true;
+    }
+    return { where: database.where, demoCreated };
+  } finally {
+    await database.close();
+  }
+}
+
+function announce(settings: Settings, address: string, prepared: Prepared): void {
   const processes = settings.workers > 1 ? ` (${settings.workers} proses)` : '';
   console.log(`Server Kirta berjalan di ${address}/auth/user.php${processes}`);
-  console.log(`Basis data: ${where}`);
-  if (settings.demo.enabled) {
+  console.log(`Basis data: ${prepared.where}`);
+  // A password is printed only when this start gave it to the database; on
+  // any later start it may have been changed, and the output may be read by others.
+  if (prepared.demoCreated) {
     console.log(
       `Login demo (mitra terverifikasi): ${settings.demo.email} atau ${settings.demo.phone}, password ${settings.demo.password}`,
     );
@@ -45,11 +71,12 @@ function announce(settings: Settings, address: string, where: string): void {
 async function serve(settings: Settings): Promise<number> {
   const worker = cluster.isWorker;
   const logger = createLogger(settings.logLevel);
-  const database = openDatabase(settings.storage);
-  if (!worker && !(await prepare(database, settings))) {
-    await database.close();
-    return 1;
-  }
+  const prepared = worker ? undefined : await prepare(settings);
+  if (!worker && prepared === undefined) return 1;
+  const database = openDatabase(settings.storage, {
+    onConnectionLost: (error) =>
+      logger.warn({ failure: describeFailure(error) }, 'koneksi basis data terputus'),
+  });
   const services = createServices(database.db, settings);
   const app = await buildApp({
     services,
@@ -57,17 +84,41 @@ async function serve(settings: Settings): Promise<number> {
     corsOrigins: settings.corsOrigins,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    maxConnections: settings.maxConnections,
   });
   // Busy or not, new connections are taken at once: while they arrive, requests start in turns.
   const turns = inTurns(settings.turnMs);
   app.server.on('connection', () => turns.connectionArrived());
   app.addHook('onRequest', (_request, _reply, done) => turns.start(done));
 
+  // Expired sessions and spent login-failure counts go at start and then every hour.
+  const failureWindowMs = Math.max(
+    settings.throttle.account.windowMs,
+    settings.throttle.accountEverywhere.windowMs,
+    settings.throttle.address.windowMs,
+  );
+  const purge = () => {
+    purgeExpired(database.db, Date.now(), failureWindowMs).catch((error: unknown) =>
+      logger.warn({ failure: describeFailure(error) }, 'pembersihan sesi gagal'),
+    );
+  };
+  const purging = setInterval(purge, PURGE_EVERY_MS).unref();
+
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
+    clearInterval(purging);
     if (!worker) console.log(`${signal}: server berhenti.`);
+    // The open requests get the grace time; then their connections are cut (a
+    // client that never finishes its body must not hold the stop), and a
+    // process that still has not ended by a little later ends anyway.
+    setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceMs).unref();
+    setTimeout(() => {
+      console.error('Server tidak berhenti tepat waktu; dihentikan paksa.');
+      process.exit(1);
+    }, settings.shutdownGraceMs + 2_000).unref();
     void app
       .close()
       .then(() => database.close())
@@ -83,25 +134,26 @@ async function serve(settings: Settings): Promise<number> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
+  purge();
   if (worker) {
     const note: ListeningNote = { kind: 'kirta:listening', address };
     process.send?.(note);
-  } else {
-    announce(settings, address, database.where);
+  } else if (prepared !== undefined) {
+    announce(settings, address, prepared);
   }
   return 0;
 }
 
 /** WORKERS > 1: prepare the database once, then fork the workers. */
 async function primary(settings: Settings): Promise<number> {
-  const database = openDatabase(settings.storage);
-  const prepared = await prepare(database, settings);
-  const { where } = database;
-  await database.close();
-  if (!prepared) return 1;
+  const prepared = await prepare(settings);
+  if (prepared === undefined) return 1;
   const code = await runPrimary({
     workers: settings.workers,
-    onReady: (address) => announce(settings, address, where),
+    onReady: (address) => announce(settings, address, prepared),
+    // The workers cut their connections at the grace time and end; a worker
+    // that still runs a little later is killed.
+    stopGraceMs: settings.shutdownGraceMs + 3_000,
   });
   process.exit(code);
 }

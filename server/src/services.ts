@@ -4,9 +4,12 @@ import type { Services } from './methods/method.js';
 import { passwordHasher } from './security/passwords.js';
 import type { Settings } from './settings.js';
 
+export const DEFAULT_SESSIONS_PER_USER = 10;
+
 export function createServices(
   db: Kysely<Schema>,
-  settings: Pick<Settings, 'argon2' | 'timeZone' | 'sessionTtlMs' | 'throttle'>,
+  settings: Pick<Settings, 'argon2' | 'timeZone' | 'sessionTtlMs' | 'throttle'> &
+    Partial<Pick<Settings, 'sessionsPerUser'>>,
   now: () => number = Date.now,
 ): Services {
   return {
@@ -15,6 +18,7 @@ export function createServices(
     now,
     timeZone: settings.timeZone,
     sessionTtlMs: settings.sessionTtlMs,
+    sessionsPerUser: settings.sessionsPerUser ?? DEFAULT_SESSIONS_PER_USER,
     throttle: settings.throttle,
   };
 }

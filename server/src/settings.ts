@@ -4,6 +4,7 @@ import { isValidTimeZone } from './calendar.js';
 import type { StorageSettings } from './db/database.js';
 import type { ThrottleRule } from './methods/method.js';
 import type { Argon2Cost } from './security/passwords.js';
+import { DEFAULT_SESSIONS_PER_USER } from './services.js';
 
 /** The repository root: two levels above this file in src/ and in dist/ alike. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -15,6 +16,8 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
   'https://localhost',
 ];
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface DemoSettings {
   enabled: boolean;
@@ -39,6 +42,14 @@ export interface Settings {
   timeZone: string;
   sessionTtlMs: number;
   bodyLimit: number;
+  /** Time a client has to send one whole request, headers and body (ms). */
+  requestTimeoutMs: number;
+  /** Open connections one process keeps at most; more are closed at once. */
+  maxConnections: number;
+  /** After SIGINT or SIGTERM, time the open requests get before their connections are cut (ms). */
+  shutdownGraceMs: number;
+  /** Sessions one user holds at most; a new login ends the oldest beyond it. */
+  sessionsPerUser: number;
   trustProxy: boolean;
   argon2: Argon2Cost;
   throttle: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
@@ -80,7 +91,13 @@ export function readSettings(env: Env): SettingsResult {
   const dataDir = resolve(text('DATA_DIR', join(REPO_ROOT, 'data')));
   const storage: StorageSettings =
     databaseUrl !== ''
-      ? { kind: 'postgres', url: databaseUrl, schema: schema || undefined }
+      ? {
+          kind: 'postgres',
+          url: databaseUrl,
+          schema: schema || undefined,
+          connectTimeoutMs: int('DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+          statementTimeoutMs: int('DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 0, 3_600_000),
+        }
       : { kind: 'sqlite', file: resolve(text('DATABASE_FILE', join(dataDir, 'kirta.sqlite'))) };
 
   const timeZone = text('TIME_ZONE', 'Asia/Jakarta');
@@ -108,6 +125,10 @@ export function readSettings(env: Env): SettingsResult {
     timeZone,
     sessionTtlMs: int('SESSION_DAYS', 30, 1, 3650) * 24 * 3_600_000,
     bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 600_000),
+    maxConnections: int('MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    sessionsPerUser: int('SESSIONS_PER_USER', DEFAULT_SESSIONS_PER_USER, 1, 1000),
     trustProxy: flag('TRUST_PROXY', false),
     argon2: {
       memoryCost: int('ARGON2_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
@@ -124,7 +145,7 @@ export function readSettings(env: Env): SettingsResult {
       address: { max: int('LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100000), windowMs: lockMs, lockMs },
     },
     demo: {
-      enabled: flag('DEMO_DATA', true),
+      enabled: flag('DEMO_DATA', false),
       email: text('DEMO_EMAIL', 'demo@kirta.id').toLowerCase(),
       phone: text('DEMO_PHONE', '081234567890'),
       password: text('DEMO_PASSWORD', 'kirta123'),

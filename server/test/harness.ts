@@ -7,7 +7,12 @@ import pg from 'pg';
 import type { InjectOptions } from 'fastify';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { migrate, openDatabase, type StorageSettings } from '../src/db/database.js';
+import {
+  migrate,
+  openDatabase,
+  type PostgresSettings,
+  type StorageSettings,
+} from '../src/db/database.js';
 import { createLogger } from '../src/log.js';
 import type { ThrottleRule } from '../src/methods/method.js';
 import { createServices } from '../src/services.js';
@@ -28,6 +33,11 @@ export interface Reply {
 
 export interface TestServerOptions {
   throttle?: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
+  /** Time limits of the PostgreSQL connections (the defaults otherwise). */
+  postgres?: Pick<PostgresSettings, 'connectTimeoutMs' | 'statementTimeoutMs'>;
+  requestTimeoutMs?: number;
+  maxConnections?: number;
+  sessionsPerUser?: number;
 }
 
 const MINUTE = 60_000;
@@ -49,7 +59,9 @@ export async function startTestServer(options: TestServerOptions = {}) {
     await admin.connect();
     await admin.query(`create schema ${schema}`);
     await admin.end();
-    storage = { kind: 'postgres', url, schema, poolSize: 4 };
+    // The connections carry the schema's name, so that a test can find them in pg_stat_activity.
+    storage = { kind: 'postgres', url, schema, poolSize: 4, applicationName: schema };
+    storage = { ...storage, ...options.postgres };
     dropSchema = async () => {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
@@ -79,6 +91,9 @@ export async function startTestServer(options: TestServerOptions = {}) {
       argon2: FAST_ARGON2,
       timeZone: 'Asia/Jakarta',
       sessionTtlMs: 30 * 24 * 60 * MINUTE,
+      ...(options.sessionsPerUser !== undefined
+        ? { sessionsPerUser: options.sessionsPerUser }
+        : {}),
       throttle: options.throttle ?? {
         account: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
         accountEverywhere: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
@@ -106,6 +121,10 @@ export async function startTestServer(options: TestServerOptions = {}) {
     corsOrigins: ['http://localhost:8100', 'capacitor://localhost'],
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    ...(options.requestTimeoutMs !== undefined
+      ? { requestTimeoutMs: options.requestTimeoutMs }
+      : {}),
+    ...(options.maxConnections !== undefined ? { maxConnections: options.maxConnections } : {}),
   });
   await app.ready();
 
@@ -124,10 +143,12 @@ export async function startTestServer(options: TestServerOptions = {}) {
   const t = {
     app,
     db: database.db,
+    storage,
     logLines,
     advance(ms: number) {
       clock += ms;
     },
+    now,
 
     /** A read: GET with api_token first, then method, then the fields. */
     async get(method: string, fields: Record<string, string> = {}, token?: string): Promise<Reply> {

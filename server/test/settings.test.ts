@@ -3,7 +3,7 @@ import { passwordHasher } from '../src/security/passwords.js';
 import { DEFAULT_CORS_ORIGINS, REPO_ROOT, readSettings } from '../src/settings.js';
 
 describe('settings', () => {
-  it('defaults to loopback, port 8080, SQLite under data/ and the demo login', () => {
+  it('defaults to loopback, port 8080, SQLite under data/ and no demo data', () => {
     const read = readSettings({});
     expect(read.ok).toBe(true);
     if (!read.ok) return;
@@ -11,7 +11,11 @@ describe('settings', () => {
     expect([s.host, s.port]).toEqual(['127.0.0.1', 8080]);
     expect(s.storage).toEqual({ kind: 'sqlite', file: `${REPO_ROOT}data/kirta.sqlite` });
     expect(s.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
-    expect(s.demo).toMatchObject({ enabled: true, email: 'demo@kirta.id', password: 'kirta123' });
+    // Demo accounts with a published password only when asked for (`npm start` asks).
+    expect(s.demo).toMatchObject({ enabled: false, email: 'demo@kirta.id', password: 'kirta123' });
+    expect(readSettings({ DEMO_DATA: '1' })).toMatchObject({
+      settings: { demo: { enabled: true } },
+    });
     expect(s.argon2).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
   });
 
@@ -19,18 +23,19 @@ describe('settings', () => {
     const read = readSettings({
       DATABASE_URL: 'postgres://kirta@127.0.0.1:5432/kirta',
       CORS_ORIGINS: ' https://toko.example , capacitor://localhost ',
-      DEMO_DATA: '0',
+      DATABASE_STATEMENT_TIMEOUT_MS: '2500',
     });
     expect(read.ok && read.settings.storage).toEqual({
       kind: 'postgres',
       url: 'postgres://kirta@127.0.0.1:5432/kirta',
       schema: undefined,
+      connectTimeoutMs: 5000,
+      statementTimeoutMs: 2500,
     });
     expect(read.ok && read.settings.corsOrigins).toEqual([
       'https://toko.example',
       'capacitor://localhost',
     ]);
-    expect(read.ok && read.settings.demo.enabled).toBe(false);
   });
 
   it.each([
@@ -48,6 +53,34 @@ describe('settings', () => {
       fallback: 5,
       good: ['0', 0],
       wrong: ['-1', '2.5', 'lima', '1001'],
+    },
+    {
+      key: 'REQUEST_TIMEOUT_MS',
+      field: 'requestTimeoutMs',
+      fallback: 30_000,
+      good: ['5000', 5000],
+      wrong: ['0', '-1', 'lama', '600001'],
+    },
+    {
+      key: 'SHUTDOWN_GRACE_MS',
+      field: 'shutdownGraceMs',
+      fallback: 10_000,
+      good: ['0', 0],
+      wrong: ['-1', '1.5', '600001'],
+    },
+    {
+      key: 'MAX_CONNECTIONS',
+      field: 'maxConnections',
+      fallback: 4096,
+      good: ['100', 100],
+      wrong: ['0', 'banyak'],
+    },
+    {
+      key: 'SESSIONS_PER_USER',
+      field: 'sessionsPerUser',
+      fallback: 10,
+      good: ['3', 3],
+      wrong: ['0', '1001'],
     },
   ] as const)('reads $key, $fallback by default', ({ key, field, fallback, good, wrong }) => {
     const byDefault = readSettings({});

@@ -210,6 +210,12 @@ describe('request log', () => {
     ['/a?api%5Ftoken=abc', '/a?api%5Ftoken=[disembunyikan]'],
     ['/a?api_token', '/a?api_token=[disembunyikan]'],
     ['/a?api_tokenx=abc&%ZZ=1', '/a?api_tokenx=abc&%ZZ=1'],
+    ['/auth/user.php;api_token=abc', '/auth/user.php;api_token=[disembunyikan]'],
+    [
+      '/auth/user.php;x=1;password=p?method=login;api_token=t&a=b',
+      '/auth/user.php;x=1;password=[disembunyikan]?method=login;api_token=[disembunyikan]&a=b',
+    ],
+    ['/a;b/c?d=1', '/a;b/c?d=1'],
     ['/a', '/a'],
   ])('redacts %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);

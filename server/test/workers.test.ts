@@ -39,6 +39,7 @@ describe('WORKERS=2', () => {
           PORT: '0',
           HOST: '127.0.0.1',
           WORKERS: '2',
+          DEMO_DATA: '1',
           LOG_LEVEL: 'info',
           ARGON2_MEMORY_KIB: '256',
           ARGON2_TIME: '1',

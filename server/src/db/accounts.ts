@@ -128,10 +128,6 @@ export async function deleteOtherSessions(
     .execute();
 }
 
-export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
-}
-
 // Login throttling: one row per key ("akun:…" or "alamat:…").
 
 export async function lockedUntil(db: Db, keys: string[], now: number): Promise<number> {

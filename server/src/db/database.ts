@@ -15,9 +15,54 @@ import { allowDirectSqlite } from './compiled.js';
 import { migrationProvider, type DialectName } from './migrations.js';
 import type { Schema } from './schema.js';
 
-export type StorageSettings =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; schema?: string | undefined; poolSize?: number };
+export interface PostgresSettings {
+  kind: 'postgres';
+  url: string;
+  schema?: string | undefined;
+  poolSize?: number;
+  /** How long a new connection, or a free one from the pool, may take (ms; 0: no limit). */
+  connectTimeoutMs?: number;
+  /** How long one statement may run, waits for locks included (ms; 0: no limit). */
+  statementTimeoutMs?: number;
+  /** The name the connections carry in pg_stat_activity. */
+  applicationName?: string;
+}
+
+export type StorageSettings = { kind: 'sqlite'; file: string } | PostgresSettings;
+
+export const POSTGRES_LIMITS = { connectTimeoutMs: 5_000, statementTimeoutMs: 10_000 };
+
+/**
+ * How much longer than the statement limit a statement may go without any
+ * answer before its connection is given up: the database cancels a slow
+ * statement itself at the limit, so only a database (or a network) that has
+ * stopped answering reaches this one.
+ */
+const SILENCE_MARGIN_MS = 2_000;
+
+/** pg's error for a query that got no answer within `query_timeout`. */
+const NO_ANSWER = 'Query read timeout';
+
+/**
+ * A failed statement after which its connection is of no more use: no
+ * answer at all, or the database ending the session (a FATAL error such as
+ * pg_terminate_backend's, a restart, idle_session_timeout), which reaches
+ * the statement a moment before the socket closes.
+ */
+function endsConnection(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const severity = (error as { severity?: unknown }).severity;
+  return error.message === NO_ANSWER || severity === 'FATAL' || severity === 'PANIC';
+}
+
+export interface OpenOptions {
+  /**
+   * A pooled connection broke while no request held it (the database
+   * restarted, or ended the session): the pool drops it and opens a new one
+   * when next needed. Without a listener this would end the process.
+   */
+  onConnectionLost?: (error: Error) => void;
+}
 
 export interface Database {
   readonly db: Kysely<Schema>;
@@ -73,7 +118,66 @@ function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500): Kysel
   };
 }
 
-export function openDatabase(settings: StorageSettings): Database {
+/**
+ * Makes one pooled connection safe to lose. A connection that breaks while a
+ * request holds it fails that request's query, which reports it; the
+ * client's own `error` event then says the same again and only must not be
+ * left unhandled, which would end the process. After a statement that got
+ * no answer at all (the connection would wait for it for good) or that the
+ * database ended with the session, the connection is closed at once, before
+ * it goes back to the pool, so that the pool drops it instead of handing it
+ * to the next request.
+ */
+function guardConnection(client: pg.PoolClient, lost: (error: Error) => void): void {
+  client.on('error', () => undefined);
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const guarded = (...args: unknown[]): unknown => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      // Runs before the caller's own handling, which gives the connection back.
+      result.catch((error: unknown) => {
+        if (endsConnection(error)) client.end().catch(lost);
+      });
+    }
+    return result;
+  };
+  client.query = guarded as typeof client.query;
+}
+
+function openPostgres(settings: PostgresSettings, options: OpenOptions): Database {
+  const connectTimeoutMs = settings.connectTimeoutMs ?? POSTGRES_LIMITS.connectTimeoutMs;
+  const statementTimeoutMs = settings.statementTimeoutMs ?? POSTGRES_LIMITS.statementTimeoutMs;
+  const lost =
+    options.onConnectionLost ??
+    ((error: Error) => console.error(`Koneksi basis data terputus: ${error.message}`));
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize ?? 10,
+    types: pgTypes,
+    application_name: settings.applicationName ?? 'kirta-server',
+    keepAlive: true,
+    connectionTimeoutMillis: connectTimeoutMs,
+    ...(statementTimeoutMs > 0
+      ? {
+          statement_timeout: statementTimeoutMs,
+          query_timeout: statementTimeoutMs + SILENCE_MARGIN_MS,
+        }
+      : {}),
+    ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
+  });
+  pool.on('error', (error) => lost(error));
+  pool.on('connect', (client) => guardConnection(client, lost));
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect: 'postgres',
+    where: describeUrl(settings.url) + (settings.schema ? ` (schema ${settings.schema})` : ''),
+    schema: settings.schema,
+    close: () => db.destroy(),
+  };
+}
+
+export function openDatabase(settings: StorageSettings, options: OpenOptions = {}): Database {
   if (settings.kind === 'sqlite') {
     mkdirSync(dirname(settings.file), { recursive: true });
     const sqlite = new SqliteDatabase(settings.file);
@@ -96,20 +200,7 @@ export function openDatabase(settings: StorageSettings): Database {
       close: () => db.destroy(),
     };
   }
-  const pool = new pg.Pool({
-    connectionString: settings.url,
-    max: settings.poolSize ?? 10,
-    types: pgTypes,
-    ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
-  });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return {
-    db,
-    dialect: 'postgres',
-    where: describeUrl(settings.url) + (settings.schema ? ` (schema ${settings.schema})` : ''),
-    schema: settings.schema,
-    close: () => db.destroy(),
-  };
+  return openPostgres(settings, options);
 }
 
 export async function migrate(database: Database): Promise<Result<string[]>> {

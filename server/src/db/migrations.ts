@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -173,12 +173,56 @@ function orderListIndex(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Money is whole rupiah from 0 to 999,999,999,999 in both databases, kept by
+ * the database itself: SQLite stored a total past its 64-bit integers as a
+ * REAL (1.999999999996e21), where PostgreSQL's bigint refused it. A CHECK
+ * on PostgreSQL (NOT VALID: rows from before are left as they are, new and
+ * changed rows are checked); on SQLite, which cannot add a CHECK to a table,
+ * triggers that also refuse any value that is not an integer.
+ */
+function moneyLimits(dialect: DialectName): Migration {
+  const columns = {
+    order_lines: ['price', 'line_total'],
+    orders: ['shipping_cost', 'total'],
+  };
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      for (const [table, names] of Object.entries(columns)) {
+        if (dialect === 'postgres') {
+          const within = names.map((c) => `${c} between 0 and 999999999999`).join(' and ');
+          await sql
+            .raw(`alter table ${table} add constraint ${table}_money check (${within}) not valid`)
+            .execute(db);
+          continue;
+        }
+        const outside = names
+          .map((c) => `typeof(new.${c}) <> 'integer' or new.${c} not between 0 and 999999999999`)
+          .join(' or ');
+        for (const [event, name] of [
+          ['insert', 'insert'],
+          [`update of ${names.join(', ')}`, 'update'],
+        ]) {
+          await sql
+            .raw(
+              `create trigger ${table}_money_${name} before ${event} on ${table} when ${outside} ` +
+                `begin select raise(abort, '${table}: money out of range'); end`,
+            )
+            .execute(db);
+        }
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: () =>
       Promise.resolve({
         '0001_initial_schema': initialSchema(dialect),
         '0002_order_list_index': orderListIndex(dialect),
+        '0003_money_limits': moneyLimits(dialect),
       }),
   };
 }

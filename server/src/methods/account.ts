@@ -13,6 +13,7 @@ import {
   updateUserProfile,
 } from '../db/accounts.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { capSessions } from '../db/housekeeping.js';
 import {
   findActiveSales,
   insertApplicationIfNoneOpen,
@@ -39,13 +40,15 @@ const passwordKey = (userId: number) => `sandi:${userId}`;
 
 async function openSession(services: Services, userId: number): Promise<string> {
   const token = newToken();
+  const tokenHash = hashToken(token);
   const now = services.now();
   await insertSession(services.db, {
-    token_hash: hashToken(token),
+    token_hash: tokenHash,
     user_id: userId,
     created_at: now,
     expires_at: now + services.sessionTtlMs,
   });
+  await capSessions(services.db, userId, services.sessionsPerUser, tokenHash);
   return token;
 }
 

@@ -17,6 +17,8 @@ export interface Services {
   now: () => number;
   timeZone: string;
   sessionTtlMs: number;
+  /** Sessions one user holds at most; a new login ends the oldest beyond it. */
+  sessionsPerUser: number;
   /**
    * `account`: failed logins of one account from one address; `accountEverywhere`: of one account
    * from all addresses together; `address`: from one address for any accounts.

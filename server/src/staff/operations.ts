@@ -27,6 +27,9 @@ export interface LineInput {
   unit_name: string;
 }
 
+/** Every amount of money, a line's and the total too, is whole rupiah up to this. */
+export const MAX_RUPIAH = 999_999_999_999;
+
 const MONEY = /^\d{1,12}$/;
 const QUANTITY = /^\d{1,9}([.,]\d{1,3})?$/;
 
@@ -88,6 +91,12 @@ export async function priceOffer(
   );
   if (!PRICEABLE.includes(order.state)) return wrongState;
   const offer = computeOffer(lines, shipping);
+  const tooLarge = offer.lines.find((l) => !(l.line_total <= MAX_RUPIAH));
+  if (tooLarge !== undefined || !(offer.total <= MAX_RUPIAH)) {
+    const what =
+      tooLarge !== undefined ? `Total baris "${tooLarge.product_name}"` : 'Total penawaran';
+    return fail(`${what} melebihi batas Rp ${MAX_RUPIAH.toLocaleString('id-ID')}`);
+  }
   const priced = await priceOrder(db, order.id, PRICEABLE, offer, now);
   return priced ? done({ total: offer.total }) : wrongState;
 }
