@@ -248,13 +248,16 @@ export async function startTestServer(options: TestServerOptions = {}) {
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
-/** A valid application naming sales person 1. */
+let ktpCounter = 0;
+
+/** A valid application naming sales person 1, with a KTP number of its own. */
 export function partnerForm(overrides: Record<string, string> = {}): Record<string, string> {
+  ktpCounter += 1;
   return {
     nama_toko: 'Warung Bu Sari',
     nama_pemilik: 'Sari Wulandari',
     jenis_kepemilikan: '0',
-    nomor_ktp: '3174015505800002',
+    nomor_ktp: `3174${String(ktpCounter).padStart(12, '0')}`,
     nomor_telepon: '081355550000',
     tempat_lahir: 'Bandung',
     tanggal_lahir: '15-05-1980',

@@ -207,23 +207,143 @@ export async function deleteOrder(
   return result.numUpdatedRows > 0n;
 }
 
+/**
+ * The offer of an order as one statement reads it, so that its total and its
+ * lines are of one pricing (a repricing between two reads would mix them).
+ */
+export interface Offer {
+  state: OrderState;
+  version: number;
+  total: number;
+  shipping: number;
+  note: string;
+  lines: Pick<OrderLine, 'product_name' | 'price' | 'quantity' | 'unit_name' | 'line_total'>[];
+}
+
+export async function readOffer(db: Db, orderId: number): Promise<Offer | undefined> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select([
+      'o.state',
+      'o.offer_version',
+      'o.total',
+      'o.shipping_cost',
+      'o.answer_note',
+      'l.product_name',
+      'l.price',
+      'l.quantity',
+      'l.unit_name',
+      'l.line_total',
+    ])
+    .where('o.id', '=', orderId)
+    .orderBy('l.position')
+    .execute();
+  const [head] = rows;
+  if (head === undefined) return undefined;
+  return {
+    state: head.state,
+    version: head.offer_version,
+    total: head.total,
+    shipping: head.shipping_cost,
+    note: head.answer_note,
+    lines: rows.flatMap((r) =>
+      r.product_name === null
+        ? []
+        : [
+            {
+              product_name: r.product_name,
+              price: r.price ?? 0,
+              quantity: r.quantity ?? 0,
+              unit_name: r.unit_name ?? '',
+              line_total: r.line_total ?? 0,
+            },
+          ],
+    ),
+  };
+}
+
+/** Remembers which version of the order's offer the session was shown (its last read counts). */
+export async function recordOfferRead(
+  db: Db,
+  tokenHash: string,
+  orderId: number,
+  version: number,
+): Promise<void> {
+  // Through the session's row, so that a session ended meanwhile records nothing.
+  await db
+    .insertInto('offer_reads')
+    .columns(['token_hash', 'order_id', 'offer_version'])
+    .expression(
+      db
+        .selectFrom('sessions')
+        .select((eb) => [
+          eb.val(tokenHash).as('token_hash'),
+          eb.val(orderId).as('order_id'),
+          eb.val(version).as('offer_version'),
+        ])
+        .where('token_hash', '=', tokenHash),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['token_hash', 'order_id'])
+        .doUpdateSet({ offer_version: (eb) => eb.ref('excluded.offer_version') }),
+    )
+    .execute();
+}
+
+/** The version of the order's offer that the session last read, if it read one. */
+export async function offerReadBy(
+  db: Db,
+  tokenHash: string,
+  orderId: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('offer_reads')
+    .select('offer_version')
+    .where('token_hash', '=', tokenHash)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  return row?.offer_version;
+}
+
+/**
+ * Which offer an answer is to: the version that a session last read, or (the
+ * demo data) a version named outright.
+ */
+export type SeenOffer = { tokenHash: string } | { version: number };
+
+/**
+ * The owner's answer, taken only while the order is offered and its offer is
+ * the version the owner saw: an answer never binds to a price its owner was
+ * not shown.
+ */
 export async function answerOffer(
   db: Db,
   orderId: number,
-  approve: boolean,
-  note: string,
+  answer: { approve: boolean; note: string; seen: SeenOffer },
   now: number,
 ): Promise<boolean> {
+  const { seen } = answer;
   const result = await db
     .updateTable('orders')
     .set({
-      state: approve ? 'approved' : 'rejected',
-      answer_note: note,
+      state: answer.approve ? 'approved' : 'rejected',
+      answer_note: answer.note,
       answered_at: now,
       updated_at: now,
     })
     .where('id', '=', orderId)
     .where('state', '=', 'offered')
+    .where('offer_version', '=', (eb) =>
+      'version' in seen
+        ? eb.val(seen.version)
+        : eb
+            .selectFrom('offer_reads')
+            .select('offer_version')
+            .where('token_hash', '=', seen.tokenHash)
+            .where('order_id', '=', orderId),
+    )
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -248,6 +368,7 @@ export async function priceOrder(
       .updateTable('orders')
       .set({
         state: 'offered',
+        offer_version: sql<number>`offer_version + 1`,
         shipping_cost: offer.shipping,
         total: offer.total,
         answer_note: '',

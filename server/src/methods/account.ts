@@ -15,7 +15,7 @@ import {
 import { isUniqueViolation } from '../db/errors.js';
 import {
   findActiveSales,
-  insertApplicationIfNoneOpen,
+  insertApplication,
   listActiveSales,
   listApplicationsOfUser,
   type ApplicationWithSales,
@@ -312,13 +312,18 @@ export const registerMitra = userMethod({
     if ((await findActiveSales(services.db, checked.values.sales_id)) === undefined) {
       return refuse('Pilih sales referensi');
     }
-    const inserted = await insertApplicationIfNoneOpen(services.db, {
+    const outcome = await insertApplication(services.db, {
       user_id: session.userId,
       ...checked.values,
       notes: f.notes.trim(),
       created_at: services.now(),
     });
-    if (!inserted) {
+    if (outcome === 'ktp taken') {
+      return refuse(
+        'Nomor KTP ini sudah dipakai untuk pendaftaran mitra akun lain. Periksa kembali nomor KTP Anda atau hubungi admin Kirta.',
+      );
+    }
+    if (outcome === 'open') {
       const [current] = await listApplicationsOfUser(services.db, session.userId);
       return refuse(
         current?.status === 'verified'

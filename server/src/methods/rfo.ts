@@ -2,16 +2,20 @@ import { dateTimeText, localYear } from '../calendar.js';
 import { findUserById } from '../db/accounts.js';
 import {
   answerOffer,
+  type Offer,
   deleteOrder,
   findOrderOfUser,
   findOrderOfUserByInvoice,
   insertOrder,
   linesOf,
   listOrdersOfUser,
+  offerReadBy,
+  readOffer,
+  recordOfferRead,
   reviseOrder,
 } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
-import type { Order, OrderLine } from '../db/schema.js';
+import type { Order } from '../db/schema.js';
 import { accept, refuse, type Envelope } from '../envelope.js';
 import * as check from './checks.js';
 import { FIELD, userMethod, type Fields, type Services, type Session } from './method.js';
@@ -52,7 +56,7 @@ async function shopOf(services: Services, userId: number) {
   return { name: user?.name ?? '', address: '' };
 }
 
-function productLines(lines: OrderLine[]) {
+function productLines(lines: Offer['lines']) {
   return lines.map((l) => ({
     product_name: l.product_name,
     harga_jual: l.price,
@@ -173,18 +177,23 @@ export const detailPenawaranRFO = userMethod({
     const found = await ownOrder(fields, services, session);
     if ('refusal' in found) return found.refusal;
     const { order } = found;
-    if (!HAS_OFFER.includes(order.state)) {
+    const offer = await readOffer(services.db, order.id);
+    if (offer === undefined || !HAS_OFFER.includes(offer.state)) {
       return refuse('Penawaran harga untuk pesanan ini belum tersedia');
+    }
+    // An answer is taken only to the offer this session was shown last (see approveRFO).
+    if (offer.state === 'offered') {
+      await recordOfferRead(services.db, session.tokenHash, order.id, offer.version);
     }
     return accept('', [
       {
         year: order.year,
         docid: order.docid,
         no_rfo: order.no_rfo,
-        harga_total: order.total,
-        ongkos_kirim: order.shipping_cost,
-        catatan: order.answer_note,
-        detail_product: productLines(await linesOf(services.db, order.id)),
+        harga_total: offer.total,
+        ongkos_kirim: offer.shipping,
+        catatan: offer.note,
+        detail_product: productLines(offer.lines),
       },
     ]);
   },
@@ -217,6 +226,22 @@ export const listSubMenuRFO = userMethod({
   },
 });
 
+const ANSWERED = 'Penawaran ini sudah dijawab dan tidak dapat diubah lagi';
+
+/** Why an answer to an offered order was not taken. */
+async function whyNotAnswered(
+  services: Services,
+  session: Session,
+  orderId: number,
+): Promise<string> {
+  const offer = await readOffer(services.db, orderId);
+  if (offer?.state !== 'offered') return ANSWERED;
+  const seen = await offerReadBy(services.db, session.tokenHash, orderId);
+  return seen === undefined
+    ? 'Silakan buka penawaran harga pesanan ini terlebih dahulu sebelum menjawab.'
+    : 'Penawaran harga pesanan ini telah diperbarui oleh admin. Silakan buka kembali penawaran harga untuk melihat harga terbaru sebelum menjawab.';
+}
+
 export const approveRFO = userMethod({
   name: 'approveRFO',
   post: true,
@@ -232,16 +257,18 @@ export const approveRFO = userMethod({
     if (!approve.ok) return refuse(approve.message);
     const { state } = found.order;
     if (state === 'new') return refuse('Pesanan ini belum memiliki penawaran harga');
-    const answered = 'Penawaran ini sudah dijawab dan tidak dapat diubah lagi';
-    if (state !== 'offered') return refuse(answered);
+    if (state !== 'offered') return refuse(ANSWERED);
     const done = await answerOffer(
       services.db,
       found.order.id,
-      approve.value === 1,
-      fields.catatan.trim(),
+      {
+        approve: approve.value === 1,
+        note: fields.catatan.trim(),
+        seen: { tokenHash: session.tokenHash },
+      },
       services.now(),
     );
-    if (!done) return refuse(answered);
+    if (!done) return refuse(await whyNotAnswered(services, session, found.order.id));
     return accept(
       approve.value === 1
         ? 'Penawaran disetujui, pesanan Anda segera kami proses'
