@@ -95,7 +95,7 @@ export const login = publicMethod({
 export const logout = publicMethod({
   name: 'logout',
   post: true,
-  fields: { api_token: { label: 'Token', max: 128 } },
+  fields: { api_token: { label: 'Token', max: 128, secret: true } },
   async handle(fields, services) {
     if (fields.api_token === '') return refuse('Anda belum masuk');
     const removed = await deleteSession(services.db, hashToken(fields.api_token));
@@ -119,7 +119,7 @@ export const register = publicMethod({
     phone: FIELD.phone,
     email: FIELD.email,
     password: FIELD.password,
-    re_password: { label: 'Ulangi password', max: 128 },
+    re_password: { label: 'Ulangi password', max: 128, secret: true },
   },
   async handle(fields, services) {
     const checked = check.collect({
@@ -191,9 +191,9 @@ export const updatePassword = userMethod({
   name: 'updatePassword',
   post: true,
   fields: {
-    old_password: { label: 'Password lama', max: 128 },
-    new_password: { label: 'Password baru', max: 128 },
-    re_password: { label: 'Ulangi password baru', max: 128 },
+    old_password: { label: 'Password lama', max: 128, secret: true },
+    new_password: { label: 'Password baru', max: 128, secret: true },
+    re_password: { label: 'Ulangi password baru', max: 128, secret: true },
   },
   async handle(fields, services, session) {
     if (fields.old_password === '') return refuse('Password lama wajib diisi');
@@ -290,7 +290,7 @@ export const registerMitra = userMethod({
     agent_type: { label: 'Tipe agen', max: 2 },
     bidang_usaha: { label: 'Bidang usaha', max: 100 },
     sales_id: { label: 'Referensi', max: 12 },
-    notes: { label: 'Notes', max: 1000 },
+    notes: { label: 'Notes', max: 1000, lines: true },
   },
   async handle(f, services, session) {
     const today = isoDay(services.now(), services.timeZone);

@@ -39,6 +39,13 @@ export interface FieldRule {
   label: string;
   /** Longest accepted value, in UTF-16 units. */
   max: number;
+  /** May hold line breaks (a text typed in a text area). */
+  lines?: boolean;
+  /**
+   * A password or token: never shown anywhere, so only the C0 controls other
+   * than tab and line breaks (and DEL) are refused, as they always were.
+   */
+  secret?: boolean;
 }
 
 export type Fields<F extends string> = Readonly<Record<F, string>>;
@@ -80,8 +87,8 @@ export const FIELD = {
   name: { label: 'Nama', max: 100 },
   email: { label: 'Email', max: 254 },
   phone: { label: 'Telp', max: 30 },
-  password: { label: 'Password', max: 128 },
+  password: { label: 'Password', max: 128, secret: true },
   year: { label: 'Tahun pesanan', max: 8 },
   docid: { label: 'Nomor dokumen', max: 20 },
-  description: { label: 'Detail pesanan', max: 4000 },
+  description: { label: 'Detail pesanan', max: 4000, lines: true },
 } as const satisfies Record<string, FieldRule>;

@@ -248,7 +248,7 @@ export const approveRFO = userMethod({
   fields: {
     ...orderKey,
     approve: { label: 'Persetujuan', max: 2 },
-    catatan: { label: 'Catatan', max: 1000 },
+    catatan: { label: 'Catatan', max: 1000, lines: true },
   },
   async handle(fields, services, session) {
     const found = await ownOrder(fields, services, session);
