@@ -62,7 +62,8 @@ describe('one open partner application per user', () => {
       .selectAll()
       .where('user_id', '=', await userIdOf(u.email))
       .execute();
-    const { id: _id, ...copy } = open!;
+    const { id, ...copy } = open!;
+    expect(id).toBeGreaterThan(0);
     for (const status of ['pending', 'verified'] as const) {
       const error = await t.db
         .insertInto('partner_applications')
