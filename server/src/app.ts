@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import Fastify, {
   LogController,
@@ -64,6 +65,35 @@ function frameworkRefusal(error: FastifyError): { envelope: Envelope; unexpected
       };
     }
   }
+}
+
+/**
+ * The reply of an envelope whose list goes on in `more`: the very bytes of
+ * `JSON.stringify` of the envelope with every entry in `data`, written as the
+ * pages are read. Each page is read only when the one before it has left for
+ * the socket, so a long list costs one page of memory per reply, however slow
+ * the client. A page that cannot be read ends the reply unfinished (the client
+ * sees a broken connection, never a list that looks whole) and `failed` logs it.
+ */
+function streamedBody(envelope: Envelope, failed: (failure: unknown) => void): Readable {
+  const { status, message, data, more } = envelope;
+  async function* chunks(): AsyncGenerator<string> {
+    const head = JSON.stringify({ status, message, data });
+    yield head.slice(0, -2); // without the closing "]}"
+    let empty = data.length === 0;
+    try {
+      for await (const page of more?.() ?? []) {
+        if (page.length === 0) continue;
+        yield (empty ? '' : ',') + JSON.stringify(page).slice(1, -1);
+        empty = false;
+      }
+    } catch (failure) {
+      failed(failure);
+      throw failure;
+    }
+    yield ']}';
+  }
+  return Readable.from(chunks(), { objectMode: false });
 }
 
 /** A connection whose request line or headers Node could not parse (too long, malformed). */
@@ -148,7 +178,7 @@ export async function buildApp(options: AppOptions) {
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT,
-    async handler(request) {
+    async handler(request, reply) {
       const outcome = await dispatch({
         httpMethod: request.method,
         query: request.query,
@@ -164,7 +194,13 @@ export async function buildApp(options: AppOptions) {
       // The app counts every status outside 200-299 as "no connection", so a
       // refusal travels as 200 (the reply's own) and speaks for itself in
       // `message`. Fastify sends what the handler returns.
-      return outcome.envelope;
+      const { envelope } = outcome;
+      if (envelope.more === undefined) return envelope;
+      const note = request.kirtaNote;
+      reply.type('application/json; charset=utf-8');
+      return streamedBody(envelope, (failure) => {
+        note.failure = failure;
+      });
     },
   });
 

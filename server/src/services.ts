@@ -6,7 +6,7 @@ import type { Settings } from './settings.js';
 
 export function createServices(
   db: Kysely<Schema>,
-  settings: Pick<Settings, 'argon2' | 'timeZone' | 'sessionTtlMs' | 'throttle'>,
+  settings: Pick<Settings, 'argon2' | 'timeZone' | 'sessionTtlMs' | 'throttle' | 'orderLimit'>,
   now: () => number = Date.now,
 ): Services {
   return {
@@ -16,5 +16,6 @@ export function createServices(
     timeZone: settings.timeZone,
     sessionTtlMs: settings.sessionTtlMs,
     throttle: settings.throttle,
+    orderLimit: settings.orderLimit,
   };
 }

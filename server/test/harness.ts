@@ -9,7 +9,7 @@ import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate, openDatabase, type StorageSettings } from '../src/db/database.js';
 import { createLogger } from '../src/log.js';
-import type { ThrottleRule } from '../src/methods/method.js';
+import type { OrderLimit, ThrottleRule } from '../src/methods/method.js';
 import { createServices } from '../src/services.js';
 import { runStaff } from '../src/staff/commands.js';
 import { addSalesPerson } from '../src/staff/operations.js';
@@ -28,6 +28,7 @@ export interface Reply {
 
 export interface TestServerOptions {
   throttle?: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
+  orderLimit?: OrderLimit;
 }
 
 const MINUTE = 60_000;
@@ -84,6 +85,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
         accountEverywhere: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
         address: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
       },
+      orderLimit: options.orderLimit ?? { max: 30, windowMs: 60 * MINUTE },
     },
     now,
   );

@@ -41,54 +41,129 @@ export interface NewOrder {
   now: number;
 }
 
+/** Thrown inside the order's transaction when the user has made too many orders of late. */
+class TooManyOrders extends Error {
+  constructor(readonly until: number) {
+    super('too many orders');
+  }
+}
+
+/**
+ * Stores a new order, or, with `limit`, refuses it (`{ busyUntil }`, the
+ * moment the user may order again) when the user made `limit.max` orders
+ * within the last `limit.windowMs`. Deleted orders count too. The count is
+ * taken after the year's order counter is taken, which every new order takes
+ * in its transaction: parallel orders of one user are counted one after the
+ * other, also across server processes.
+ */
+type CreatedOrder = { year: string; docid: string; no_rfo: string };
+export async function insertOrder(db: Db, order: NewOrder): Promise<CreatedOrder>;
 export async function insertOrder(
   db: Db,
   order: NewOrder,
-): Promise<{ year: string; docid: string; no_rfo: string }> {
-  let created = { year: order.year, docid: '', no_rfo: '' };
-  await db.transaction().execute(async (trx) => {
-    const seq = await nextCounter(trx, `rfo:${order.year}`);
-    const docid = String(seq).padStart(6, '0');
-    created = { year: order.year, docid, no_rfo: `RFO/${order.year}/${docid}` };
-    await trx
-      .insertInto('orders')
-      .values({
-        user_id: order.user_id,
-        year: order.year,
-        docid,
-        no_rfo: created.no_rfo,
-        description: order.description,
-        weight: order.weight,
-        unit: order.unit,
-        state: 'new',
-        rfo_date: order.rfo_date,
-        created_at: order.now,
-        updated_at: order.now,
-      })
-      .execute();
-  });
+  limit: { max: number; windowMs: number },
+): Promise<CreatedOrder | { busyUntil: number }>;
+export async function insertOrder(
+  db: Db,
+  order: NewOrder,
+  limit?: { max: number; windowMs: number },
+): Promise<CreatedOrder | { busyUntil: number }> {
+  let created: CreatedOrder = { year: order.year, docid: '', no_rfo: '' };
+  try {
+    await db.transaction().execute(async (trx) => {
+      const seq = await nextCounter(trx, `rfo:${order.year}`);
+      if (limit !== undefined) {
+        const oldestCounted = await trx
+          .selectFrom('orders')
+          .select('created_at')
+          .where('user_id', '=', order.user_id)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .offset(limit.max - 1)
+          .executeTakeFirst();
+        if (oldestCounted !== undefined && oldestCounted.created_at > order.now - limit.windowMs) {
+          throw new TooManyOrders(oldestCounted.created_at + limit.windowMs);
+        }
+      }
+      const docid = String(seq).padStart(6, '0');
+      created = { year: order.year, docid, no_rfo: `RFO/${order.year}/${docid}` };
+      await trx
+        .insertInto('orders')
+        .values({
+          user_id: order.user_id,
+          year: order.year,
+          docid,
+          no_rfo: created.no_rfo,
+          description: order.description,
+          weight: order.weight,
+          unit: order.unit,
+          state: 'new',
+          rfo_date: order.rfo_date,
+          created_at: order.now,
+          updated_at: order.now,
+        })
+        .execute();
+    });
+  } catch (error) {
+    if (error instanceof TooManyOrders) return { busyUntil: error.until };
+    throw error;
+  }
   return created;
 }
 
 export type OrderListRow = Pick<
   Order,
-  'year' | 'docid' | 'no_rfo' | 'rfo_date' | 'description' | 'state' | 'paid' | 'no_invoice'
+  'id' | 'year' | 'docid' | 'no_rfo' | 'rfo_date' | 'description' | 'state' | 'paid' | 'no_invoice'
 >;
 
-const ordersOfUserQuery = perDatabase((db) =>
-  reusableQuery(db, 1, (db, userId: number) =>
-    db
-      .selectFrom('orders')
-      .select(['year', 'docid', 'no_rfo', 'rfo_date', 'description', 'state', 'paid', 'no_invoice'])
-      .where('user_id', '=', userId)
-      .where('state', '<>', 'deleted')
-      .orderBy('id', 'desc'),
+/**
+ * Orders of the list read at a time. A page of long descriptions (4,000
+ * characters each) is under 1 MB; a list longer than a page is written to the
+ * client page by page instead of held whole.
+ */
+export const ORDER_LIST_PAGE = 200;
+
+function orderListQuery(db: Db) {
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'year',
+      'docid',
+      'no_rfo',
+      'rfo_date',
+      'description',
+      'state',
+      'paid',
+      'no_invoice',
+    ])
+    .where('state', '<>', 'deleted')
+    .orderBy('id', 'desc')
+    .limit(ORDER_LIST_PAGE);
+}
+
+const firstPageQuery = perDatabase((db) =>
+  reusableQuery(db, 1, (db, userId: number) => orderListQuery(db).where('user_id', '=', userId)),
+);
+
+const laterPageQuery = perDatabase((db) =>
+  reusableQuery(db, 2, (db, userId: number, beforeId: number) =>
+    orderListQuery(db).where('user_id', '=', userId).where('id', '<', beforeId),
   ),
 );
 
-/** The order list: on every opening and refresh of the app's main screen. */
-export async function listOrdersOfUser(db: Db, userId: number): Promise<OrderListRow[]> {
-  return ordersOfUserQuery(db)(userId);
+/**
+ * One page of the order list (on every opening and refresh of the app's main
+ * screen), newest first: at most ORDER_LIST_PAGE of the user's orders, those
+ * older than `beforeId` when it is given. Keyed on the id, so each page is one
+ * short range of the index, and an order added meanwhile never shifts a later page.
+ */
+export async function pageOfOrdersOfUser(
+  db: Db,
+  userId: number,
+  beforeId?: number,
+): Promise<OrderListRow[]> {
+  return beforeId === undefined ? firstPageQuery(db)(userId) : laterPageQuery(db)(userId, beforeId);
 }
 
 export async function findOrderOfUser(

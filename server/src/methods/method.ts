@@ -10,6 +10,12 @@ export interface ThrottleRule {
   lockMs: number;
 }
 
+/** At most `max` new orders per user within any `windowMs`. */
+export interface OrderLimit {
+  max: number;
+  windowMs: number;
+}
+
 /** Everything a handler may use; built once per process. */
 export interface Services {
   db: Kysely<Schema>;
@@ -22,6 +28,7 @@ export interface Services {
    * from all addresses together; `address`: from one address for any accounts.
    */
   throttle: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
+  orderLimit: OrderLimit;
 }
 
 export interface Caller {

@@ -8,7 +8,9 @@ import {
   findOrderOfUserByInvoice,
   insertOrder,
   linesOf,
-  listOrdersOfUser,
+  ORDER_LIST_PAGE,
+  pageOfOrdersOfUser,
+  type OrderListRow,
   offerReadBy,
   readOffer,
   recordOfferRead,
@@ -16,7 +18,7 @@ import {
 } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import type { Order } from '../db/schema.js';
-import { accept, refuse, type Envelope } from '../envelope.js';
+import { accept, acceptList, refuse, type Envelope } from '../envelope.js';
 import * as check from './checks.js';
 import { FIELD, userMethod, type Fields, type Services, type Session } from './method.js';
 import {
@@ -88,13 +90,24 @@ export const orderRFO = userMethod({
     });
     if (!checked.ok) return refuse(checked.message);
     const now = services.now();
-    const created = await insertOrder(services.db, {
-      user_id: session.userId,
-      ...checked.values,
-      year: localYear(now, services.timeZone),
-      rfo_date: dateTimeText(now, services.timeZone),
-      now,
-    });
+    const created = await insertOrder(
+      services.db,
+      {
+        user_id: session.userId,
+        ...checked.values,
+        year: localYear(now, services.timeZone),
+        rfo_date: dateTimeText(now, services.timeZone),
+        now,
+      },
+      services.orderLimit,
+    );
+    if ('busyUntil' in created) {
+      const { max, windowMs } = services.orderLimit;
+      const minutes = Math.max(1, Math.ceil((created.busyUntil - now) / 60_000));
+      return refuse(
+        `Anda sudah mengirim ${max} pesanan dalam ${windowMs / 60_000} menit terakhir. Silakan coba lagi dalam ${minutes} menit.`,
+      );
+    }
     return accept('RFO berhasil dikirim', [created]);
   },
 });
@@ -124,25 +137,40 @@ export const updateRFO = userMethod({
   },
 });
 
+/** One entry of the order list, as the app reads it. */
+function listEntry(o: OrderListRow) {
+  return {
+    year: o.year,
+    docid: o.docid,
+    no_rfo: o.no_rfo,
+    rfo_date: o.rfo_date,
+    notes: o.description,
+    flag_pengajuan_harga: priceOfferFlag(o.state),
+    invoice_status: invoiceStatus(o.state, o.paid),
+    no_invoice: o.no_invoice ?? '',
+  };
+}
+
+/** The pages after `first`, each read when the one before it has been written. */
+async function* laterPages(services: Services, userId: number, first: OrderListRow[]) {
+  let page = first;
+  while (page.length === ORDER_LIST_PAGE) {
+    page = await pageOfOrdersOfUser(services.db, userId, (page.at(-1) as OrderListRow).id);
+    if (page.length > 0) yield page.map(listEntry);
+  }
+}
+
 export const listRFO = userMethod({
   name: 'listRFO',
   post: false,
   fields: {},
   async handle(_fields, services, session) {
-    const orders = await listOrdersOfUser(services.db, session.userId);
-    return accept(
-      '',
-      orders.map((o) => ({
-        year: o.year,
-        docid: o.docid,
-        no_rfo: o.no_rfo,
-        rfo_date: o.rfo_date,
-        notes: o.description,
-        flag_pengajuan_harga: priceOfferFlag(o.state),
-        invoice_status: invoiceStatus(o.state, o.paid),
-        no_invoice: o.no_invoice ?? '',
-      })),
-    );
+    const first = await pageOfOrdersOfUser(services.db, session.userId);
+    const entries = first.map(listEntry);
+    // Every order, however many: a list longer than a page is written as it is read.
+    return first.length < ORDER_LIST_PAGE
+      ? accept('', entries)
+      : acceptList('', entries, () => laterPages(services, session.userId, first));
   },
 });
 
