@@ -41,6 +41,28 @@ export interface NewOrder {
   now: number;
 }
 
+/**
+ * When the user may order again, if the user's `limit.max`-th newest order is
+ * younger than `limit.windowMs`; undefined while the user is under the limit.
+ */
+async function limitReached(
+  db: Db | Transaction<Schema>,
+  order: NewOrder,
+  limit: { max: number; windowMs: number },
+): Promise<number | undefined> {
+  const oldestCounted = await db
+    .selectFrom('orders')
+    .select('created_at')
+    .where('user_id', '=', order.user_id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(limit.max - 1)
+    .executeTakeFirst();
+  return oldestCounted !== undefined && oldestCounted.created_at > order.now - limit.windowMs
+    ? oldestCounted.created_at + limit.windowMs
+    : undefined;
+}
+
 /** Thrown inside the order's transaction when the user has made too many orders of late. */
 class TooManyOrders extends Error {
   constructor(readonly until: number) {
@@ -68,22 +90,18 @@ export async function insertOrder(
   order: NewOrder,
   limit?: { max: number; windowMs: number },
 ): Promise<CreatedOrder | { busyUntil: number }> {
+  // Over the limit already: refused without taking the counter that every new order waits for.
+  if (limit !== undefined) {
+    const busyUntil = await limitReached(db, order, limit);
+    if (busyUntil !== undefined) return { busyUntil };
+  }
   let created: CreatedOrder = { year: order.year, docid: '', no_rfo: '' };
   try {
     await db.transaction().execute(async (trx) => {
       const seq = await nextCounter(trx, `rfo:${order.year}`);
       if (limit !== undefined) {
-        const oldestCounted = await trx
-          .selectFrom('orders')
-          .select('created_at')
-          .where('user_id', '=', order.user_id)
-          .orderBy('id', 'desc')
-          .limit(1)
-          .offset(limit.max - 1)
-          .executeTakeFirst();
-        if (oldestCounted !== undefined && oldestCounted.created_at > order.now - limit.windowMs) {
-          throw new TooManyOrders(oldestCounted.created_at + limit.windowMs);
-        }
+        const busyUntil = await limitReached(trx, order, limit);
+        if (busyUntil !== undefined) throw new TooManyOrders(busyUntil);
       }
       const docid = String(seq).padStart(6, '0');
       created = { year: order.year, docid, no_rfo: `RFO/${order.year}/${docid}` };
