@@ -73,23 +73,17 @@ function frameworkRefusal(error: FastifyError): { envelope: Envelope; unexpected
  * pages are read. Each page is read only when the one before it has left for
  * the socket, so a long list costs one page of memory per reply, however slow
  * the client. A page that cannot be read ends the reply unfinished (the client
- * sees a broken connection, never a list that looks whole) and `failed` logs it.
+ * sees a broken connection, never a list that looks whole; see `streamError`).
  */
-function streamedBody(envelope: Envelope, failed: (failure: unknown) => void): Readable {
-  const { status, message, data, more } = envelope;
+function streamedBody({ status, message, data, more }: Envelope): Readable {
   async function* chunks(): AsyncGenerator<string> {
     const head = JSON.stringify({ status, message, data });
     yield head.slice(0, -2); // without the closing "]}"
     let empty = data.length === 0;
-    try {
-      for await (const page of more?.() ?? []) {
-        if (page.length === 0) continue;
-        yield (empty ? '' : ',') + JSON.stringify(page).slice(1, -1);
-        empty = false;
-      }
-    } catch (failure) {
-      failed(failure);
-      throw failure;
+    for await (const page of more?.() ?? []) {
+      if (page.length === 0) continue;
+      yield (empty ? '' : ',') + JSON.stringify(page).slice(1, -1);
+      empty = false;
     }
     yield ']}';
   }
@@ -131,6 +125,24 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    this.writeLine(request, reply);
+  }
+
+  /**
+   * A streamed reply (a long order list) that ended early never completes, so
+   * its line is written here: a client that went away is noted, a page that
+   * could not be read is the request's failure.
+   */
+  override streamError(
+    error: Error & { code?: string },
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const note = request.kirtaNote ?? {};
+    request.kirtaNote =
+      error.code === 'ERR_STREAM_PREMATURE_CLOSE'
+        ? { ...note, frameworkError: error.code }
+        : { ...note, failure: error };
     this.writeLine(request, reply);
   }
 }
@@ -196,11 +208,8 @@ export async function buildApp(options: AppOptions) {
       // `message`. Fastify sends what the handler returns.
       const { envelope } = outcome;
       if (envelope.more === undefined) return envelope;
-      const note = request.kirtaNote;
       reply.type('application/json; charset=utf-8');
-      return streamedBody(envelope, (failure) => {
-        note.failure = failure;
-      });
+      return streamedBody(envelope);
     },
   });
 

@@ -1,3 +1,5 @@
+import { get } from 'node:http';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_LIST_PAGE } from '../src/db/orders.js';
 import {
@@ -163,4 +165,56 @@ describe('a long order list', () => {
       expect(raw.headers['content-length'] === undefined).toBe(paged);
     },
   );
+
+  it('ends a list whose later page cannot be read unfinished, and logs the failure', async () => {
+    // 5,000 orders of 4,000 characters: far more than the socket buffers take while the client waits.
+    const p = await t.partner();
+    const userId = await userIdOf(p.email);
+    const rows = Array.from({ length: 5000 }, (_, i) => ({
+      user_id: userId,
+      year: '2026',
+      docid: `B${i}`,
+      no_rfo: `RFO/2026/B${i}`,
+      description: 'y'.repeat(4000),
+      weight: 1,
+      unit: 1,
+      state: 'new' as const,
+      rfo_date: '14-03-2026 09:30',
+      created_at: 0,
+      updated_at: 0,
+    }));
+    for (let i = 0; i < rows.length; i += 500) {
+      await t.db
+        .insertInto('orders')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const received = await new Promise<{ ended: boolean; text: string }>((resolve, reject) => {
+      const request = get(`${address}/auth/user.php?api_token=${p.token}&method=listRFO`, (res) => {
+        res.pause();
+        // While the client waits, the orders become unreadable.
+        setTimeout(() => {
+          void (async () => {
+            await sql`drop table offer_reads`.execute(t.db);
+            await sql`drop table order_lines`.execute(t.db);
+            await sql`drop table orders`.execute(t.db);
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (text += c));
+            res.on('end', () => resolve({ ended: true, text }));
+            res.on('aborted', () => resolve({ ended: false, text }));
+            res.resume();
+          })().catch(reject);
+        }, 200);
+      });
+      request.on('error', reject);
+    });
+    expect(received.ended).toBe(false);
+    expect(received.text.startsWith('{"status":true,"message":"","data":[{')).toBe(true);
+    expect(() => JSON.parse(received.text)).toThrow();
+    await expect
+      .poll(() => t.logLines.filter((l) => l.includes('"method":"listRFO"')).at(-1))
+      .toMatch(/"level":50.*"msg":"permintaan gagal"/);
+  });
 });
