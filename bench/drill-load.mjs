@@ -120,7 +120,15 @@ let prebuilt = [];
 try {
   console.log('Compiling the server...');
   buildServer();
-  const env = { ...store.env, ARGON2_MEMORY_KIB: '4096', ARGON2_TIME: '1', LOG_LEVEL: 'error' };
+  // The mix sends each partner hundreds of new orders a minute: far above the server's order
+  // limit, which the shop flood drill shows; here every order is taken, as before.
+  const env = {
+    ...store.env,
+    ARGON2_MEMORY_KIB: '4096',
+    ARGON2_TIME: '1',
+    LOG_LEVEL: 'error',
+    ORDER_LIMIT: '1000000',
+  };
   server = await startServer({ ...env, WORKERS: '1' });
   const partners = await verifiedPartners(server.base, store.settings, PARTNERS, run);
   for (const partner of partners) {

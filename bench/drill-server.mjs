@@ -164,7 +164,8 @@ export async function verifiedPartners(base, dbSettings, count, tag) {
           nama_toko: `Warung Drill ${i}`,
           nama_pemilik: `Pemilik ${i}`,
           jenis_kepemilikan: '0',
-          nomor_ktp: '3201010101010001',
+          // One KTP number per account: the server refuses a number on another account's application.
+          nomor_ktp: `3201${stem}${String(i).padStart(6, '0')}`,
           nomor_telepon: phone,
           tempat_lahir: 'Bandung',
           tanggal_lahir: '01-02-1980',

@@ -57,7 +57,8 @@ test('a new account registers, applies, is verified by the staff, changes its pa
   await input(page, 'Nama Toko').fill(shop);
   await input(page, 'Nama Pemilik').fill(account.name);
   await choose(page, 0, 'Perorangan');
-  await input(page, 'Nomor KTP').fill('3201' + '0'.repeat(12));
+  // A KTP number of its own: the server refuses one that another account applied with.
+  await input(page, 'Nomor KTP').fill('3201' + n.padStart(12, '0'));
   await input(page, 'Nomor Telpon').fill(account.phone);
   await input(page, 'Tempat Lahir').fill('Bogor');
   await input(page, 'dd-mm-yyyy').fill('17-08-1980');

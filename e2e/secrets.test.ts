@@ -81,7 +81,8 @@ test('the whole account and order road leaves no token or password in the server
   await input(page, 'Nama Toko').fill(shop);
   await input(page, 'Nama Pemilik').fill('Bu Rahasia');
   await choose(page, 0, 'Perorangan');
-  await input(page, 'Nomor KTP').fill('3201' + '0'.repeat(12));
+  // A KTP number of its own: the server refuses one that another account applied with.
+  await input(page, 'Nomor KTP').fill('3201' + n.padStart(12, '0'));
   await input(page, 'Nomor Telpon').fill(phone);
   await input(page, 'Tempat Lahir').fill('Bogor');
   await input(page, 'dd-mm-yyyy').fill('17-08-1980');

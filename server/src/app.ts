@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import Fastify, {
   LogController,
@@ -90,6 +91,29 @@ function frameworkRefusal(error: FastifyError): { envelope: Envelope; unexpected
   }
 }
 
+/**
+ * The reply of an envelope whose list goes on in `more`: the very bytes of
+ * `JSON.stringify` of the envelope with every entry in `data`, written as the
+ * pages are read. Each page is read only when the one before it has left for
+ * the socket, so a long list costs one page of memory per reply, however slow
+ * the client. A page that cannot be read ends the reply unfinished (the client
+ * sees a broken connection, never a list that looks whole; see `streamError`).
+ */
+function streamedBody({ status, message, data, more }: Envelope): Readable {
+  async function* chunks(): AsyncGenerator<string> {
+    const head = JSON.stringify({ status, message, data });
+    yield head.slice(0, -2); // without the closing "]}"
+    let empty = data.length === 0;
+    for await (const page of more?.() ?? []) {
+      if (page.length === 0) continue;
+      yield (empty ? '' : ',') + JSON.stringify(page).slice(1, -1);
+      empty = false;
+    }
+    yield ']}';
+  }
+  return Readable.from(chunks(), { objectMode: false });
+}
+
 /** What Node answers itself: a request line or headers it could not parse, or a request not sent in time. */
 const CLIENT_ERRORS: Record<string, { status: number; text: string; message: string }> = {
   HPE_HEADER_OVERFLOW: {
@@ -144,6 +168,24 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    this.writeLine(request, reply);
+  }
+
+  /**
+   * A streamed reply (a long order list) that ended early never completes, so
+   * its line is written here: a client that went away is noted, a page that
+   * could not be read is the request's failure.
+   */
+  override streamError(
+    error: Error & { code?: string },
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const note = request.kirtaNote ?? {};
+    request.kirtaNote =
+      error.code === 'ERR_STREAM_PREMATURE_CLOSE'
+        ? { ...note, frameworkError: error.code }
+        : { ...note, failure: error };
     this.writeLine(request, reply);
   }
 }
@@ -211,7 +253,10 @@ export async function buildApp(options: AppOptions) {
       // The app counts every status outside 200-299 as "no connection", so a
       // refusal travels as 200 (the reply's own) and speaks for itself in
       // `message`. Fastify sends what the handler returns.
-      return outcome.envelope;
+      const { envelope } = outcome;
+      if (envelope.more === undefined) return envelope;
+      reply.type('application/json; charset=utf-8');
+      return streamedBody(envelope);
     },
   });
 

@@ -1,11 +1,7 @@
 import type { Kysely } from 'kysely';
 import { dateTimeText, localYear } from './calendar.js';
 import { answerOffer, findOrderByNumber, insertOrder } from './db/orders.js';
-import {
-  decideApplication,
-  insertApplicationIfNoneOpen,
-  listApplicationsOfUser,
-} from './db/partners.js';
+import { decideApplication, insertApplication, listApplicationsOfUser } from './db/partners.js';
 import { insertUser } from './db/accounts.js';
 import type { Schema } from './db/schema.js';
 import type { PasswordHasher } from './security/passwords.js';
@@ -120,7 +116,7 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
     created_at: now,
   });
 
-  await insertApplicationIfNoneOpen(db, {
+  await insertApplication(db, {
     user_id: partnerId,
     nama_toko: 'Toko Sembako Berkah',
     nama_pemilik: 'Budi Santoso',
@@ -159,7 +155,12 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
     if (stored === undefined) return [`Pesanan ${order.no_rfo} hilang`];
     const approve = demoOrder.until !== 'rejected';
     const note = approve ? '' : 'Harga tepung terlalu tinggi, mohon ditinjau ulang.';
-    await answerOffer(db, stored.id, approve, note, now);
+    await answerOffer(
+      db,
+      stored.id,
+      { approve, note, seen: { version: stored.offer_version } },
+      now,
+    );
     if (!reaches(demoOrder.until, 'invoiced')) continue;
     const invoiced = await issueInvoice(
       db,

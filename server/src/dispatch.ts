@@ -4,6 +4,7 @@ import { accountMethods } from './methods/account.js';
 import type { AnyMethod, FieldRule, Services } from './methods/method.js';
 import { rfoMethods } from './methods/rfo.js';
 import { hashToken } from './security/tokens.js';
+import { textFault, type TextFault } from './text/characters.js';
 
 /**
  * The server's one entry: a call of `auth/user.php` as plain values, with no
@@ -71,7 +72,7 @@ function readParam(call: Call, key: string): Read {
   return readEncoded(query);
 }
 
-/** Control characters other than tab and line breaks. */
+/** Control characters other than tab and line breaks: what a secret may not hold. */
 function hasControlCharacter(value: string): boolean {
   for (let i = 0; i < value.length; i += 1) {
     const c = value.charCodeAt(i);
@@ -80,6 +81,14 @@ function hasControlCharacter(value: string): boolean {
   return false;
 }
 
+const TEXT_FAULT: Record<TextFault, (label: string) => string> = {
+  control: (label) =>
+    `Isian ${label} memuat karakter kendali (misalnya tab atau escape) yang tidak diizinkan`,
+  'line break': (label) => `Isian ${label} harus satu baris, tanpa baris baru`,
+  bidi: (label) =>
+    `Isian ${label} memuat karakter pengatur arah teks (misalnya U+202E) yang tidak diizinkan`,
+};
+
 function checkField(read: Read, rule: FieldRule): { value: string } | { message: string } {
   if (read.kind === 'absent') return { value: '' };
   if (read.kind === 'invalid') return { message: `Isian ${rule.label} harus berupa teks` };
@@ -87,13 +96,17 @@ function checkField(read: Read, rule: FieldRule): { value: string } | { message:
   if (value.length > rule.max) {
     return { message: `Isian ${rule.label} terlalu panjang (maksimal ${rule.max} karakter)` };
   }
-  if (hasControlCharacter(value) || !value.isWellFormed()) {
+  if (!value.isWellFormed() || (rule.secret === true && hasControlCharacter(value))) {
     return { message: `Isian ${rule.label} memuat karakter yang tidak diizinkan` };
+  }
+  if (rule.secret !== true) {
+    const fault = textFault(value, rule.lines === true);
+    if (fault !== undefined) return { message: TEXT_FAULT[fault](rule.label) };
   }
   return { value };
 }
 
-const TOKEN_FIELD: FieldRule = { label: 'Token', max: 128 };
+const TOKEN_FIELD: FieldRule = { label: 'Token', max: 128, secret: true };
 
 export function createDispatcher(
   services: Services,

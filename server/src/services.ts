@@ -8,7 +8,7 @@ export const DEFAULT_SESSIONS_PER_USER = 10;
 
 export function createServices(
   db: Kysely<Schema>,
-  settings: Pick<Settings, 'argon2' | 'timeZone' | 'sessionTtlMs' | 'throttle'> &
+  settings: Pick<Settings, 'argon2' | 'timeZone' | 'sessionTtlMs' | 'throttle' | 'orderLimit'> &
     Partial<Pick<Settings, 'sessionsPerUser'>>,
   now: () => number = Date.now,
 ): Services {
@@ -20,5 +20,6 @@ export function createServices(
     sessionTtlMs: settings.sessionTtlMs,
     sessionsPerUser: settings.sessionsPerUser ?? DEFAULT_SESSIONS_PER_USER,
     throttle: settings.throttle,
+    orderLimit: settings.orderLimit,
   };
 }

@@ -2,7 +2,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidTimeZone } from './calendar.js';
 import type { StorageSettings } from './db/database.js';
-import type { ThrottleRule } from './methods/method.js';
+import type { OrderLimit, ThrottleRule } from './methods/method.js';
 import type { Argon2Cost } from './security/passwords.js';
 import { DEFAULT_SESSIONS_PER_USER } from './services.js';
 
@@ -53,6 +53,7 @@ export interface Settings {
   trustProxy: boolean;
   argon2: Argon2Cost;
   throttle: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
+  orderLimit: OrderLimit;
   demo: DemoSettings;
 }
 
@@ -143,6 +144,10 @@ export function readSettings(env: Env): SettingsResult {
         lockMs,
       },
       address: { max: int('LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100000), windowMs: lockMs, lockMs },
+    },
+    orderLimit: {
+      max: int('ORDER_LIMIT', 30, 1, 1_000_000),
+      windowMs: int('ORDER_LIMIT_MINUTES', 60, 1, 7 * 24 * 60) * 60_000,
     },
     demo: {
       enabled: flag('DEMO_DATA', false),

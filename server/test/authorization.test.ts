@@ -24,6 +24,7 @@ beforeAll(async () => {
   expect((await t.staff('price', key.no_rfo, '--line', 'Beras|12000|1|kg')).code).toBe(0);
   const offered = await t.order(owner.token, 'Ditawarkan');
   expect((await t.staff('price', offered.no_rfo, '--line', 'Beras|12000|1|kg')).code).toBe(0);
+  expectAccepted(await t.get('detailPenawaranRFO', key, owner.token));
   const approved = await t.post('approveRFO', { ...key, approve: '1', catatan: '' }, owner.token);
   expectAccepted(approved);
   expect((await t.staff('invoice', key.no_rfo, '--type', 'Tunai', '--method', 'COD')).code).toBe(0);

@@ -14,7 +14,7 @@ import {
   type StorageSettings,
 } from '../src/db/database.js';
 import { createLogger } from '../src/log.js';
-import type { ThrottleRule } from '../src/methods/method.js';
+import type { OrderLimit, ThrottleRule } from '../src/methods/method.js';
 import { createServices } from '../src/services.js';
 import { runStaff } from '../src/staff/commands.js';
 import { addSalesPerson } from '../src/staff/operations.js';
@@ -38,6 +38,7 @@ export interface TestServerOptions {
   requestTimeoutMs?: number;
   maxConnections?: number;
   sessionsPerUser?: number;
+  orderLimit?: OrderLimit;
 }
 
 const MINUTE = 60_000;
@@ -99,6 +100,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
         accountEverywhere: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
         address: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
       },
+      orderLimit: options.orderLimit ?? { max: 30, windowMs: 60 * MINUTE },
     },
     now,
   );
@@ -269,13 +271,16 @@ export async function startTestServer(options: TestServerOptions = {}) {
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
-/** A valid application naming sales person 1. */
+let ktpCounter = 0;
+
+/** A valid application naming sales person 1, with a KTP number of its own. */
 export function partnerForm(overrides: Record<string, string> = {}): Record<string, string> {
+  ktpCounter += 1;
   return {
     nama_toko: 'Warung Bu Sari',
     nama_pemilik: 'Sari Wulandari',
     jenis_kepemilikan: '0',
-    nomor_ktp: '3174015505800002',
+    nomor_ktp: `3174${String(ktpCounter).padStart(12, '0')}`,
     nomor_telepon: '081355550000',
     tempat_lahir: 'Bandung',
     tanggal_lahir: '15-05-1980',

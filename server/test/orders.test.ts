@@ -175,6 +175,7 @@ describe('the road of an order, driven by the staff commands', () => {
 
     // priced again and approved
     expect((await t.staff('price', no_rfo, '--line', 'Beras premium|12000|8|kg')).code).toBe(0);
+    expectAccepted(await t.get('detailPenawaranRFO', key, p.token));
     expectAccepted(await t.post('approveRFO', { ...key, approve: '1', catatan: '' }, p.token));
     expect(await actionsOf(p.token, key)).toEqual(['detailRFO', 'detailPenawaranRFO']);
     expect(await buttonOf(p.token, key)).toBe('Disable');
@@ -241,6 +242,7 @@ describe('the road of an order, driven by the staff commands', () => {
     for (const o of [offered, rejected]) {
       expect((await t.staff('price', o.no_rfo, '--line', 'Telur|28000|1|kg')).code).toBe(0);
     }
+    expectAccepted(await t.get('detailPenawaranRFO', rejected, p.token));
     expectAccepted(await t.post('approveRFO', { ...rejected, approve: '0', catatan: '' }, p.token));
     for (const o of [fresh, offered, rejected]) {
       const reply = await t.post('deleteRFO', { year: o.year, docid: o.docid }, p.token);

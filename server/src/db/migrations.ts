@@ -216,6 +216,80 @@ function moneyLimits(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * One open (pending or verified) partner application per user, kept by the
+ * database: a check in the insert alone let parallel requests on PostgreSQL
+ * each see none and each add one. Copies that such a race left are removed
+ * first (the user's verified one stays, else the oldest pending one); they
+ * were the same form sent more than once, and a later copy would have hidden
+ * the verified one, since the user's newest application is the one that counts.
+ */
+function oneOpenApplication(): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await sql`
+        delete from partner_applications
+        where status in ('pending', 'verified')
+          and id <> (
+            select k.id from partner_applications k
+            where k.user_id = partner_applications.user_id and k.status in ('pending', 'verified')
+            order by case when k.status = 'verified' then 0 else 1 end, k.id
+            limit 1
+          )`.execute(db);
+      await db.schema
+        .createIndex('partner_applications_one_open')
+        .on('partner_applications')
+        .column('user_id')
+        .unique()
+        .where(sql<boolean>`status in ('pending', 'verified')`)
+        .execute();
+      // The look-up of an open application by KTP number, for the check that
+      // one KTP belongs to one account.
+      await db.schema
+        .createIndex('partner_applications_ktp')
+        .on('partner_applications')
+        .column('nomor_ktp')
+        .execute();
+    },
+  };
+}
+
+/**
+ * An answer binds to the offer the owner saw: every (re)pricing counts the
+ * offer's version up, and each session records the version of the offer it
+ * last read (`detailPenawaranRFO`). An answer is taken only while the two
+ * are the same.
+ */
+function offerVersions(): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('orders')
+        .addColumn('offer_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('offer_reads')
+        .addColumn('token_hash', 'text', (c) =>
+          c.notNull().references('sessions.token_hash').onDelete('cascade'),
+        )
+        .addColumn('order_id', 'integer', (c) =>
+          c.notNull().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('offer_version', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('offer_reads_key', ['token_hash', 'order_id'])
+        .execute();
+      // Deleting a session or an order finds its reads by this index.
+      await db.schema
+        .createIndex('offer_reads_order')
+        .on('offer_reads')
+        .column('order_id')
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: () =>
@@ -223,6 +297,8 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0001_initial_schema': initialSchema(dialect),
         '0002_order_list_index': orderListIndex(dialect),
         '0003_money_limits': moneyLimits(dialect),
+        '0004_one_open_application': oneOpenApplication(),
+        '0005_offer_versions': offerVersions(),
       }),
   };
 }

@@ -41,54 +41,147 @@ export interface NewOrder {
   now: number;
 }
 
+/**
+ * When the user may order again, if the user's `limit.max`-th newest order is
+ * younger than `limit.windowMs`; undefined while the user is under the limit.
+ */
+async function limitReached(
+  db: Db | Transaction<Schema>,
+  order: NewOrder,
+  limit: { max: number; windowMs: number },
+): Promise<number | undefined> {
+  const oldestCounted = await db
+    .selectFrom('orders')
+    .select('created_at')
+    .where('user_id', '=', order.user_id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(limit.max - 1)
+    .executeTakeFirst();
+  return oldestCounted !== undefined && oldestCounted.created_at > order.now - limit.windowMs
+    ? oldestCounted.created_at + limit.windowMs
+    : undefined;
+}
+
+/** Thrown inside the order's transaction when the user has made too many orders of late. */
+class TooManyOrders extends Error {
+  constructor(readonly until: number) {
+    super('too many orders');
+  }
+}
+
+/**
+ * Stores a new order, or, with `limit`, refuses it (`{ busyUntil }`, the
+ * moment the user may order again) when the user made `limit.max` orders
+ * within the last `limit.windowMs`. Deleted orders count too. The count is
+ * taken after the year's order counter is taken, which every new order takes
+ * in its transaction: parallel orders of one user are counted one after the
+ * other, also across server processes.
+ */
+type CreatedOrder = { year: string; docid: string; no_rfo: string };
+export async function insertOrder(db: Db, order: NewOrder): Promise<CreatedOrder>;
 export async function insertOrder(
   db: Db,
   order: NewOrder,
-): Promise<{ year: string; docid: string; no_rfo: string }> {
-  let created = { year: order.year, docid: '', no_rfo: '' };
-  await db.transaction().execute(async (trx) => {
-    const seq = await nextCounter(trx, `rfo:${order.year}`);
-    const docid = String(seq).padStart(6, '0');
-    created = { year: order.year, docid, no_rfo: `RFO/${order.year}/${docid}` };
-    await trx
-      .insertInto('orders')
-      .values({
-        user_id: order.user_id,
-        year: order.year,
-        docid,
-        no_rfo: created.no_rfo,
-        description: order.description,
-        weight: order.weight,
-        unit: order.unit,
-        state: 'new',
-        rfo_date: order.rfo_date,
-        created_at: order.now,
-        updated_at: order.now,
-      })
-      .execute();
-  });
+  limit: { max: number; windowMs: number },
+): Promise<CreatedOrder | { busyUntil: number }>;
+export async function insertOrder(
+  db: Db,
+  order: NewOrder,
+  limit?: { max: number; windowMs: number },
+): Promise<CreatedOrder | { busyUntil: number }> {
+  // Over the limit already: refused without taking the counter that every new order waits for.
+  if (limit !== undefined) {
+    const busyUntil = await limitReached(db, order, limit);
+    if (busyUntil !== undefined) return { busyUntil };
+  }
+  let created: CreatedOrder = { year: order.year, docid: '', no_rfo: '' };
+  try {
+    await db.transaction().execute(async (trx) => {
+      const seq = await nextCounter(trx, `rfo:${order.year}`);
+      if (limit !== undefined) {
+        const busyUntil = await limitReached(trx, order, limit);
+        if (busyUntil !== undefined) throw new TooManyOrders(busyUntil);
+      }
+      const docid = String(seq).padStart(6, '0');
+      created = { year: order.year, docid, no_rfo: `RFO/${order.year}/${docid}` };
+      await trx
+        .insertInto('orders')
+        .values({
+          user_id: order.user_id,
+          year: order.year,
+          docid,
+          no_rfo: created.no_rfo,
+          description: order.description,
+          weight: order.weight,
+          unit: order.unit,
+          state: 'new',
+          rfo_date: order.rfo_date,
+          created_at: order.now,
+          updated_at: order.now,
+        })
+        .execute();
+    });
+  } catch (error) {
+    if (error instanceof TooManyOrders) return { busyUntil: error.until };
+    throw error;
+  }
   return created;
 }
 
 export type OrderListRow = Pick<
   Order,
-  'year' | 'docid' | 'no_rfo' | 'rfo_date' | 'description' | 'state' | 'paid' | 'no_invoice'
+  'id' | 'year' | 'docid' | 'no_rfo' | 'rfo_date' | 'description' | 'state' | 'paid' | 'no_invoice'
 >;
 
-const ordersOfUserQuery = perDatabase((db) =>
-  reusableQuery(db, 1, (db, userId: number) =>
-    db
-      .selectFrom('orders')
-      .select(['year', 'docid', 'no_rfo', 'rfo_date', 'description', 'state', 'paid', 'no_invoice'])
-      .where('user_id', '=', userId)
-      .where('state', '<>', 'deleted')
-      .orderBy('id', 'desc'),
+/**
+ * Orders of the list read at a time. A page of long descriptions (4,000
+ * characters each) is under 1 MB; a list longer than a page is written to the
+ * client page by page instead of held whole.
+ */
+export const ORDER_LIST_PAGE = 200;
+
+function orderListQuery(db: Db) {
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'year',
+      'docid',
+      'no_rfo',
+      'rfo_date',
+      'description',
+      'state',
+      'paid',
+      'no_invoice',
+    ])
+    .where('state', '<>', 'deleted')
+    .orderBy('id', 'desc')
+    .limit(ORDER_LIST_PAGE);
+}
+
+const firstPageQuery = perDatabase((db) =>
+  reusableQuery(db, 1, (db, userId: number) => orderListQuery(db).where('user_id', '=', userId)),
+);
+
+const laterPageQuery = perDatabase((db) =>
+  reusableQuery(db, 2, (db, userId: number, beforeId: number) =>
+    orderListQuery(db).where('user_id', '=', userId).where('id', '<', beforeId),
   ),
 );
 
-/** The order list: on every opening and refresh of the app's main screen. */
-export async function listOrdersOfUser(db: Db, userId: number): Promise<OrderListRow[]> {
-  return ordersOfUserQuery(db)(userId);
+/**
+ * One page of the order list (on every opening and refresh of the app's main
+ * screen), newest first: at most ORDER_LIST_PAGE of the user's orders, those
+ * older than `beforeId` when it is given. Keyed on the id, so each page is one
+ * short range of the index, and an order added meanwhile never shifts a later page.
+ */
+export async function pageOfOrdersOfUser(
+  db: Db,
+  userId: number,
+  beforeId?: number,
+): Promise<OrderListRow[]> {
+  return beforeId === undefined ? firstPageQuery(db)(userId) : laterPageQuery(db)(userId, beforeId);
 }
 
 export async function findOrderOfUser(
@@ -207,23 +300,143 @@ export async function deleteOrder(
   return result.numUpdatedRows > 0n;
 }
 
+/**
+ * The offer of an order as one statement reads it, so that its total and its
+ * lines are of one pricing (a repricing between two reads would mix them).
+ */
+export interface Offer {
+  state: OrderState;
+  version: number;
+  total: number;
+  shipping: number;
+  note: string;
+  lines: Pick<OrderLine, 'product_name' | 'price' | 'quantity' | 'unit_name' | 'line_total'>[];
+}
+
+export async function readOffer(db: Db, orderId: number): Promise<Offer | undefined> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select([
+      'o.state',
+      'o.offer_version',
+      'o.total',
+      'o.shipping_cost',
+      'o.answer_note',
+      'l.product_name',
+      'l.price',
+      'l.quantity',
+      'l.unit_name',
+      'l.line_total',
+    ])
+    .where('o.id', '=', orderId)
+    .orderBy('l.position')
+    .execute();
+  const [head] = rows;
+  if (head === undefined) return undefined;
+  return {
+    state: head.state,
+    version: head.offer_version,
+    total: head.total,
+    shipping: head.shipping_cost,
+    note: head.answer_note,
+    lines: rows.flatMap((r) =>
+      r.product_name === null
+        ? []
+        : [
+            {
+              product_name: r.product_name,
+              price: r.price ?? 0,
+              quantity: r.quantity ?? 0,
+              unit_name: r.unit_name ?? '',
+              line_total: r.line_total ?? 0,
+            },
+          ],
+    ),
+  };
+}
+
+/** Remembers which version of the order's offer the session was shown (its last read counts). */
+export async function recordOfferRead(
+  db: Db,
+  tokenHash: string,
+  orderId: number,
+  version: number,
+): Promise<void> {
+  // Through the session's row, so that a session ended meanwhile records nothing.
+  await db
+    .insertInto('offer_reads')
+    .columns(['token_hash', 'order_id', 'offer_version'])
+    .expression(
+      db
+        .selectFrom('sessions')
+        .select((eb) => [
+          eb.val(tokenHash).as('token_hash'),
+          eb.val(orderId).as('order_id'),
+          eb.val(version).as('offer_version'),
+        ])
+        .where('token_hash', '=', tokenHash),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['token_hash', 'order_id'])
+        .doUpdateSet({ offer_version: (eb) => eb.ref('excluded.offer_version') }),
+    )
+    .execute();
+}
+
+/** The version of the order's offer that the session last read, if it read one. */
+export async function offerReadBy(
+  db: Db,
+  tokenHash: string,
+  orderId: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('offer_reads')
+    .select('offer_version')
+    .where('token_hash', '=', tokenHash)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  return row?.offer_version;
+}
+
+/**
+ * Which offer an answer is to: the version that a session last read, or (the
+ * demo data) a version named outright.
+ */
+export type SeenOffer = { tokenHash: string } | { version: number };
+
+/**
+ * The owner's answer, taken only while the order is offered and its offer is
+ * the version the owner saw: an answer never binds to a price its owner was
+ * not shown.
+ */
 export async function answerOffer(
   db: Db,
   orderId: number,
-  approve: boolean,
-  note: string,
+  answer: { approve: boolean; note: string; seen: SeenOffer },
   now: number,
 ): Promise<boolean> {
+  const { seen } = answer;
   const result = await db
     .updateTable('orders')
     .set({
-      state: approve ? 'approved' : 'rejected',
-      answer_note: note,
+      state: answer.approve ? 'approved' : 'rejected',
+      answer_note: answer.note,
       answered_at: now,
       updated_at: now,
     })
     .where('id', '=', orderId)
     .where('state', '=', 'offered')
+    .where('offer_version', '=', (eb) =>
+      'version' in seen
+        ? eb.val(seen.version)
+        : eb
+            .selectFrom('offer_reads')
+            .select('offer_version')
+            .where('token_hash', '=', seen.tokenHash)
+            .where('order_id', '=', orderId),
+    )
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -248,6 +461,7 @@ export async function priceOrder(
       .updateTable('orders')
       .set({
         state: 'offered',
+        offer_version: sql<number>`offer_version + 1`,
         shipping_cost: offer.shipping,
         total: offer.total,
         answer_note: '',

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { isUniqueViolation } from './errors.js';
 import type {
   ApplicationStatus,
   NewPartnerApplication,
@@ -76,12 +77,62 @@ export async function findApplication(db: Db, id: number): Promise<PartnerApplic
   return db.selectFrom('partner_applications').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const OPEN: ApplicationStatus[] = ['pending', 'verified'];
+
 /**
- * Stores an application unless the user already has one pending or verified.
- * The check and the insert are one statement, so two quick presses give one row.
+ * What became of an application: stored; refused because the user already has
+ * an open (pending or verified) one; refused because its KTP number is on an
+ * open application of another account.
  */
-export async function insertApplicationIfNoneOpen(
+export type ApplicationOutcome = 'sent' | 'open' | 'ktp taken';
+
+/**
+ * On PostgreSQL, runs `work` in a transaction that holds a lock on the KTP
+ * number, so that two accounts sending the same number at once are checked one
+ * after the other (under READ COMMITTED each statement then sees the other's
+ * committed row). SQLite runs one writing statement at a time anyway.
+ */
+async function oneKtpAtATime<T>(
   db: Db,
+  ktp: string,
+  work: (db: Db | Transaction<Schema>) => Promise<T>,
+): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work(db);
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext(${'ktp:' + ktp}))`.execute(trx);
+    return work(trx);
+  });
+}
+
+/**
+ * Stores an application unless the user already has an open one or its KTP
+ * number is on an open application of another account. The checks and the
+ * insert are one statement; the unique index on the user's open application
+ * (migration 0003) refuses what a parallel request slipped past the check.
+ */
+export async function insertApplication(
+  db: Db,
+  application: Omit<NewPartnerApplication, 'status' | 'staff_note' | 'decided_at'>,
+): Promise<ApplicationOutcome> {
+  try {
+    const stored = await oneKtpAtATime(db, application.nomor_ktp, (db) =>
+      insertUnlessTaken(db, application),
+    );
+    if (stored) return 'sent';
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+  }
+  const own = await db
+    .selectFrom('partner_applications')
+    .select('id')
+    .where('user_id', '=', application.user_id)
+    .where('status', 'in', OPEN)
+    .executeTakeFirst();
+  return own === undefined ? 'ktp taken' : 'open';
+}
+
+async function insertUnlessTaken(
+  db: Db | Transaction<Schema>,
   application: Omit<NewPartnerApplication, 'status' | 'staff_note' | 'decided_at'>,
 ): Promise<boolean> {
   const result = await db
@@ -132,8 +183,13 @@ export async function insertApplicationIfNoneOpen(
               w
                 .selectFrom('partner_applications')
                 .select('id')
-                .where('user_id', '=', application.user_id)
-                .where('status', 'in', ['pending', 'verified']),
+                .where('status', 'in', OPEN)
+                .where((o) =>
+                  o.or([
+                    o('user_id', '=', application.user_id),
+                    o('nomor_ktp', '=', application.nomor_ktp),
+                  ]),
+                ),
             ),
           ),
         ),

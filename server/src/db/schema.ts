@@ -85,6 +85,15 @@ export interface OrdersTable {
   payment_method: Defaulted<string>;
   paid: Defaulted<number>;
   paid_at: number | null;
+  /** Counts up with every (re)pricing; an answer must name the version its owner read. */
+  offer_version: Defaulted<number>;
+}
+
+/** The version of an order's offer that a session last read. */
+export interface OfferReadsTable {
+  token_hash: string;
+  order_id: number;
+  offer_version: number;
 }
 
 export interface OrderLinesTable {
@@ -111,6 +120,7 @@ export interface Schema {
   partner_applications: PartnerApplicationsTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
+  offer_reads: OfferReadsTable;
   counters: CountersTable;
 }
 

@@ -16,7 +16,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { capSessions } from '../db/housekeeping.js';
 import {
   findActiveSales,
-  insertApplicationIfNoneOpen,
+  insertApplication,
   listActiveSales,
   listApplicationsOfUser,
   type ApplicationWithSales,
@@ -98,7 +98,7 @@ export const login = publicMethod({
 export const logout = publicMethod({
   name: 'logout',
   post: true,
-  fields: { api_token: { label: 'Token', max: 128 } },
+  fields: { api_token: { label: 'Token', max: 128, secret: true } },
   async handle(fields, services) {
     if (fields.api_token === '') return refuse('Anda belum masuk');
     const removed = await deleteSession(services.db, hashToken(fields.api_token));
@@ -122,7 +122,7 @@ export const register = publicMethod({
     phone: FIELD.phone,
     email: FIELD.email,
     password: FIELD.password,
-    re_password: { label: 'Ulangi password', max: 128 },
+    re_password: { label: 'Ulangi password', max: 128, secret: true },
   },
   async handle(fields, services) {
     const checked = check.collect({
@@ -194,9 +194,9 @@ export const updatePassword = userMethod({
   name: 'updatePassword',
   post: true,
   fields: {
-    old_password: { label: 'Password lama', max: 128 },
-    new_password: { label: 'Password baru', max: 128 },
-    re_password: { label: 'Ulangi password baru', max: 128 },
+    old_password: { label: 'Password lama', max: 128, secret: true },
+    new_password: { label: 'Password baru', max: 128, secret: true },
+    re_password: { label: 'Ulangi password baru', max: 128, secret: true },
   },
   async handle(fields, services, session) {
     if (fields.old_password === '') return refuse('Password lama wajib diisi');
@@ -293,7 +293,7 @@ export const registerMitra = userMethod({
     agent_type: { label: 'Tipe agen', max: 2 },
     bidang_usaha: { label: 'Bidang usaha', max: 100 },
     sales_id: { label: 'Referensi', max: 12 },
-    notes: { label: 'Notes', max: 1000 },
+    notes: { label: 'Notes', max: 1000, lines: true },
   },
   async handle(f, services, session) {
     const today = isoDay(services.now(), services.timeZone);
@@ -315,13 +315,18 @@ export const registerMitra = userMethod({
     if ((await findActiveSales(services.db, checked.values.sales_id)) === undefined) {
       return refuse('Pilih sales referensi');
     }
-    const inserted = await insertApplicationIfNoneOpen(services.db, {
+    const outcome = await insertApplication(services.db, {
       user_id: session.userId,
       ...checked.values,
       notes: f.notes.trim(),
       created_at: services.now(),
     });
-    if (!inserted) {
+    if (outcome === 'ktp taken') {
+      return refuse(
+        'Nomor KTP ini sudah dipakai untuk pendaftaran mitra akun lain. Periksa kembali nomor KTP Anda atau hubungi admin Kirta.',
+      );
+    }
+    if (outcome === 'open') {
       const [current] = await listApplicationsOfUser(services.db, session.userId);
       return refuse(
         current?.status === 'verified'

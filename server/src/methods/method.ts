@@ -10,6 +10,12 @@ export interface ThrottleRule {
   lockMs: number;
 }
 
+/** At most `max` new orders per user within any `windowMs`. */
+export interface OrderLimit {
+  max: number;
+  windowMs: number;
+}
+
 /** Everything a handler may use; built once per process. */
 export interface Services {
   db: Kysely<Schema>;
@@ -24,6 +30,7 @@ export interface Services {
    * from all addresses together; `address`: from one address for any accounts.
    */
   throttle: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
+  orderLimit: OrderLimit;
 }
 
 export interface Caller {
@@ -41,6 +48,13 @@ export interface FieldRule {
   label: string;
   /** Longest accepted value, in UTF-16 units. */
   max: number;
+  /** May hold line breaks (a text typed in a text area). */
+  lines?: boolean;
+  /**
+   * A password or token: never shown anywhere, so only the C0 controls other
+   * than tab and line breaks (and DEL) are refused, as they always were.
+   */
+  secret?: boolean;
 }
 
 export type Fields<F extends string> = Readonly<Record<F, string>>;
@@ -82,8 +96,8 @@ export const FIELD = {
   name: { label: 'Nama', max: 100 },
   email: { label: 'Email', max: 254 },
   phone: { label: 'Telp', max: 30 },
-  password: { label: 'Password', max: 128 },
+  password: { label: 'Password', max: 128, secret: true },
   year: { label: 'Tahun pesanan', max: 8 },
   docid: { label: 'Nomor dokumen', max: 20 },
-  description: { label: 'Detail pesanan', max: 4000 },
+  description: { label: 'Detail pesanan', max: 4000, lines: true },
 } as const satisfies Record<string, FieldRule>;

@@ -2,17 +2,23 @@ import { dateTimeText, localYear } from '../calendar.js';
 import { findUserById } from '../db/accounts.js';
 import {
   answerOffer,
+  type Offer,
   deleteOrder,
   findOrderOfUser,
   findOrderOfUserByInvoice,
   insertOrder,
   linesOf,
-  listOrdersOfUser,
+  ORDER_LIST_PAGE,
+  pageOfOrdersOfUser,
+  type OrderListRow,
+  offerReadBy,
+  readOffer,
+  recordOfferRead,
   reviseOrder,
 } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
-import type { Order, OrderLine } from '../db/schema.js';
-import { accept, refuse, type Envelope } from '../envelope.js';
+import type { Order } from '../db/schema.js';
+import { accept, acceptList, refuse, type Envelope } from '../envelope.js';
 import * as check from './checks.js';
 import { FIELD, userMethod, type Fields, type Services, type Session } from './method.js';
 import {
@@ -52,7 +58,7 @@ async function shopOf(services: Services, userId: number) {
   return { name: user?.name ?? '', address: '' };
 }
 
-function productLines(lines: OrderLine[]) {
+function productLines(lines: Offer['lines']) {
   return lines.map((l) => ({
     product_name: l.product_name,
     harga_jual: l.price,
@@ -84,13 +90,24 @@ export const orderRFO = userMethod({
     });
     if (!checked.ok) return refuse(checked.message);
     const now = services.now();
-    const created = await insertOrder(services.db, {
-      user_id: session.userId,
-      ...checked.values,
-      year: localYear(now, services.timeZone),
-      rfo_date: dateTimeText(now, services.timeZone),
-      now,
-    });
+    const created = await insertOrder(
+      services.db,
+      {
+        user_id: session.userId,
+        ...checked.values,
+        year: localYear(now, services.timeZone),
+        rfo_date: dateTimeText(now, services.timeZone),
+        now,
+      },
+      services.orderLimit,
+    );
+    if ('busyUntil' in created) {
+      const { max, windowMs } = services.orderLimit;
+      const minutes = Math.max(1, Math.ceil((created.busyUntil - now) / 60_000));
+      return refuse(
+        `Anda sudah mengirim ${max} pesanan dalam ${windowMs / 60_000} menit terakhir. Silakan coba lagi dalam ${minutes} menit.`,
+      );
+    }
     return accept('RFO berhasil dikirim', [created]);
   },
 });
@@ -120,25 +137,40 @@ export const updateRFO = userMethod({
   },
 });
 
+/** One entry of the order list, as the app reads it. */
+function listEntry(o: OrderListRow) {
+  return {
+    year: o.year,
+    docid: o.docid,
+    no_rfo: o.no_rfo,
+    rfo_date: o.rfo_date,
+    notes: o.description,
+    flag_pengajuan_harga: priceOfferFlag(o.state),
+    invoice_status: invoiceStatus(o.state, o.paid),
+    no_invoice: o.no_invoice ?? '',
+  };
+}
+
+/** The pages after `first`, each read when the one before it has been written. */
+async function* laterPages(services: Services, userId: number, first: OrderListRow[]) {
+  let page = first;
+  while (page.length === ORDER_LIST_PAGE) {
+    page = await pageOfOrdersOfUser(services.db, userId, (page.at(-1) as OrderListRow).id);
+    if (page.length > 0) yield page.map(listEntry);
+  }
+}
+
 export const listRFO = userMethod({
   name: 'listRFO',
   post: false,
   fields: {},
   async handle(_fields, services, session) {
-    const orders = await listOrdersOfUser(services.db, session.userId);
-    return accept(
-      '',
-      orders.map((o) => ({
-        year: o.year,
-        docid: o.docid,
-        no_rfo: o.no_rfo,
-        rfo_date: o.rfo_date,
-        notes: o.description,
-        flag_pengajuan_harga: priceOfferFlag(o.state),
-        invoice_status: invoiceStatus(o.state, o.paid),
-        no_invoice: o.no_invoice ?? '',
-      })),
-    );
+    const first = await pageOfOrdersOfUser(services.db, session.userId);
+    const entries = first.map(listEntry);
+    // Every order, however many: a list longer than a page is written as it is read.
+    return first.length < ORDER_LIST_PAGE
+      ? accept('', entries)
+      : acceptList('', entries, () => laterPages(services, session.userId, first));
   },
 });
 
@@ -173,18 +205,23 @@ export const detailPenawaranRFO = userMethod({
     const found = await ownOrder(fields, services, session);
     if ('refusal' in found) return found.refusal;
     const { order } = found;
-    if (!HAS_OFFER.includes(order.state)) {
+    const offer = await readOffer(services.db, order.id);
+    if (offer === undefined || !HAS_OFFER.includes(offer.state)) {
       return refuse('Penawaran harga untuk pesanan ini belum tersedia');
+    }
+    // An answer is taken only to the offer this session was shown last (see approveRFO).
+    if (offer.state === 'offered') {
+      await recordOfferRead(services.db, session.tokenHash, order.id, offer.version);
     }
     return accept('', [
       {
         year: order.year,
         docid: order.docid,
         no_rfo: order.no_rfo,
-        harga_total: order.total,
-        ongkos_kirim: order.shipping_cost,
-        catatan: order.answer_note,
-        detail_product: productLines(await linesOf(services.db, order.id)),
+        harga_total: offer.total,
+        ongkos_kirim: offer.shipping,
+        catatan: offer.note,
+        detail_product: productLines(offer.lines),
       },
     ]);
   },
@@ -217,13 +254,29 @@ export const listSubMenuRFO = userMethod({
   },
 });
 
+const ANSWERED = 'Penawaran ini sudah dijawab dan tidak dapat diubah lagi';
+
+/** Why an answer to an offered order was not taken. */
+async function whyNotAnswered(
+  services: Services,
+  session: Session,
+  orderId: number,
+): Promise<string> {
+  const offer = await readOffer(services.db, orderId);
+  if (offer?.state !== 'offered') return ANSWERED;
+  const seen = await offerReadBy(services.db, session.tokenHash, orderId);
+  return seen === undefined
+    ? 'Silakan buka penawaran harga pesanan ini terlebih dahulu sebelum menjawab.'
+    : 'Penawaran harga pesanan ini telah diperbarui oleh admin. Silakan buka kembali penawaran harga untuk melihat harga terbaru sebelum menjawab.';
+}
+
 export const approveRFO = userMethod({
   name: 'approveRFO',
   post: true,
   fields: {
     ...orderKey,
     approve: { label: 'Persetujuan', max: 2 },
-    catatan: { label: 'Catatan', max: 1000 },
+    catatan: { label: 'Catatan', max: 1000, lines: true },
   },
   async handle(fields, services, session) {
     const found = await ownOrder(fields, services, session);
@@ -232,16 +285,18 @@ export const approveRFO = userMethod({
     if (!approve.ok) return refuse(approve.message);
     const { state } = found.order;
     if (state === 'new') return refuse('Pesanan ini belum memiliki penawaran harga');
-    const answered = 'Penawaran ini sudah dijawab dan tidak dapat diubah lagi';
-    if (state !== 'offered') return refuse(answered);
+    if (state !== 'offered') return refuse(ANSWERED);
     const done = await answerOffer(
       services.db,
       found.order.id,
-      approve.value === 1,
-      fields.catatan.trim(),
+      {
+        approve: approve.value === 1,
+        note: fields.catatan.trim(),
+        seen: { tokenHash: session.tokenHash },
+      },
       services.now(),
     );
-    if (!done) return refuse(answered);
+    if (!done) return refuse(await whyNotAnswered(services, session, found.order.id));
     return accept(
       approve.value === 1
         ? 'Penawaran disetujui, pesanan Anda segera kami proses'

@@ -6,6 +6,7 @@ import { listAllSales, listApplications } from '../db/partners.js';
 import type { ApplicationStatus, OrderState, Schema } from '../db/schema.js';
 import { STATUS_TEXT } from '../methods/account.js';
 import { STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
+import { printable } from '../text/characters.js';
 import {
   addSalesPerson,
   decide,
@@ -43,9 +44,22 @@ export const USAGE = `Perintah staf Kirta: npm run staff -- <perintah> [pilihan]
   paid <no_invoice | no_rfo>              tandai invoice lunas
   help                                    tampilkan bantuan ini`;
 
+/**
+ * Texts that shops wrote are printed through `printable` (and tables through
+ * `cell`): a text cannot start a line of its own, colour the terminal or turn
+ * itself around, so what the staff read is what is stored.
+ */
+const cell = (v: unknown) =>
+  v === null || v === undefined ? '' : printable(String(v).replace(/\s+/g, ' '));
+
+/** A text that may hold several lines: each one shown under its caption, marked as its own. */
+function block(caption: string, text: string): string[] {
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.length === 1) return [`${caption}: ${printable(text)}`];
+  return [`${caption}:`, ...lines.map((line) => `  | ${printable(line)}`)];
+}
+
 function table(rows: Record<string, unknown>[], columns: string[]): string[] {
-  const cell = (v: unknown) =>
-    v === null || v === undefined ? '' : String(v).replace(/\s+/g, ' ');
   const widths = columns.map((c) => Math.max(c.length, ...rows.map((r) => cell(r[c]).length)));
   const line = (values: string[]) =>
     values
@@ -171,8 +185,8 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
       const result = await decide(ctx.db, id, verdict, values.note ?? '', ctx.now());
       return report(ctx, result, (toko) =>
         verdict === 'verified'
-          ? `Pendaftaran ${id} (${toko}) sekarang Terverifikasi.`
-          : `Pendaftaran ${id} (${toko}) Ditolak.`,
+          ? `Pendaftaran ${id} (${cell(toko)}) sekarang Terverifikasi.`
+          : `Pendaftaran ${id} (${cell(toko)}) Ditolak.`,
       );
     }
 
@@ -238,7 +252,7 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
       ctx.out(
         `${order.no_rfo}  (${order.rfo_date})  status: ${STATE_NAMES[order.state]} (${order.state})`,
       );
-      ctx.out(`Item pesanan: ${order.description}`);
+      for (const line of block('Item pesanan', order.description)) ctx.out(line);
       const lines = await linesOf(ctx.db, order.id);
       if (lines.length > 0) {
         for (const line of table(
@@ -254,10 +268,12 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
           ctx.out(line);
         ctx.out(`Ongkos kirim: ${order.shipping_cost}   TOTAL: ${order.total}`);
       }
-      if (order.answer_note) ctx.out(`Catatan mitra: ${order.answer_note}`);
+      if (order.answer_note) {
+        for (const line of block('Catatan mitra', order.answer_note)) ctx.out(line);
+      }
       if (order.no_invoice) {
         ctx.out(
-          `Invoice ${order.no_invoice} (${order.invoice_date}), ${order.payment_type}, ${order.payment_method}: ${invoiceStatus(order.state, order.paid)}`,
+          `Invoice ${order.no_invoice} (${order.invoice_date}), ${cell(order.payment_type)}, ${cell(order.payment_method)}: ${invoiceStatus(order.state, order.paid)}`,
         );
       }
       return 0;

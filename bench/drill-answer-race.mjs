@@ -1,0 +1,142 @@
+// Answer race drill: the staff price an order again while its owner answers the offer the owner
+// read. Each round: a verified partner orders, the staff price it at 120000, the partner opens the
+// offer (detailPenawaranRFO) and sees 120000; then, at the same moment, the staff price it again
+// at 990000 (the staff's own operation on the database, as `npm run staff -- price` does) and the
+// partner approves. An approval must bind to the price its owner saw: a round that ends approved
+// at 990000 is a fault. Rounds run side by side over several partners, on WORKERS server processes.
+// See bench/README.md, "Drills".
+//
+//   node bench/drill-answer-race.mjs          (DRILL_ROUNDS, DRILL_PARTNERS, DRILL_WORKERS)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  buildServer,
+  get,
+  machine,
+  post,
+  root,
+  startServer,
+  storage,
+  verifiedPartners,
+} from './drill-server.mjs';
+
+const ROUNDS = Number(process.env.DRILL_ROUNDS ?? 400);
+const PARTNERS = Number(process.env.DRILL_PARTNERS ?? 20);
+const WORKERS = process.env.DRILL_WORKERS ?? '2';
+const SEEN = 120000;
+const REPRICED = 990000;
+
+const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
+const store = storage(dir);
+let server;
+let database;
+const cleanUp = async () => {
+  await database?.close();
+  await server?.stop();
+  rmSync(dir, { recursive: true, force: true });
+};
+process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
+
+const counts = {
+  'approved at the price read': 0,
+  'approved at a price not read': 0,
+  'refused, offer changed': 0,
+  other: 0,
+};
+const others = [];
+
+async function round(partner, priceOffer, findOrderByNumber, i) {
+  const { reply: created } = await post(
+    server.base,
+    'orderRFO',
+    { description: `ronde ${i}: beras 5kg`, weight: '100', unit: '1' },
+    { token: partner.token },
+  );
+  if (!created.status) throw new Error(`orderRFO refused: ${created.message}`);
+  const { year, docid, no_rfo } = created.data[0];
+  const line = (rupiah) => [{ product_name: 'Beras', price: rupiah, quantity: 1, unit_name: 'kg' }];
+  const first = await priceOffer(database.db, no_rfo, line(SEEN), 0, Date.now());
+  if (!first.ok) throw new Error(first.error);
+  const { reply: offer } = await get(
+    server.base,
+    'detailPenawaranRFO',
+    { year, docid },
+    partner.token,
+  );
+  if (offer.data[0]?.harga_total !== SEEN) throw new Error(`offer shows ${JSON.stringify(offer)}`);
+
+  const [repriced, { reply: answer }] = await Promise.all([
+    priceOffer(database.db, no_rfo, line(REPRICED), 0, Date.now()),
+    post(
+      server.base,
+      'approveRFO',
+      { year, docid, approve: '1', catatan: '' },
+      { token: partner.token },
+    ),
+  ]);
+  const order = await findOrderByNumber(database.db, no_rfo);
+  if (answer.status && order.state === 'approved' && order.total === SEEN && !repriced.ok) {
+    counts['approved at the price read'] += 1;
+  } else if (answer.status && order.state === 'approved') {
+    counts['approved at a price not read'] += 1;
+  } else if (
+    !answer.status &&
+    /diperbarui oleh admin/.test(answer.message) &&
+    repriced.ok &&
+    order.state === 'offered' &&
+    order.total === REPRICED
+  ) {
+    counts['refused, offer changed'] += 1;
+  } else {
+    counts.other += 1;
+    others.push({ answer: answer.message, repriced, state: order.state, total: order.total });
+  }
+}
+
+let fault = false;
+try {
+  console.log('Compiling the server...');
+  buildServer();
+  server = await startServer({
+    ...store.env,
+    WORKERS,
+    ARGON2_MEMORY_KIB: '4096',
+    ARGON2_TIME: '1',
+    LOG_LEVEL: 'error',
+    ORDER_LIMIT: '100000',
+  });
+  const partners = await verifiedPartners(
+    server.base,
+    store.settings,
+    PARTNERS,
+    `race${Date.now()}`,
+  );
+  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
+  const { priceOffer } = await import(join(root, 'server/dist/staff/operations.js'));
+  const { findOrderByNumber } = await import(join(root, 'server/dist/db/orders.js'));
+  database = openDatabase(store.settings);
+
+  let next = 0;
+  await Promise.all(
+    partners.map(async (partner) => {
+      for (let i = next++; i < ROUNDS; i = next++)
+        await round(partner, priceOffer, findOrderByNumber, i);
+    }),
+  );
+  const failures = (server.output().match(/permintaan gagal/g) ?? []).length;
+  fault = counts['approved at a price not read'] > 0 || counts.other > 0 || failures > 0;
+  console.log(`Machine: ${await machine()}`);
+  console.log(
+    `answer race, ${store.name}, ${WORKERS} worker(s), ${ROUNDS} rounds over ${PARTNERS} partners: ` +
+      Object.entries(counts)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ') +
+      `, logged failures ${failures}` +
+      (others.length > 0 ? `; first others ${JSON.stringify(others.slice(0, 3))}` : '') +
+      (fault ? ' -> FAULT' : ' -> OK'),
+  );
+} finally {
+  await cleanUp();
+}
+process.exitCode = fault ? 1 : 0;
