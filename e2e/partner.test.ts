@@ -199,16 +199,20 @@ test.describe('the partner form', () => {
     }
     await openPicker(page, 0);
     await expect(page.locator('ion-popover ion-radio')).toHaveText(['Perorangan', 'Badan Usaha']);
+    // Escape reaches a popover only once it is shown; it is in the page, hidden, a moment before.
+    await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
     await openPicker(page, 1);
     await expect(page.locator('ion-popover ion-radio')).toHaveText(['Agen', 'Sub Agen']);
+    await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
 
     // The partner reply came first: no sales people to choose yet, and the empty picker closes.
     await openPicker(page, 2);
     await expect(page.locator('ion-popover ion-radio')).toHaveCount(0);
+    await expect(page.locator('ion-popover')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
     sales.release({ json: SALES });

@@ -411,6 +411,90 @@ test.describe('the action sheet of an order', () => {
   });
 });
 
+test.describe('one action sheet at a time on a slow line', () => {
+  /** Answers for `listSubMenuRFO` that the test lets through one by one, by the order's docid. */
+  function heldMenus(api: FakeServer) {
+    const gates = new Map<string, () => void>();
+    const opened = new Map<string, Promise<void>>();
+    const gate = (docid: string) => {
+      if (!opened.has(docid)) opened.set(docid, new Promise((r) => gates.set(docid, r)));
+      return opened.get(docid)!;
+    };
+    api.on('listSubMenuRFO', async (request) => {
+      const docid = new URLSearchParams(request.body).get('docid')!;
+      await gate(docid);
+      return {
+        json: {
+          status: true,
+          data: [{ method_id: 'detailRFO', method_name: `Detail ${docid}` }],
+        },
+      };
+    });
+    return {
+      release(docid: string) {
+        void gate(docid);
+        gates.get(docid)!();
+      },
+    };
+  }
+
+  const sheets = (page: Page) => page.locator('ion-action-sheet');
+
+  /**
+   * Gives a reply that should open nothing the moment it would take to open a sheet, so that a
+   * sheet it did open is there to be seen.
+   */
+  const settle = (page: Page) => page.waitForTimeout(700);
+
+  test('a double tap sends one request and opens one sheet; its choice leaves no sheet over the next screen', async ({
+    page,
+  }) => {
+    const api = await openOrders(page);
+    const menus = heldMenus(api);
+    await orderEntries(page).nth(1).click();
+    await api.waitFor('listSubMenuRFO');
+    await orderEntries(page).nth(1).click();
+    menus.release('0042');
+    await expect(sheets(page)).toHaveCount(1);
+    await sheetButton(page, 'Detail 0042').click();
+    await expect(page).toHaveURL(/\/detail-rfo\/2025\/0042$/);
+    await settle(page);
+    await expect(sheets(page)).toHaveCount(0);
+    expect(api.sent('listSubMenuRFO')).toHaveLength(1);
+  });
+
+  test("a tap on another order while the first one's actions are on their way: only the last tap's sheet opens", async ({
+    page,
+  }) => {
+    const api = await openOrders(page);
+    const menus = heldMenus(api);
+    await orderEntries(page).nth(0).click();
+    await api.waitFor('listSubMenuRFO');
+    await orderEntries(page).nth(1).click();
+    await api.waitFor('listSubMenuRFO', 1);
+    menus.release('0042');
+    await expect(sheetButton(page, 'Detail 0042')).toBeVisible();
+    menus.release('0001');
+    await settle(page);
+    await expect(sheets(page)).toHaveCount(1);
+    await expect(sheets(page).locator('button')).toHaveText(['Detail 0042', 'Cancel']);
+  });
+
+  test('leaving the list while the actions are on their way opens no sheet on the next screen', async ({
+    page,
+  }) => {
+    const api = await openOrders(page);
+    const menus = heldMenus(api);
+    await orderEntries(page).nth(1).click();
+    await api.waitFor('listSubMenuRFO');
+    await page.locator('ion-tab-button', { hasText: 'Profile' }).click();
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    menus.release('0042');
+    await settle(page);
+    await expect(sheets(page)).toHaveCount(0);
+  });
+});
+
 test.describe('deleting an order', () => {
   async function openDeleteConfirmation(page: Page, api: FakeServer): Promise<void> {
     await orderEntries(page).nth(1).click();

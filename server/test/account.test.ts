@@ -229,7 +229,7 @@ describe('partner application', () => {
     const id = await applicationId(u.email);
     expect((await t.staff('reject', String(id), '--note', 'KTP buram')).code).toBe(0);
     expect(first(await t.get('displayRegisterMitra', {}, u.token))).toMatchObject({
-      status: 'Ditolak',
+      status: 'Ditolak: KTP buram',
     });
 
     expectAccepted(
@@ -245,7 +245,7 @@ describe('partner application', () => {
       ]),
     ).toEqual([
       ['Toko Kedua', 'Terverifikasi'],
-      ['Toko Pertama', 'Ditolak'],
+      ['Toko Pertama', 'Ditolak: KTP buram'],
     ]);
     expectRefusal(await t.post('registerMitra', partnerForm(), u.token), /sudah terdaftar/);
     // The staff decide once.
@@ -253,22 +253,146 @@ describe('partner application', () => {
   });
 
   it.each([
-    ['nama_toko', '', 'Nama toko wajib diisi'],
-    ['jenis_kepemilikan', '', 'Pilih jenis kepemilikan'],
-    ['jenis_kepemilikan', '2', 'Pilih jenis kepemilikan'],
+    ['nama_toko', '', 'Nama Toko wajib diisi'],
+    ['jenis_kepemilikan', '', 'Jenis Kepemilikan wajib dipilih'],
+    ['jenis_kepemilikan', '2', 'Jenis Kepemilikan wajib dipilih'],
     ['nomor_ktp', '12345', 'Nomor KTP harus 16 angka'],
-    ['nomor_telepon', 'telepon', /Nomor telepon tidak valid/],
-    ['tanggal_lahir', '1980-05-15', /dd-mm-yyyy/],
-    ['tanggal_lahir', '31-02-1980', /dd-mm-yyyy/],
-    ['tanggal_lahir', '01-01-2027', /masa depan/],
-    ['kode_pos', '4011', 'Kode pos harus 5 angka'],
-    ['agent_type', 'x', 'Pilih tipe agen'],
-    ['sales_id', '', 'Pilih sales referensi'],
-    ['sales_id', '999', 'Pilih sales referensi'],
+    ['nomor_telepon', 'telepon', 'Nomor Telepon tidak valid, gunakan 8 sampai 15 angka'],
+    ['tanggal_lahir', '1980-05-15', 'Tanggal Lahir harus berupa tanggal dengan format dd-mm-yyyy'],
+    ['tanggal_lahir', '31-02-1980', 'Tanggal Lahir harus berupa tanggal dengan format dd-mm-yyyy'],
+    ['tanggal_lahir', '01-01-2027', 'Tanggal Lahir tidak boleh di masa depan'],
+    ['kode_pos', '4011', 'Kode Pos harus 5 angka'],
+    ['agent_type', 'x', 'Tipe Agen wajib dipilih'],
+    ['sales_id', '', 'Referensi wajib dipilih'],
+    ['sales_id', '999', 'Referensi tidak dikenal, pilih salah satu sales'],
+    ['sales_id', 'S-1', 'Referensi tidak dikenal, pilih salah satu sales'],
   ])('refuses %s = "%s"', async (field, value, message) => {
     const u = await t.user();
     expectRefusal(await t.post('registerMitra', partnerForm({ [field]: value }), u.token), message);
     expectRefusal(await t.get('displayRegisterMitra', {}, u.token));
+  });
+
+  it.each([
+    {
+      faults: 'every field left empty',
+      form: Object.fromEntries(Object.keys(partnerForm()).map((k) => [k, ''])),
+      lines: [
+        'Nama Toko wajib diisi',
+        'Nama Pemilik wajib diisi',
+        'Jenis Kepemilikan wajib dipilih',
+        'Nomor KTP harus 16 angka',
+        'Nomor Telepon wajib diisi',
+        'Tempat Lahir wajib diisi',
+        'Tanggal Lahir harus berupa tanggal dengan format dd-mm-yyyy',
+        'Alamat wajib diisi',
+        'Kode Pos harus 5 angka',
+        'Tipe Agen wajib dipilih',
+        'Bidang Usaha wajib diisi',
+        'Referensi wajib dipilih',
+      ],
+    },
+    {
+      faults: 'the KTP, the date and the post code, given in another order',
+      form: partnerForm({ kode_pos: '4011', tanggal_lahir: '1980-05-15', nomor_ktp: '3174' }),
+      lines: [
+        'Nomor KTP harus 16 angka',
+        'Tanggal Lahir harus berupa tanggal dengan format dd-mm-yyyy',
+        'Kode Pos harus 5 angka',
+      ],
+    },
+    {
+      faults: 'a field and a sales person who is not there',
+      form: partnerForm({ nama_pemilik: ' ', sales_id: '999' }),
+      lines: ['Nama Pemilik wajib diisi', 'Referensi tidak dikenal, pilih salah satu sales'],
+    },
+  ])(
+    'names $faults in one refusal, one line each in the order of the form',
+    async ({ form, lines }) => {
+      const u = await t.user();
+      const reply = await t.post('registerMitra', form, u.token);
+      expectRefusal(reply);
+      expect(String(reply.body.message).split('\n')).toEqual(lines);
+      expectRefusal(await t.get('displayRegisterMitra', {}, u.token));
+    },
+  );
+
+  describe('a rejected application', () => {
+    async function rejected(note?: string) {
+      const u = await t.user();
+      expectAccepted(await t.post('registerMitra', partnerForm(), u.token));
+      const id = await applicationId(u.email);
+      const staff = await t.staff(
+        'reject',
+        String(id),
+        ...(note === undefined ? [] : ['--note', note]),
+      );
+      expect(staff.code, staff.err).toBe(0);
+      return { u, id };
+    }
+    const statusOf = async (token: string) =>
+      (first(await t.get('displayRegisterMitra', {}, token)) as { status: string }).status;
+
+    it.each([
+      ['a reason', 'Foto KTP tidak terbaca', 'Ditolak: Foto KTP tidak terbaca'],
+      [
+        'a reason over several lines',
+        '  Foto KTP\n tidak   terbaca ',
+        'Ditolak: Foto KTP tidak terbaca',
+      ],
+      ['no reason', undefined, 'Ditolak'],
+      ['a blank reason', '   ', 'Ditolak'],
+    ])('with %s reads as the status text', async (_case, note, status) => {
+      const { u } = await rejected(note);
+      expect(await statusOf(u.token)).toBe(status);
+    });
+
+    it('refuses a reason too long to read, leaving the application pending', async () => {
+      const u = await t.user();
+      expectAccepted(await t.post('registerMitra', partnerForm(), u.token));
+      const id = String(await applicationId(u.email));
+      const staff = await t.staff('reject', id, '--note', 'x'.repeat(201));
+      expect(staff.code).toBe(1);
+      expect(staff.err).toContain('200');
+      expect(await statusOf(u.token)).toBe('Menunggu Verifikasi');
+    });
+
+    it('the staff reopen it: the user has no application again, applies anew, and the old one is not shown', async () => {
+      const { u, id } = await rejected('KTP buram');
+      const reopened = await t.staff('reopen', String(id));
+      expect(reopened.code, reopened.err).toBe(0);
+      expect(reopened.out).toContain('dibuka kembali');
+      expectRefusal(
+        await t.get('displayRegisterMitra', {}, u.token),
+        'Anda belum mendaftar sebagai mitra',
+      );
+      const listed = await t.staff('applications', '--status', 'reopened');
+      expect(listed.out).toContain(u.email);
+      expect(listed.out).toContain('Dibuka kembali');
+
+      expectAccepted(
+        await t.post('registerMitra', partnerForm({ nama_toko: 'Toko Baru' }), u.token),
+      );
+      const again = await t.get('displayRegisterMitra', {}, u.token);
+      expect(
+        (again.body.data as { nama_toko: string; status: string }[]).map((r) => [
+          r.nama_toko,
+          r.status,
+        ]),
+      ).toEqual([['Toko Baru', 'Menunggu Verifikasi']]);
+      // Reopened once; and only a rejected application reopens.
+      expect((await t.staff('reopen', String(id))).code).toBe(1);
+      const pending = await t.staff('reopen', String(await applicationId(u.email)));
+      expect(pending.code).toBe(1);
+      expect(pending.err).toContain('hanya pendaftaran yang ditolak');
+      expect((await t.staff('reopen', '999999')).err).toContain('tidak ditemukan');
+    });
+
+    it('a verified partner stays verified: reopening a verified application is refused', async () => {
+      const p = await t.partner();
+      const staff = await t.staff('reopen', String(await applicationId(p.email)));
+      expect(staff.code).toBe(1);
+      expect(await statusOf(p.token)).toBe('Terverifikasi');
+    });
   });
 
   async function applicationId(email: string): Promise<number> {

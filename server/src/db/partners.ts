@@ -215,6 +215,17 @@ export async function decideApplication(
   return result.numUpdatedRows > 0n;
 }
 
+/** Opens a rejected application again; false when it was not rejected. */
+export async function reopenApplication(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('partner_applications')
+    .set({ status: 'reopened', decided_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'rejected')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
 export async function isVerifiedPartner(db: Db, userId: number): Promise<boolean> {
   const row = await db
     .selectFrom('partner_applications')

@@ -36,7 +36,11 @@ export interface SalesPeopleTable {
   created_at: number;
 }
 
-export type ApplicationStatus = 'pending' | 'verified' | 'rejected';
+/**
+ * `reopened`: a rejected application that the staff opened again; it no longer counts, and the user
+ * may apply anew.
+ */
+export type ApplicationStatus = 'pending' | 'verified' | 'rejected' | 'reopened';
 
 export interface PartnerApplicationsTable {
   id: Generated<number>;

@@ -26,7 +26,7 @@ import { isoDay } from '../calendar.js';
 import { accept, refuse } from '../envelope.js';
 import { hashToken, newToken } from '../security/tokens.js';
 import * as check from './checks.js';
-import { FIELD, publicMethod, userMethod, type Services } from './method.js';
+import { FIELD, publicMethod, userMethod, type FieldRule, type Services } from './method.js';
 
 function minutesLeft(until: number, now: number): number {
   return Math.max(1, Math.ceil((until - now) / 60_000));
@@ -244,7 +244,16 @@ export const STATUS_TEXT: Record<ApplicationStatus, string> = {
   pending: 'Menunggu Verifikasi',
   verified: 'Terverifikasi',
   rejected: 'Ditolak',
+  reopened: 'Dibuka kembali',
 };
+
+/** The status as the user reads it: a rejection carries the staff's reason when there is one. */
+export function statusText(application: { status: ApplicationStatus; staff_note: string }): string {
+  const text = STATUS_TEXT[application.status];
+  return application.status === 'rejected' && application.staff_note !== ''
+    ? `${text}: ${application.staff_note}`
+    : text;
+}
 
 function partnerRecord(a: ApplicationWithSales) {
   return {
@@ -262,7 +271,7 @@ function partnerRecord(a: ApplicationWithSales) {
     sales_id: a.sales_id,
     sales_name: a.sales_name ?? '',
     notes: a.notes,
-    status: STATUS_TEXT[a.status],
+    status: statusText(a),
   };
 }
 
@@ -272,49 +281,72 @@ export const displayRegisterMitra = userMethod({
   fields: {},
   async handle(_fields, services, session) {
     const applications = await listApplicationsOfUser(services.db, session.userId);
-    if (applications.length === 0) return refuse('Anda belum mendaftar sebagai mitra');
-    return accept('', applications.map(partnerRecord));
+    // The newest application counts. Once the staff reopen it, the user applies anew, so the app
+    // shows the form: the reply is then that of a user without an application.
+    if (applications.length === 0 || applications[0]?.status === 'reopened') {
+      return refuse('Anda belum mendaftar sebagai mitra');
+    }
+    return accept('', applications.filter((a) => a.status !== 'reopened').map(partnerRecord));
   },
 });
+
+/**
+ * The partner form's fields, each named by the caption the app shows above it, in the form's
+ * order: a refusal names every fault in this order, one line each, the caption first.
+ */
+const PARTNER_FIELDS = {
+  nama_toko: { label: 'Nama Toko', max: 100 },
+  nama_pemilik: { label: 'Nama Pemilik', max: 100 },
+  jenis_kepemilikan: { label: 'Jenis Kepemilikan', max: 2 },
+  nomor_ktp: { label: 'Nomor KTP', max: 30 },
+  nomor_telepon: { label: 'Nomor Telepon', max: 30 },
+  tempat_lahir: { label: 'Tempat Lahir', max: 100 },
+  tanggal_lahir: { label: 'Tanggal Lahir', max: 10 },
+  alamat: { label: 'Alamat', max: 300 },
+  kode_pos: { label: 'Kode Pos', max: 10 },
+  agent_type: { label: 'Tipe Agen', max: 2 },
+  bidang_usaha: { label: 'Bidang Usaha', max: 100 },
+  sales_id: { label: 'Referensi', max: 12 },
+  notes: { label: 'Notes', max: 1000, lines: true },
+} as const satisfies Record<string, FieldRule>;
+
+const caption = (field: keyof typeof PARTNER_FIELDS) => PARTNER_FIELDS[field].label;
+
+/** The sales person chosen as reference: one of the active ones. */
+async function salesReference(services: Services, value: string): Promise<check.Checked<number>> {
+  const chosen = value.trim();
+  if (chosen === '') return { ok: false, message: `${caption('sales_id')} wajib dipilih` };
+  const id = check.wholeNumber(chosen, 2_000_000_000, '');
+  const known = id.ok && (await findActiveSales(services.db, id.value)) !== undefined;
+  return known
+    ? id
+    : { ok: false, message: `${caption('sales_id')} tidak dikenal, pilih salah satu sales` };
+}
 
 export const registerMitra = userMethod({
   name: 'registerMitra',
   post: true,
-  fields: {
-    nama_toko: { label: 'Nama toko', max: 100 },
-    nama_pemilik: { label: 'Nama pemilik', max: 100 },
-    jenis_kepemilikan: { label: 'Jenis kepemilikan', max: 2 },
-    nomor_ktp: { label: 'Nomor KTP', max: 30 },
-    nomor_telepon: { label: 'Nomor telepon', max: 30 },
-    tempat_lahir: { label: 'Tempat lahir', max: 100 },
-    tanggal_lahir: { label: 'Tanggal lahir', max: 10 },
-    alamat: { label: 'Alamat', max: 300 },
-    kode_pos: { label: 'Kode pos', max: 10 },
-    agent_type: { label: 'Tipe agen', max: 2 },
-    bidang_usaha: { label: 'Bidang usaha', max: 100 },
-    sales_id: { label: 'Referensi', max: 12 },
-    notes: { label: 'Notes', max: 1000, lines: true },
-  },
+  fields: PARTNER_FIELDS,
   async handle(f, services, session) {
     const today = isoDay(services.now(), services.timeZone);
-    const checked = check.collect({
-      nama_toko: check.required(f.nama_toko, 'Nama toko'),
-      nama_pemilik: check.required(f.nama_pemilik, 'Nama pemilik'),
-      jenis_kepemilikan: check.choice01(f.jenis_kepemilikan, 'Pilih jenis kepemilikan'),
-      nomor_ktp: check.digits(f.nomor_ktp, 16, 'Nomor KTP harus 16 angka'),
-      nomor_telepon: check.phone(f.nomor_telepon),
-      tempat_lahir: check.required(f.tempat_lahir, 'Tempat lahir'),
-      tanggal_lahir: check.birthDate(f.tanggal_lahir, today),
-      alamat: check.required(f.alamat, 'Alamat'),
-      kode_pos: check.digits(f.kode_pos, 5, 'Kode pos harus 5 angka'),
-      agent_type: check.choice01(f.agent_type, 'Pilih tipe agen'),
-      bidang_usaha: check.required(f.bidang_usaha, 'Bidang usaha'),
-      sales_id: check.wholeNumber(f.sales_id, 2_000_000_000, 'Pilih sales referensi'),
+    const checked = check.collectAll({
+      nama_toko: check.required(f.nama_toko, caption('nama_toko')),
+      nama_pemilik: check.required(f.nama_pemilik, caption('nama_pemilik')),
+      jenis_kepemilikan: check.choice01(
+        f.jenis_kepemilikan,
+        `${caption('jenis_kepemilikan')} wajib dipilih`,
+      ),
+      nomor_ktp: check.digits(f.nomor_ktp, 16, `${caption('nomor_ktp')} harus 16 angka`),
+      nomor_telepon: check.phone(f.nomor_telepon, caption('nomor_telepon')),
+      tempat_lahir: check.required(f.tempat_lahir, caption('tempat_lahir')),
+      tanggal_lahir: check.birthDate(f.tanggal_lahir, today, caption('tanggal_lahir')),
+      alamat: check.required(f.alamat, caption('alamat')),
+      kode_pos: check.digits(f.kode_pos, 5, `${caption('kode_pos')} harus 5 angka`),
+      agent_type: check.choice01(f.agent_type, `${caption('agent_type')} wajib dipilih`),
+      bidang_usaha: check.required(f.bidang_usaha, caption('bidang_usaha')),
+      sales_id: await salesReference(services, f.sales_id),
     });
-    if (!checked.ok) return refuse(checked.message);
-    if ((await findActiveSales(services.db, checked.values.sales_id)) === undefined) {
-      return refuse('Pilih sales referensi');
-    }
+    if (!checked.ok) return refuse(checked.messages.join('\n'));
     const outcome = await insertApplication(services.db, {
       user_id: session.userId,
       ...checked.values,

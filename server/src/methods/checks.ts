@@ -71,10 +71,10 @@ export function wholeNumber(value: string, max: number, message: string): Checke
 }
 
 /** "dd-mm-yyyy", a real calendar day, not after `today` (yyyy-mm-dd). */
-export function birthDate(value: string, today: string): Checked<string> {
+export function birthDate(value: string, today: string, label: string): Checked<string> {
   const trimmed = value.trim();
   const m = /^(\d{2})-(\d{2})-(\d{4})$/.exec(trimmed);
-  const message = 'Tanggal lahir harus berupa tanggal dengan format dd-mm-yyyy';
+  const message = `${label} harus berupa tanggal dengan format dd-mm-yyyy`;
   if (!m) return no(message);
   const [, dd, mm, yyyy] = m as unknown as [string, string, string, string];
   const date = new Date(Date.UTC(Number(yyyy), Number(mm) - 1, Number(dd)));
@@ -83,20 +83,31 @@ export function birthDate(value: string, today: string): Checked<string> {
     date.getUTCMonth() === Number(mm) - 1 &&
     date.getUTCDate() === Number(dd);
   if (!real || Number(yyyy) < 1900) return no(message);
-  if (`${yyyy}-${mm}-${dd}` > today) return no('Tanggal lahir tidak boleh di masa depan');
+  if (`${yyyy}-${mm}-${dd}` > today) return no(`${label} tidak boleh di masa depan`);
   return ok(trimmed);
 }
 
 type Values<T> = { [K in keyof T]: T[K] extends Checked<infer V> ? V : never };
 
+/** All values, or every refusal, in the order the checks are listed. */
+export function collectAll<T extends Record<string, Checked<unknown>>>(
+  checks: T,
+): { ok: true; values: Values<T> } | { ok: false; messages: string[] } {
+  const values: Record<string, unknown> = {};
+  const messages: string[] = [];
+  for (const [key, c] of Object.entries(checks)) {
+    if (c.ok) values[key] = c.value;
+    else messages.push(c.message);
+  }
+  return messages.length === 0
+    ? { ok: true, values: values as Values<T> }
+    : { ok: false, messages };
+}
+
 /** All values, or the first refusal in the order the checks are listed. */
 export function collect<T extends Record<string, Checked<unknown>>>(
   checks: T,
 ): { ok: true; values: Values<T> } | { ok: false; message: string } {
-  const values: Record<string, unknown> = {};
-  for (const [key, c] of Object.entries(checks)) {
-    if (!c.ok) return { ok: false, message: c.message };
-    values[key] = c.value;
-  }
-  return { ok: true, values: values as Values<T> };
+  const all = collectAll(checks);
+  return all.ok ? all : { ok: false, message: all.messages[0] ?? '' };
 }

@@ -4,13 +4,14 @@ import { listUsers } from '../db/accounts.js';
 import { findOrderByNumber, linesOf, listOrders } from '../db/orders.js';
 import { listAllSales, listApplications } from '../db/partners.js';
 import type { ApplicationStatus, OrderState, Schema } from '../db/schema.js';
-import { STATUS_TEXT } from '../methods/account.js';
+import { STATUS_TEXT, statusText } from '../methods/account.js';
 import { STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
 import { printable } from '../text/characters.js';
 import {
   addSalesPerson,
   decide,
   issueInvoice,
+  reopen,
   markInvoicePaid,
   parseLine,
   parseMoney,
@@ -30,9 +31,10 @@ export interface StaffContext {
 export const USAGE = `Perintah staf Kirta: npm run staff -- <perintah> [pilihan]
 
   users                                   daftar akun
-  applications [--status S]               daftar pendaftaran mitra (S: pending, verified, rejected)
+  applications [--status S]               daftar pendaftaran mitra (S: pending, verified, rejected, reopened)
   verify <id>                             verifikasi pendaftaran mitra
-  reject <id> [--note "alasan"]           tolak pendaftaran mitra
+  reject <id> [--note "alasan"]           tolak pendaftaran mitra; mitra membaca "Ditolak: alasan"
+  reopen <id>                             buka kembali pendaftaran yang ditolak: mitra dapat mengajukan ulang
   sales                                   daftar sales
   add-sales <nama> [--phone 0812...]      tambah sales
   orders [--state S] [--user ID]          daftar pesanan (S: new, offered, approved, rejected, invoiced, deleted)
@@ -75,7 +77,7 @@ function table(rows: Record<string, unknown>[], columns: string[]): string[] {
 
 const short = (text: string, max = 40) => (text.length > max ? text.slice(0, max - 1) + '…' : text);
 
-const APPLICATION_STATUSES: ApplicationStatus[] = ['pending', 'verified', 'rejected'];
+const APPLICATION_STATUSES: ApplicationStatus[] = ['pending', 'verified', 'rejected', 'reopened'];
 const ORDER_STATES: OrderState[] = [
   'new',
   'offered',
@@ -165,7 +167,7 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
           telepon: a.nomor_telepon,
           alamat: short(a.alamat, 30),
           sales: a.sales_name,
-          status: STATUS_TEXT[a.status],
+          status: statusText(a),
         })),
         ['id', 'akun', 'toko', 'pemilik', 'ktp', 'telepon', 'alamat', 'sales', 'status'],
       ))
@@ -174,12 +176,21 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
     }
 
     case 'verify':
-    case 'reject': {
+    case 'reject':
+    case 'reopen': {
       if (!needArg('nomor pendaftaran (id)')) return 2;
       const id = Number(arg);
       if (!Number.isInteger(id) || id <= 0) {
         ctx.err(`"${arg}" bukan nomor pendaftaran`);
         return 2;
+      }
+      if (command === 'reopen') {
+        const result = await reopen(ctx.db, id, ctx.now());
+        return report(
+          ctx,
+          result,
+          (toko) => `Pendaftaran ${id} (${toko}) dibuka kembali: mitra dapat mengajukan ulang.`,
+        );
       }
       const verdict = command === 'verify' ? 'verified' : 'rejected';
       const result = await decide(ctx.db, id, verdict, values.note ?? '', ctx.now());

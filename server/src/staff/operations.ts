@@ -8,8 +8,14 @@ import {
   priceOrder,
   type PricedLine,
 } from '../db/orders.js';
-import { decideApplication, findApplication, insertSales } from '../db/partners.js';
+import {
+  decideApplication,
+  findApplication,
+  insertSales,
+  reopenApplication,
+} from '../db/partners.js';
 import type { Order, Schema } from '../db/schema.js';
+import { STATUS_TEXT } from '../methods/account.js';
 import { PRICEABLE, STATE_NAMES } from '../methods/order-rules.js';
 
 /** What the staff do to orders and applications; the command line and the demo data share it. */
@@ -152,6 +158,9 @@ export async function markInvoicePaid(
     : fail(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
 }
 
+/** Longest staff note; a rejection's note is the reason the partner reads after "Ditolak: ". */
+export const MAX_STAFF_NOTE = 200;
+
 export async function decide(
   db: Db,
   applicationId: number,
@@ -159,12 +168,30 @@ export async function decide(
   note: string,
   now: number,
 ): Promise<Done<string>> {
+  // One line: the app shows the reason in a single-line field.
+  const oneLine = note.replace(/\s+/g, ' ').trim();
+  if (oneLine.length > MAX_STAFF_NOTE) {
+    return fail(`Catatan paling panjang ${MAX_STAFF_NOTE} karakter`);
+  }
   const application = await findApplication(db, applicationId);
   if (application === undefined) return fail(`Pendaftaran mitra ${applicationId} tidak ditemukan`);
-  const decided = await decideApplication(db, applicationId, status, note.trim(), now);
+  const decided = await decideApplication(db, applicationId, status, oneLine, now);
   return decided
     ? done(application.nama_toko)
     : fail(`Pendaftaran mitra ${applicationId} sudah diputuskan sebelumnya`);
+}
+
+/** Opens a rejected application again: the partner's app shows the form, to apply anew. */
+export async function reopen(db: Db, applicationId: number, now: number): Promise<Done<string>> {
+  const application = await findApplication(db, applicationId);
+  if (application === undefined) return fail(`Pendaftaran mitra ${applicationId} tidak ditemukan`);
+  const wrongState = fail<string>(
+    `Pendaftaran mitra ${applicationId} berstatus ${STATUS_TEXT[application.status]}; hanya pendaftaran yang ditolak yang dapat dibuka kembali`,
+  );
+  if (application.status !== 'rejected') return wrongState;
+  return (await reopenApplication(db, applicationId, now))
+    ? done(application.nama_toko)
+    : wrongState;
 }
 
 export async function addSalesPerson(

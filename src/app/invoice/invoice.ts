@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -12,10 +20,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { screenRequests } from '../feedback/screen-requests';
 import { firstRecord, plainText, recordList } from '../services/api-response';
+import { type ProductLine, hasLongFigures } from '../services/product-lines';
 import { RfoService } from '../services/rfo-service';
-
-/** One product row of an invoice, as the server sends it. */
-type ProductLine = Record<string, unknown>;
 
 /** Read-only view of one invoice: head lines, customer, products, totals and the receipt line. */
 @Component({
@@ -52,8 +58,17 @@ export class InvoicePage {
   readonly invoiceDet = signal<ProductLine[]>([]);
 
   protected readonly text = plainText;
+  protected readonly longFigures = computed(() => hasLongFigures(this.invoiceDet()));
+  private readonly content = viewChild.required(IonContent);
 
   constructor() {
+    // The invoice has nothing to focus; its scrolling area takes the focus itself, so that a
+    // keyboard scrolls a long invoice.
+    afterNextRender(() => {
+      void this.content()
+        .getScrollElement()
+        .then((scroller) => (scroller.tabIndex = 0));
+    });
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed())
       .subscribe((params) => this.load(params.get('no_invoice') ?? ''));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -16,10 +16,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
 import { firstRecord, isSuccess, messageOf, plainText, recordList } from '../services/api-response';
+import { type ProductLine, hasLongFigures } from '../services/product-lines';
 import { RfoService } from '../services/rfo-service';
-
-/** One product row of an offer, as the server sends it. */
-type ProductLine = Record<string, unknown>;
 
 /** The supplier's price offer for one order, answered with approve or reject and a note. */
 @Component({
@@ -57,6 +55,7 @@ export class PenawaranHargaPage {
   readonly catatan = signal('');
 
   protected readonly text = plainText;
+  protected readonly longFigures = computed(() => hasLongFigures(this.dataDet()));
 
   constructor() {
     inject(ActivatedRoute)

@@ -55,6 +55,8 @@ interface FormControl {
   caption: string;
   kind: 'text' | 'select' | 'notes';
   placeholder: string;
+  /** The keyboard a phone opens: digits for values made of digits; the input stays a text input. */
+  inputmode?: 'numeric' | 'tel';
   value: WritableSignal<string>;
   choices?: () => Choice[];
 }
@@ -137,11 +139,18 @@ export class ProfilePage {
         { value: '1', caption: 'Badan Usaha' },
       ],
     },
-    { caption: 'Nomor KTP', kind: 'text', placeholder: 'Nomor KTP', value: this.nomor_ktp },
+    {
+      caption: 'Nomor KTP',
+      kind: 'text',
+      placeholder: 'Nomor KTP',
+      inputmode: 'numeric',
+      value: this.nomor_ktp,
+    },
     {
       caption: 'Nomor Telepon',
       kind: 'text',
       placeholder: 'Nomor Telpon',
+      inputmode: 'tel',
       value: this.nomor_telepon,
     },
     {
@@ -157,7 +166,13 @@ export class ProfilePage {
       value: this.tanggal_lahir,
     },
     { caption: 'Alamat', kind: 'text', placeholder: 'Alamat', value: this.alamat },
-    { caption: 'Kode Pos', kind: 'text', placeholder: 'Kode Pos', value: this.kode_pos },
+    {
+      caption: 'Kode Pos',
+      kind: 'text',
+      placeholder: 'Kode Pos',
+      inputmode: 'numeric',
+      value: this.kode_pos,
+    },
     {
       caption: 'Tipe Agen',
       kind: 'select',

@@ -7,7 +7,8 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationStart, Router } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -26,6 +27,7 @@ import { screenRequests } from '../feedback/screen-requests';
 import { AccountService } from '../services/account-service';
 import { firstRecord, isSuccess, messageOf, plainText } from '../services/api-response';
 import { RfoService } from '../services/rfo-service';
+import { OrderSheet } from './order-sheet';
 import {
   type ActionButton,
   type Badge,
@@ -84,9 +86,11 @@ export class RfoPage {
   private readonly accountService = inject(AccountService);
   private readonly rfoService = inject(RfoService);
   private readonly feedback = inject(Feedback);
-  private readonly actionSheets = inject(ActionSheetController);
   private readonly router = inject(Router);
   private readonly requests = screenRequests();
+  private readonly sheet = new OrderSheet(inject(ActionSheetController));
+  /** The order ("year/docid") whose actions are on their way; a second tap on it waits for them. */
+  private asking?: string;
 
   readonly statusMitra = signal('');
   readonly datarfo = signal<RfoSummary[] | undefined>([]);
@@ -104,6 +108,10 @@ export class RfoPage {
 
   constructor() {
     addIcons({ 'arrow-dropdown': caretDown });
+    // Leaving the list closes its sheet and drops the action replies still on their way.
+    this.router.events.pipe(takeUntilDestroyed()).subscribe((event) => {
+      if (event instanceof NavigationStart) void this.sheet.end();
+    });
     effect((onCleanup) => {
       if (this.blockCount() >= this.blocks().length) return;
       const frame = requestAnimationFrame(() => this.blockCount.update((n) => n + 1));
@@ -133,13 +141,26 @@ export class RfoPage {
     void this.router.navigateByUrl('/tabs/rfo');
   }
 
-  /** Asks the server which actions the order has now and offers those the app knows. */
+  /**
+   * Asks the server which actions the order has now and offers those the app knows. One sheet at a
+   * time: a second tap on the same order while its actions are on their way does nothing, and a
+   * tap on another order, or leaving the list, drops the earlier reply.
+   */
   async itemClick(order: RfoSummary): Promise<void> {
     const year = plainText(order['year']);
     const docid = plainText(order['docid']);
     const no_invoice = plainText(order['no_invoice']);
-    const reply = await this.requests.ask(() => this.rfoService.fetchSubMenu({ docid, year }));
-    if (!reply) return;
+    const key = `${year}/${docid}`;
+    if (this.asking === key) return;
+    this.asking = key;
+    const latest = this.sheet.begin();
+    let reply;
+    try {
+      reply = await this.requests.ask(() => this.rfoService.fetchSubMenu({ docid, year }));
+    } finally {
+      if (this.asking === key) this.asking = undefined;
+    }
+    if (!reply || !latest()) return;
     if (!isSuccess(reply)) {
       void this.presentAlert(messageOf(reply));
       return;
@@ -154,8 +175,7 @@ export class RfoPage {
   }
 
   async showSubMenu(buttons: ActionButton[], header = 'PESANAN'): Promise<void> {
-    const sheet = await this.actionSheets.create({ header, buttons });
-    await sheet.present();
+    await this.sheet.open({ header, buttons });
   }
 
   alertDelete(year: string, docid: string): Promise<void> {
