@@ -3,7 +3,7 @@ import { NOT_REGISTERED, PROFILE, SALES } from './support/account-screens';
 import { seriousViolations } from './support/axe';
 import { FakeServer, loggedIn } from './support/fake-server';
 import { sheetButton } from './support/order-list';
-import { button, dialog } from './support/ui';
+import { button, dialog, press } from './support/ui';
 
 const ORDER = {
   year: '2026',
@@ -106,7 +106,7 @@ const SCREENS: { name: string; partner: unknown; open: (page: Page) => Promise<v
     partner: VERIFIED,
     open: async (page) => {
       await page.goto('/login');
-      await button(page, 'MASUK').click();
+      await press(page, 'MASUK');
       await expect(dialog(page).locator('.alert-message')).toHaveText(
         'Nomor HP / email atau password salah',
       );

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FakeServer } from './support/fake-server';
-import { button, input } from './support/ui';
+import { button, input, press } from './support/ui';
 
 const PHONE = '0812 3456 789';
 const PASSWORD = 'rahasia-A';
@@ -17,7 +17,7 @@ async function logInAndOpenSettings(page: Page): Promise<FakeServer> {
   await page.goto('/login');
   await input(page, 'Nomor HP / Username').fill(PHONE);
   await input(page, 'Password').fill(PASSWORD);
-  await button(page, 'MASUK').click();
+  await press(page, 'MASUK');
   await expect(page).toHaveURL(/\/tabs\/profile$/);
   await page.locator('ion-tab-button', { hasText: 'Pengaturan' }).click();
   await expect(page).toHaveURL(/\/tabs\/pengaturan$/);
@@ -43,11 +43,11 @@ test.describe('after a logout', () => {
     page,
   }) => {
     const api = await logInAndOpenSettings(page);
-    await button(page, 'KELUAR').click();
+    await press(page, 'KELUAR');
     await expectEmptyLoginScreen(page);
     expect(await typedAnywhere(page)).toEqual(['', '']);
 
-    await button(page, 'MASUK').click();
+    await press(page, 'MASUK');
     const second = await api.waitFor('login', 1);
     expect(second.form).toEqual([
       ['email', ''],
@@ -57,7 +57,7 @@ test.describe('after a logout', () => {
 
   test('the back button leads to no screen of the session that ended', async ({ page }) => {
     const api = await logInAndOpenSettings(page);
-    await button(page, 'KELUAR').click();
+    await press(page, 'KELUAR');
     await expectEmptyLoginScreen(page);
     const profileReads = api.sent('profile').length;
     for (let step = 0; step < 2; step++) {

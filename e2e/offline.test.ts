@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { TRANSPORT_FAILURE_TEXT, loggedIn } from './support/fake-server';
-import { busyOverlay, button, dialog, expectMessageDialog, input } from './support/ui';
+import { busyOverlay, button, dialog, expectMessageDialog, input, press } from './support/ui';
 
 /**
  * The network goes the moment the first screen shows: from then on no request gets through, the
@@ -22,7 +22,7 @@ test.describe('dialogs once the network is gone after start', () => {
     await expect(input(page, 'Nomor HP / Username')).toBeVisible();
     await goOffline(context);
     await input(page, 'Nomor HP / Username').fill('0812');
-    await button(page, 'MASUK').click();
+    await press(page, 'MASUK');
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
   });
@@ -35,9 +35,9 @@ test.describe('dialogs once the network is gone after start', () => {
     await page.goto('/tabs/pengaturan');
     await expect(button(page, 'KELUAR')).toBeVisible();
     await goOffline(context);
-    await button(page, 'KELUAR').click();
+    await press(page, 'KELUAR');
     await expect(toast(page).locator('.toast-message')).toHaveText(TRANSPORT_FAILURE_TEXT);
-    await button(page, 'SIMPAN').click();
+    await press(page, 'SIMPAN');
     await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
     await expect(busyOverlay(page)).toHaveCount(0);
     await expect(dialog(page)).toHaveCount(1);

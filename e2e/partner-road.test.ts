@@ -1,8 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { choose, closeOutcome, partnerHeadings, pullToRefresh } from './support/account-screens';
+import {
+  choose,
+  closeOutcome,
+  openPicker,
+  partnerHeadings,
+  pullToRefresh,
+} from './support/account-screens';
 import { loggedIn } from './support/fake-server';
 import { startRealServer, useServer, type RealServer } from './support/real-server';
-import { button, dialog, input } from './support/ui';
+import { button, dialog, input, press } from './support/ui';
 
 let server: RealServer;
 
@@ -80,7 +86,7 @@ test('a refused application names every fault at once, one line each in the orde
   await input(page, 'Kode Pos').fill('161');
   await choose(page, 1, 'Sub Agen');
   await input(page, 'Bidang Usaha').fill('Sembako');
-  await button(page, 'AJUKAN').click();
+  await press(page, 'AJUKAN');
   await expect(dialog(page).locator('.alert-title')).toHaveText('Alert');
   // The reference is still missing too: four faults, in the order of the form, each on its line.
   expect(await messageLines(page)).toEqual([
@@ -94,11 +100,9 @@ test('a refused application names every fault at once, one line each in the orde
   await input(page, 'Nomor KTP').fill('3201' + '0'.repeat(12));
   await input(page, 'dd-mm-yyyy').fill('17-08-1980');
   await input(page, 'Kode Pos').fill('16111');
-  const salesPicker = page.locator('app-profile .partner-card ion-select').nth(2);
-  await salesPicker.click();
-  await page.locator('ion-popover ion-radio').first().click();
+  await (await openPicker(page, 2)).locator('ion-radio').first().click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
-  await button(page, 'AJUKAN').click();
+  await press(page, 'AJUKAN');
   await expect(dialog(page).locator('.alert-message')).toHaveText(
     'Terimakasih telah mendaftar menjadi mitra Kirta, admin kami akan menghubungi anda untuk melakukan verifikasi data.',
   );
