@@ -7,7 +7,9 @@ import {
   listApplicationsOfUser,
 } from './db/partners.js';
 import { insertUser } from './db/accounts.js';
+import { SYSTEM } from './db/audit.js';
 import type { Schema } from './db/schema.js';
+import { addStaff } from './staff/accounts.js';
 import type { PasswordHasher } from './security/passwords.js';
 import type { DemoSettings } from './settings.js';
 import {
@@ -99,7 +101,7 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
     ['Siti Rahmawati', '081311110002'],
     ['Joko Susilo', '081311110003'],
   ] as const) {
-    const added = await addSalesPerson(db, name, phone, now);
+    const added = await addSalesPerson(db, name, phone, now, SYSTEM);
     if (!added.ok) return [added.error];
     sales.push(added.value);
   }
@@ -152,7 +154,14 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
       now,
     });
     if (!reaches(demoOrder.until, 'offered')) continue;
-    const priced = await priceOffer(db, order.no_rfo, demoOrder.lines, demoOrder.shipping, now);
+    const priced = await priceOffer(
+      db,
+      order.no_rfo,
+      demoOrder.lines,
+      demoOrder.shipping,
+      now,
+      SYSTEM,
+    );
     if (!priced.ok) return [priced.error];
     if (demoOrder.until === 'offered') continue;
     const stored = await findOrderByNumber(db, order.no_rfo);
@@ -167,12 +176,29 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
       { type: 'Tempo 14 hari', method: 'Transfer Bank' },
       now,
       ctx.timeZone,
+      SYSTEM,
     );
     if (!invoiced.ok) return [invoiced.error];
     if (demoOrder.until === 'paid') {
-      const paid = await markInvoicePaid(db, invoiced.value, now);
+      const paid = await markInvoicePaid(db, invoiced.value, now, SYSTEM, {
+        timeZone: ctx.timeZone,
+      });
       if (!paid.ok) errors.push(paid.error);
     }
   }
+  // The back office's first login; further staff accounts are made by an admin.
+  const admin = await addStaff(
+    db,
+    ctx.passwords,
+    {
+      email: demo.staffEmail,
+      name: 'Admin Kirta',
+      roles: ['admin'],
+      password: demo.staffPassword,
+    },
+    now,
+    SYSTEM,
+  );
+  if (!admin.ok) errors.push(admin.error);
   return errors;
 }

@@ -35,6 +35,9 @@ function announce(settings: Settings, address: string, where: string): void {
     console.log(
       `Login demo (belum mendaftar mitra): ${settings.demo.secondEmail} atau ${settings.demo.secondPhone}, password yang sama`,
     );
+    console.log(
+      `Back office: ${address}/staff/ (login demo admin: ${settings.demo.staffEmail}, password ${settings.demo.staffPassword})`,
+    );
   }
 }
 
