@@ -12,6 +12,10 @@ import { createDispatcher } from './dispatch.js';
 import { refuse, type Envelope } from './envelope.js';
 import { describeFailure, logFields, requestLineWriter, type RequestLine } from './log.js';
 import type { Services } from './methods/method.js';
+import { consoleFiles, hasConsole } from './staff-api/console.js';
+import type { ChangeListener } from './staff-api/events.js';
+import { STAFF_API, staffApi } from './staff-api/plugin.js';
+import type { SessionLimits } from './staff-api/session.js';
 
 export interface AppOptions {
   services: Services;
@@ -22,7 +26,17 @@ export interface AppOptions {
   bodyLimit: number;
   /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
   trustProxy: boolean;
+  /** The back office: its session limits, the console's origins and files, the change listener. */
+  staff?: {
+    limits?: SessionLimits;
+    origins?: readonly string[];
+    consoleDir?: string;
+    listen?: ChangeListener;
+    pollMs?: number;
+  };
 }
+
+const DEFAULT_STAFF_LIMITS: SessionLimits = { idleMs: 8 * 3_600_000, maxMs: 24 * 3_600_000 };
 
 export const ENDPOINT = '/auth/user.php';
 
@@ -181,6 +195,20 @@ export async function buildApp(options: AppOptions) {
     request.kirtaNote = { refused: true };
     return reply.code(404).send(refuse('Alamat tidak ditemukan'));
   });
+
+  // The back office, after the shop endpoint's handlers are set: its own scope has its own.
+  const staff = options.staff ?? {};
+  await app.register(staffApi, {
+    prefix: STAFF_API,
+    services: options.services,
+    limits: staff.limits ?? DEFAULT_STAFF_LIMITS,
+    origins: staff.origins ?? [],
+    listen: staff.listen,
+    ...(staff.pollMs !== undefined ? { pollMs: staff.pollMs } : {}),
+  });
+  if (staff.consoleDir !== undefined && hasConsole(staff.consoleDir)) {
+    await app.register(consoleFiles, { dir: staff.consoleDir });
+  }
 
   return app;
 }

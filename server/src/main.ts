@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { inTurns, runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type Database } from './db/database.js';
 import { isEmpty, seedDemo } from './demo.js';
+import { postgresListener } from './db/listen.js';
 import { createLogger } from './log.js';
 import { createServices } from './services.js';
 import { readSettings, type Settings } from './settings.js';
@@ -60,6 +61,14 @@ async function serve(settings: Settings): Promise<number> {
     corsOrigins: settings.corsOrigins,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    staff: {
+      limits: { idleMs: settings.staff.idleMs, maxMs: settings.staff.maxMs },
+      origins: settings.staff.origins,
+      consoleDir: settings.staff.consoleDir,
+      ...(settings.storage.kind === 'postgres'
+        ? { listen: postgresListener(settings.storage.url) }
+        : {}),
+    },
   });
   // Busy or not, new connections are taken at once: while they arrive, requests start in turns.
   const turns = inTurns(settings.turnMs);
