@@ -8,7 +8,8 @@ import Fastify, {
 } from 'fastify';
 import type { Logger } from 'pino';
 import { corsHook } from './cors.js';
-import { createDispatcher } from './dispatch.js';
+import { auditedMethods } from './audit/shop-changes.js';
+import { ALL_METHODS, createDispatcher } from './dispatch.js';
 import { refuse, type Envelope } from './envelope.js';
 import { describeFailure, logFields, requestLineWriter, type RequestLine } from './log.js';
 import type { Services } from './methods/method.js';
@@ -151,7 +152,8 @@ export async function buildApp(options: AppOptions) {
     trustProxy: options.trustProxy,
     clientErrorHandler: clientErrorReply,
   });
-  const dispatch = createDispatcher(options.services);
+  // The shop's changes are recorded in the audit trail, beside the staff's.
+  const dispatch = createDispatcher(options.services, auditedMethods(ALL_METHODS));
   app.decorateRequest('kirtaNote', null);
 
   await app.register(formbody, { bodyLimit: options.bodyLimit });
