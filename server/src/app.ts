@@ -126,7 +126,8 @@ export async function buildApp(options: AppOptions) {
     const note = request.kirtaNote ?? NO_NOTE;
     const line: RequestLine = {
       time: Date.now(),
-      ip: request.ip,
+      // A socket already closed (a client that left an event stream) has no address any more.
+      ip: (request.ip as string | undefined) ?? '',
       http: request.method,
       url: request.url,
       statusCode: reply.statusCode,
