@@ -33,8 +33,13 @@ export const consoleFiles: FastifyPluginAsync<{ dir: string }> = async (app, { d
       },
     });
     scope.get('/staff', (_request, reply) => reply.redirect('/staff/', 301));
-    scope.get('/staff/*', (_request, reply) =>
-      reply.header('cache-control', 'no-cache').sendFile('index.html'),
-    );
+    scope.get('/staff/*', (request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      // An API path or a file that is not there (an old hashed name) is not a page of the console.
+      if (path.startsWith('/staff/api/') || /\.[a-z0-9]+$/i.test(path)) {
+        return reply.code(404).send({ message: 'Alamat tidak ditemukan' });
+      }
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    });
   });
 };
