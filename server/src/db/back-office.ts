@@ -87,32 +87,57 @@ export async function orderPage(
 
 export type OrderPageRow = Awaited<ReturnType<typeof orderPage>>['orders'][number];
 
-export async function countOrdersByState(db: Db): Promise<Record<string, number>> {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('state')
+/**
+ * How many orders are in `state` (unpaid only, for invoices), counted up to
+ * `limit`: the work queue's figures cost the same at a thousand orders and at
+ * a million, and "1000 or more" says enough to the staff.
+ */
+export async function countUpTo(
+  db: Db,
+  state: OrderState,
+  limit: number,
+  unpaidOnly = false,
+): Promise<number> {
+  let inner = db.selectFrom('orders').select('id').where('state', '=', state);
+  if (unpaidOnly) inner = inner.where('paid', '=', 0);
+  const row = await db
+    .selectFrom(inner.limit(limit).as('o'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function countApplicationsUpTo(
+  db: Db,
+  status: ApplicationStatus,
+  limit: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom(
+      db
+        .selectFrom('partner_applications')
+        .select('id')
+        .where('status', '=', status)
+        .limit(limit)
+        .as('a'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** The applications waiting for a decision, the oldest first. */
+export async function pendingApplications(db: Db, limit: number) {
+  return db
+    .selectFrom('partner_applications as pa')
+    .innerJoin('users as u', 'u.id', 'pa.user_id')
+    .leftJoin('sales_people as s', 's.id', 'pa.sales_id')
+    .selectAll('pa')
+    .select(['s.name as sales_name', 'u.email as user_email'])
+    .where('pa.status', '=', 'pending')
+    .orderBy('pa.id')
+    .limit(limit)
     .execute();
-  return Object.fromEntries(rows.map((r) => [r.state, Number(r.n)]));
-}
-
-export async function countUnpaid(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('state', '=', 'invoiced')
-    .where('paid', '=', 0)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-export async function countApplications(db: Db, status: ApplicationStatus): Promise<number> {
-  const row = await db
-    .selectFrom('partner_applications')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', '=', status)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
 }
 
 /** A work queue list: the oldest waiting first, since they have waited longest. */

@@ -264,8 +264,24 @@ function backOffice(dialect: DialectName): Migration {
           { kind: 'method', name: 'COD', due_days: null, active: 1, created_at: now },
         ])
         .execute();
-      // The staff's order list: newest first, per state.
+      // The staff's order list, newest first per state; the work queue, longest waiting first;
+      // the unpaid invoices by age.
       await db.schema.createIndex('orders_state').on('orders').columns(['state', 'id']).execute();
+      await db.schema
+        .createIndex('orders_queue')
+        .on('orders')
+        .columns(['state', 'updated_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('orders_unpaid')
+        .on('orders')
+        .columns(['state', 'paid', 'invoiced_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('partner_applications_status')
+        .on('partner_applications')
+        .columns(['status', 'id'])
+        .execute();
       await db.schema
         .createIndex('order_lines_product')
         .on('order_lines')

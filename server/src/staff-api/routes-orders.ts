@@ -3,16 +3,16 @@ import { Type } from 'typebox';
 import { historyOf } from '../db/audit.js';
 import { findUserById } from '../db/accounts.js';
 import {
-  countApplications,
-  countOrdersByState,
-  countUnpaid,
+  countApplicationsUpTo,
+  countUpTo,
   listPaymentOptions,
   orderPage,
+  pendingApplications,
   productSuggestions,
   queueList,
 } from '../db/back-office.js';
 import { linesOf } from '../db/orders.js';
-import { listApplicationsOfUser, listApplications } from '../db/partners.js';
+import { listApplicationsOfUser } from '../db/partners.js';
 import type { OrderState } from '../db/schema.js';
 import {
   addPaymentOption,
@@ -42,6 +42,9 @@ import {
 import { applicationView, orderDetail, orderSummary, shopView } from './views.js';
 
 const DAY_MS = 86_400_000;
+/** The work queue shows this many of each list, the longest waiting first. */
+const QUEUE_LENGTH = 50;
+const COUNT_LIMIT = 1000;
 const ISO_DAY = '^\\d{4}-\\d{2}-\\d{2}$';
 
 /** Midnight at the start of a "yyyy-mm-dd" day in the server's time zone, as epoch ms. */
@@ -82,7 +85,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       schema: {
         response: replies(
           Type.Object({
+            /** Orders per state; a count equal to `count_limit` means that many or more. */
             counts: Type.Record(Type.String(), Type.Integer()),
+            count_limit: Type.Integer(),
             to_price: Type.Array(QueueOrder),
             rejected: Type.Array(QueueOrder),
             to_invoice: Type.Array(QueueOrder),
@@ -95,36 +100,30 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     async () => {
       const now = services.now();
       const list = async (state: OrderState, unpaidOnly = false) =>
-        (await queueList(db, state, { unpaidOnly, limit: 50 })).map((o) => ({
+        (await queueList(db, state, { unpaidOnly, limit: QUEUE_LENGTH })).map((o) => ({
           ...o,
           shop_name: o.shop_name ?? '',
           revised: Boolean(o.revised),
           age_days:
             o.invoiced_at === null ? 0 : Math.max(0, Math.floor((now - o.invoiced_at) / DAY_MS)),
         }));
-      const states = await countOrdersByState(db);
-      const [toPrice, rejected, toInvoice, unpaid, pending] = [
-        await list('new'),
-        await list('rejected'),
-        await list('approved'),
-        await list('invoiced', true),
-        await listApplications(db, 'pending'),
-      ];
+      const count = (state: OrderState, unpaidOnly = false) =>
+        countUpTo(db, state, COUNT_LIMIT, unpaidOnly);
       return {
         counts: {
-          new: states['new'] ?? 0,
-          offered: states['offered'] ?? 0,
-          approved: states['approved'] ?? 0,
-          rejected: states['rejected'] ?? 0,
-          invoiced: states['invoiced'] ?? 0,
-          unpaid: await countUnpaid(db),
-          applications_pending: await countApplications(db, 'pending'),
+          new: await count('new'),
+          offered: await count('offered'),
+          approved: await count('approved'),
+          rejected: await count('rejected'),
+          unpaid: await count('invoiced', true),
+          applications_pending: await countApplicationsUpTo(db, 'pending', COUNT_LIMIT),
         },
-        to_price: toPrice,
-        rejected,
-        to_invoice: toInvoice,
-        unpaid,
-        applications: pending.slice(0, 50).map(applicationView),
+        count_limit: COUNT_LIMIT,
+        to_price: await list('new'),
+        rejected: await list('rejected'),
+        to_invoice: await list('approved'),
+        unpaid: await list('invoiced', true),
+        applications: (await pendingApplications(db, QUEUE_LENGTH)).map(applicationView),
       };
     },
   );
