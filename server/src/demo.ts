@@ -186,19 +186,22 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
       if (!paid.ok) errors.push(paid.error);
     }
   }
-  // The back office's first login; further staff accounts are made by an admin.
+  return errors;
+}
+
+/**
+ * The back office's first login, on any start that finds no staff account
+ * (also on a database made before the back office); later ones are made by an admin.
+ */
+export async function seedDemoAdmin(ctx: DemoContext, demo: DemoSettings): Promise<string[]> {
+  const any = await ctx.db.selectFrom('staff_accounts').select('id').limit(1).executeTakeFirst();
+  if (any !== undefined) return [];
   const admin = await addStaff(
-    db,
+    ctx.db,
     ctx.passwords,
-    {
-      email: demo.staffEmail,
-      name: 'Admin Kirta',
-      roles: ['admin'],
-      password: demo.staffPassword,
-    },
-    now,
+    { email: demo.staffEmail, name: 'Admin Kirta', roles: ['admin'], password: demo.staffPassword },
+    ctx.now(),
     SYSTEM,
   );
-  if (!admin.ok) errors.push(admin.error);
-  return errors;
+  return admin.ok ? [] : [admin.error];
 }

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { inTurns, runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type Database } from './db/database.js';
-import { isEmpty, seedDemo } from './demo.js';
+import { isEmpty, seedDemo, seedDemoAdmin } from './demo.js';
 import { postgresListener } from './db/listen.js';
 import { createLogger } from './log.js';
 import { createServices } from './services.js';
@@ -21,6 +21,11 @@ async function prepare(database: Database, settings: Settings): Promise<boolean>
     for (const problem of problems) console.error(`Data demo: ${problem}`);
     if (problems.length > 0) return false;
     console.log('Data demo dibuat.');
+  }
+  if (settings.demo.enabled) {
+    const problems = await seedDemoAdmin(createServices(database.db, settings), settings.demo);
+    for (const problem of problems) console.error(`Admin demo: ${problem}`);
+    if (problems.length > 0) return false;
   }
   return true;
 }

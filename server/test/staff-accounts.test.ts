@@ -149,3 +149,20 @@ describe('staff accounts on the command line', () => {
     expect((await staff(['price', '--help'])).out).toMatch(/produk\|harga\|jumlah\|satuan/);
   });
 });
+
+describe('order numbers and states as the staff type them', () => {
+  it('finds an order by its short number and lists by an Indonesian state name', async () => {
+    const p = await t.partner();
+    const key = await t.order(p.token, 'Gula 2kg');
+    const short = String(Number(key.docid));
+    for (const ref of [short, key.docid, key.no_rfo.toLowerCase()]) {
+      const shown = await staff(['order', ref]);
+      expect(shown.code, shown.err).toBe(0);
+      expect(shown.out).toContain(`${key.no_rfo}`);
+      expect(shown.out).toContain('baru (new)');
+    }
+    const listed = await staff(['orders', '--state', 'baru']);
+    expect(listed.out).toContain(key.no_rfo);
+    expect((await staff(['orders', '--state', 'terbang'])).code).toBe(2);
+  });
+});

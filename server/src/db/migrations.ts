@@ -1,4 +1,4 @@
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -218,6 +218,22 @@ function backOffice(dialect: DialectName): Migration {
         .addColumn('shop_id', 'integer')
         .addColumn('detail', 'text', (c) => c.notNull())
         .execute();
+      // The trail is only ever added to, whatever code or person holds the connection.
+      if (dialect === 'sqlite') {
+        for (const event of ['UPDATE', 'DELETE']) {
+          await sql
+            .raw(
+              `CREATE TRIGGER audit_log_no_${event.toLowerCase()} BEFORE ${event} ON audit_log ` +
+                `BEGIN SELECT RAISE(ABORT, 'audit_log rows are never changed or deleted'); END`,
+            )
+            .execute(db);
+        }
+      } else {
+        await sql`CREATE FUNCTION audit_log_unchangeable() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'audit_log rows are never changed or deleted'; END $$`.execute(db);
+        await sql`CREATE TRIGGER audit_log_unchangeable BEFORE UPDATE OR DELETE ON audit_log
+          FOR EACH ROW EXECUTE FUNCTION audit_log_unchangeable()`.execute(db);
+      }
       await db.schema
         .createIndex('audit_log_subject')
         .on('audit_log')

@@ -73,7 +73,7 @@ const COMMAND_HELP: Record<string, string> = {
   sales: 'sales\n  Daftar sales (Referensi di aplikasi).',
   'add-sales': 'add-sales <nama> [--phone 0812...]\n  Tambah sales.',
   orders:
-    'orders [--state S] [--user ID]\n  Daftar pesanan. S: new (baru), offered (ditawarkan), approved (disetujui),\n  rejected (ditolak), invoiced (ditagih), deleted (dihapus).',
+    'orders [--state S] [--user ID]\n  Daftar pesanan. S dalam bahasa Inggris atau Indonesia: new (baru), offered (ditawarkan),\n  approved (disetujui), rejected (ditolak), invoiced (ditagih), deleted (dihapus).',
   order: 'order <no_rfo>\n  Rincian satu pesanan. Nomor boleh pendek: 13, 000013, rfo/2026/000013.',
   price:
     'price <no_rfo> --line "produk|harga|jumlah|satuan" [--line ...] [--shipping RUPIAH]\n  Beri atau koreksi penawaran harga; server menghitung setiap baris dan totalnya.',
@@ -253,9 +253,16 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
     }
 
     case 'orders': {
-      const state = values.state as OrderState | undefined;
-      if (state !== undefined && !ORDER_STATES.includes(state)) {
-        ctx.err(`Status "${state}" tidak dikenal; pilih ${ORDER_STATES.join(', ')}`);
+      // A state in English or in Indonesian ("new" or "baru").
+      const given = values.state?.trim().toLowerCase();
+      const state =
+        given === undefined
+          ? undefined
+          : ORDER_STATES.find((st) => st === given || STATE_NAMES[st] === given);
+      if (given !== undefined && state === undefined) {
+        ctx.err(
+          `Status "${given}" tidak dikenal; pilih ${ORDER_STATES.map((st) => `${st} (${STATE_NAMES[st]})`).join(', ')}`,
+        );
         return 2;
       }
       const userId = values.user === undefined ? undefined : Number(values.user);
