@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { lastChangeId } from '../src/db/audit.js';
 import { postgresListener } from '../src/db/listen.js';
+import { changeFeed } from '../src/staff-api/events.js';
 import { createLogger } from '../src/log.js';
 import { createServices } from '../src/services.js';
 import { postgresUrl, startTestServer, type TestServer } from './harness.js';
@@ -145,5 +147,53 @@ describe('live events', () => {
     expect(resumed.events.map((e) => e.action)).toEqual(['order.deleted']);
     a.close();
     resumed.close();
+  });
+});
+
+/** Resolves once `done()` holds; fails after 5 s. */
+async function until(done: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('condition not met within 5 s');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('the change feed', () => {
+  it('sends a change that becomes visible after one with a higher id', async () => {
+    const feed = changeFeed(t.db, { pollMs: 20 });
+    const got: number[] = [];
+    const unsubscribe = await feed.subscribe({
+      send: (e) => got.push(...e.map((x) => x.id)),
+      end: () => undefined,
+    });
+    const last = await lastChangeId(t.db);
+    const row = (id: number) => ({
+      id,
+      at: 0,
+      actor_kind: 'system' as const,
+      actor_id: null,
+      actor_name: 'uji',
+      action: 'test.row',
+      subject: 'order' as const,
+      subject_id: 1,
+      shop_id: null,
+      detail: '{}',
+    });
+    // A transaction that took id last+1 commits after the one that took last+2.
+    await t.db
+      .insertInto('audit_log')
+      .values(row(last + 2))
+      .execute();
+    await until(() => got.length >= 1);
+    expect(got).toEqual([last + 2]);
+    await t.db
+      .insertInto('audit_log')
+      .values(row(last + 1))
+      .execute();
+    await until(() => got.length >= 2);
+    expect(got).toEqual([last + 2, last + 1]);
+    await unsubscribe();
+    await feed.close();
   });
 });

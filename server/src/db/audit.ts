@@ -120,6 +120,18 @@ export async function changesAfter(db: Db, afterId: number, limit = 200): Promis
   return rows.map(toEntry);
 }
 
+/** The rows among `ids` that exist by now (ids once skipped by a read). */
+export async function changesAmong(db: Db, ids: number[]): Promise<AuditEntry[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
+  return rows.map(toEntry);
+}
+
 export async function lastChangeId(db: Db): Promise<number> {
   const row = await db
     .selectFrom('audit_log')

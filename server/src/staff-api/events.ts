@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { changesAfter, lastChangeId, type AuditEntry } from '../db/audit.js';
+import { changesAfter, changesAmong, lastChangeId, type AuditEntry } from '../db/audit.js';
 import type { Schema } from '../db/schema.js';
 
 /**
@@ -23,28 +23,42 @@ export interface Subscriber {
 
 /**
  * On PostgreSQL ids are handed out before the commit, so a change may become
- * visible after one with a higher id: each read looks this many ids back and
- * skips what it already sent.
+ * visible after one with a higher id. An id that a read skipped is looked for
+ * again on each read for this long (a rolled-back change leaves its id unused
+ * for good).
  */
-const LOOKBACK = 100;
+const HOLE_MS = 10_000;
+
+interface Reading {
+  /** Ids below the cursor not seen yet, with when they were first missed. */
+  holes: Map<number, number>;
+}
 
 export function changeFeed(
   db: Kysely<Schema>,
   options: { listen?: ChangeListener | undefined; pollMs: number },
 ) {
-  const subscribers = new Map<Subscriber, { floor: number; sent: Set<number> }>();
+  const subscribers = new Map<Subscriber, Reading>();
   let timer: NodeJS.Timeout | undefined;
   let stopListening: Promise<() => Promise<void>> | undefined;
   let reading = false;
   let again = false;
 
-  async function readFor(subscriber: Subscriber, state: { floor: number; sent: Set<number> }) {
-    const from = Math.max(state.floor, subscriber.cursor - LOOKBACK);
-    const rows = (await changesAfter(db, from)).filter((e) => !state.sent.has(e.id));
+  async function readFor(subscriber: Subscriber, state: Reading) {
+    const now = Date.now();
+    for (const [id, since] of state.holes) if (now - since > HOLE_MS) state.holes.delete(id);
+    const late = await changesAmong(db, [...state.holes.keys()]);
+    const fresh = await changesAfter(db, subscriber.cursor);
+    for (const row of late) state.holes.delete(row.id);
+    let expected = subscriber.cursor + 1;
+    for (const row of fresh) {
+      for (let id = expected; id < row.id && state.holes.size < 1000; id += 1)
+        state.holes.set(id, now);
+      expected = row.id + 1;
+    }
+    const rows = [...late, ...fresh];
     if (rows.length === 0) return;
-    for (const row of rows) state.sent.add(row.id);
-    subscriber.cursor = Math.max(subscriber.cursor, ...rows.map((r) => r.id));
-    for (const id of state.sent) if (id <= subscriber.cursor - LOOKBACK) state.sent.delete(id);
+    if (fresh.length > 0) subscriber.cursor = fresh[fresh.length - 1]!.id;
     subscriber.send(rows);
   }
 
@@ -89,7 +103,7 @@ export function changeFeed(
     async subscribe(subscriber: Omit<Subscriber, 'cursor'>, resumeAfter?: number) {
       const cursor = resumeAfter ?? (await lastChangeId(db));
       const entry: Subscriber = { ...subscriber, cursor };
-      subscribers.set(entry, { floor: cursor, sent: new Set() });
+      subscribers.set(entry, { holes: new Map() });
       start();
       if (resumeAfter !== undefined) wake();
       return async () => {
