@@ -152,6 +152,9 @@ export async function buildApp(options: AppOptions) {
     bodyLimit: options.bodyLimit,
     trustProxy: options.trustProxy,
     clientErrorHandler: clientErrorReply,
+    // The staff API's schemas say which fields a body may hold: a field more is refused (422),
+    // not silently dropped. The shop endpoint has no schema and reads its fields itself.
+    ajv: { customOptions: { removeAdditional: false } },
   });
   // The shop's changes are recorded in the audit trail, beside the staff's.
   const dispatch = createDispatcher(options.services, auditedMethods(ALL_METHODS));

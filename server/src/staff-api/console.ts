@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 
 /** Angular's hashed file names: "main-ABCD1234.js", "styles-5EF6A7B8.css", "chunk-….js". */
@@ -17,6 +16,8 @@ export function hasConsole(dir: string): boolean {
 }
 
 export const consoleFiles: FastifyPluginAsync<{ dir: string }> = async (app, { dir }) => {
+  // Loaded only by a server that has a console to serve.
+  const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, {
       root: dir,

@@ -1,5 +1,5 @@
 import cookie from '@fastify/cookie';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { StaffRole } from '../db/schema.js';
 import type { Services } from '../methods/method.js';
@@ -78,7 +78,8 @@ function validationMessage(error: FastifyError): string {
 
 export async function staffApi(app: FastifyInstance, options: StaffApiOptions): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // The schemas are JSON Schema: Fastify's own validator checks them (set in app.ts to refuse
+  // unknown fields instead of dropping them), which spares each process loading a second one.
   await api.register(cookie);
   api.decorateRequest('staff', null);
   const origins = new Set(options.origins);

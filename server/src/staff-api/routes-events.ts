@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import * as Type from 'typebox/type';
 import type { AuditEntry } from '../db/audit.js';
 import type { RouteContext } from './plugin.js';
 import { sessionOf } from './session.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import * as Type from 'typebox/type';
 import { historyOf } from '../db/audit.js';
 import { findUserById } from '../db/accounts.js';
 import {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import * as Type from 'typebox/type';
 import { deleteStaffSession, deleteStaffSessionsOf, findStaffByEmail } from '../db/staff.js';
 import { loginThrottle, minutesLeft } from '../security/login-throttle.js';
 import { normaliseEmail, staffView } from '../staff/accounts.js';

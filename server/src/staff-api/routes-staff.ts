@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import * as Type from 'typebox/type';
 import { historyOf } from '../db/audit.js';
 import { listStaff } from '../db/staff.js';
 import { addStaff, changeStaff, resetStaffPassword, staffView } from '../staff/accounts.js';

@@ -1,4 +1,5 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import * as Type from 'typebox/type';
+import type { Static, TSchema } from 'typebox/type';
 
 /**
  * The staff API's shapes, for validation and for the replies' serialisation.
