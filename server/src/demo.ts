@@ -180,9 +180,7 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
     );
     if (!invoiced.ok) return [invoiced.error];
     if (demoOrder.until === 'paid') {
-      const paid = await markInvoicePaid(db, invoiced.value, now, SYSTEM, {
-        timeZone: ctx.timeZone,
-      });
+      const paid = await markInvoicePaid(db, invoiced.value, now, ctx.timeZone, SYSTEM);
       if (!paid.ok) errors.push(paid.error);
     }
   }

@@ -34,7 +34,6 @@ import {
   OrderDetail,
   OrderPage,
   OrderState as OrderStateSchema,
-  OrderSummary,
   PaymentOption,
   Strict,
   replies,
@@ -277,11 +276,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
         db,
         request.params.id,
         services.now(),
+        services.timeZone,
         caller(request).actor,
-        {
-          ...request.body,
-          timeZone: services.timeZone,
-        },
+        request.body,
       );
       if (!result.ok) return refusal(reply, result);
       return { message: `Invoice ${result.value} ditandai Lunas` };
@@ -402,5 +399,3 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     }),
   );
 };
-
-export { OrderSummary };

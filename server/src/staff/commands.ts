@@ -365,9 +365,7 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
 
     case 'paid': {
       if (!needArg('nomor invoice atau nomor pesanan')) return 2;
-      const result = await markInvoicePaid(ctx.db, arg, ctx.now(), undefined, {
-        timeZone: ctx.timeZone,
-      });
+      const result = await markInvoicePaid(ctx.db, arg, ctx.now(), ctx.timeZone);
       return report(ctx, result, (no) => `Invoice ${no} ditandai Lunas.`);
     }
 

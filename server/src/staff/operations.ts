@@ -328,14 +328,16 @@ export async function markInvoicePaid(
   db: Db,
   ref: string | number,
   now: number,
+  timeZone: string,
   actor: Actor = COMMAND_LINE,
-  payment: { date?: string; reference?: string; timeZone?: string } = {},
+  payment: { date?: string | undefined; reference?: string | undefined } = {},
 ): Promise<Done<string>> {
-  let paidDate = dateText(now, payment.timeZone ?? 'Asia/Jakarta');
-  if (payment.date !== undefined && payment.date.trim() !== '') {
-    const m = ISO_DATE.exec(payment.date.trim());
-    const valid = m !== null && !Number.isNaN(Date.parse(`${payment.date.trim()}T00:00:00Z`));
-    if (!valid) return fail('Tanggal pembayaran harus berbentuk yyyy-mm-dd');
+  let paidDate = dateText(now, timeZone);
+  const date = payment.date?.trim() ?? '';
+  if (date !== '') {
+    const m = ISO_DATE.exec(date);
+    if (m === null || Number.isNaN(Date.parse(`${date}T00:00:00Z`)))
+      return fail('Tanggal pembayaran harus berbentuk yyyy-mm-dd');
     paidDate = `${m[3]}-${m[2]}-${m[1]}`;
   }
   const reference = (payment.reference ?? '').trim();
