@@ -27,6 +27,7 @@ const benches = [
   'server-load.mjs',
   'server-growth.mjs',
   'server-scale.mjs',
+  'staff-queue.mjs',
 ];
 // Each benchmark runs as a child process; its output is shown as it comes and its last line, the
 // summary that every benchmark prints, is kept for the end.

@@ -9,11 +9,16 @@ import Fastify, {
 } from 'fastify';
 import type { Logger } from 'pino';
 import { corsHook } from './cors.js';
-import { createDispatcher } from './dispatch.js';
+import { auditedMethods } from './audit/shop-changes.js';
+import { ALL_METHODS, createDispatcher } from './dispatch.js';
 import { refuse, type Envelope } from './envelope.js';
 import { describeFailure, logFields, requestLineWriter, type RequestLine } from './log.js';
 import type { Services } from './methods/method.js';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './settings.js';
+import { consoleFiles, hasConsole } from './staff-api/console.js';
+import type { ChangeListener } from './staff-api/events.js';
+import { STAFF_API, staffApi } from './staff-api/plugin.js';
+import type { SessionLimits } from './staff-api/session.js';
 
 export interface AppOptions {
   services: Services;
@@ -28,6 +33,14 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** Open connections kept at most; more are closed at once (the file descriptors are finite). */
   maxConnections?: number;
+  /** The back office: its session limits, the console's origins and files, the change listener. */
+  staff?: {
+    limits?: SessionLimits;
+    origins?: readonly string[];
+    consoleDir?: string;
+    listen?: ChangeListener;
+    pollMs?: number;
+  };
 }
 
 /**
@@ -48,6 +61,8 @@ function connectionLimits(requestTimeoutMs: number) {
     },
   };
 }
+
+const DEFAULT_STAFF_LIMITS: SessionLimits = { idleMs: 8 * 3_600_000, maxMs: 24 * 3_600_000 };
 
 export const ENDPOINT = '/auth/user.php';
 
@@ -196,7 +211,8 @@ export async function buildApp(options: AppOptions) {
     const note = request.kirtaNote ?? NO_NOTE;
     const line: RequestLine = {
       time: Date.now(),
-      ip: request.ip,
+      // A socket already closed (a client that left an event stream) has no address any more.
+      ip: (request.ip as string | undefined) ?? '',
       http: request.method,
       url: request.url,
       statusCode: reply.statusCode,
@@ -222,9 +238,13 @@ export async function buildApp(options: AppOptions) {
     trustProxy: options.trustProxy,
     ...connectionLimits(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
     clientErrorHandler: clientErrorReply,
+    // The staff API's schemas say which fields a body may hold: a field more is refused (422),
+    // not silently dropped. The shop endpoint has no schema and reads its fields itself.
+    ajv: { customOptions: { removeAdditional: false } },
   });
   if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
-  const dispatch = createDispatcher(options.services);
+  // The shop's changes are recorded in the audit trail, beside the staff's.
+  const dispatch = createDispatcher(options.services, auditedMethods(ALL_METHODS));
   app.decorateRequest('kirtaNote', null);
 
   await app.register(formbody, { bodyLimit: options.bodyLimit });
@@ -273,6 +293,20 @@ export async function buildApp(options: AppOptions) {
     request.kirtaNote = { refused: true };
     return reply.code(404).send(refuse('Alamat tidak ditemukan'));
   });
+
+  // The back office, after the shop endpoint's handlers are set: its own scope has its own.
+  const staff = options.staff ?? {};
+  await app.register(staffApi, {
+    prefix: STAFF_API,
+    services: options.services,
+    limits: staff.limits ?? DEFAULT_STAFF_LIMITS,
+    origins: staff.origins ?? [],
+    listen: staff.listen,
+    ...(staff.pollMs !== undefined ? { pollMs: staff.pollMs } : {}),
+  });
+  if (staff.consoleDir !== undefined && hasConsole(staff.consoleDir)) {
+    await app.register(consoleFiles, { dir: staff.consoleDir });
+  }
 
   return app;
 }

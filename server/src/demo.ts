@@ -3,7 +3,9 @@ import { dateTimeText, localYear } from './calendar.js';
 import { answerOffer, findOrderByNumber, insertOrder } from './db/orders.js';
 import { decideApplication, insertApplication, listApplicationsOfUser } from './db/partners.js';
 import { insertUser } from './db/accounts.js';
+import { SYSTEM } from './db/audit.js';
 import type { Schema } from './db/schema.js';
+import { addStaff } from './staff/accounts.js';
 import type { PasswordHasher } from './security/passwords.js';
 import type { DemoSettings } from './settings.js';
 import {
@@ -95,7 +97,7 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
     ['Siti Rahmawati', '081311110002'],
     ['Joko Susilo', '081311110003'],
   ] as const) {
-    const added = await addSalesPerson(db, name, phone, now);
+    const added = await addSalesPerson(db, name, phone, now, SYSTEM);
     if (!added.ok) return [added.error];
     sales.push(added.value);
   }
@@ -148,7 +150,14 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
       now,
     });
     if (!reaches(demoOrder.until, 'offered')) continue;
-    const priced = await priceOffer(db, order.no_rfo, demoOrder.lines, demoOrder.shipping, now);
+    const priced = await priceOffer(
+      db,
+      order.no_rfo,
+      demoOrder.lines,
+      demoOrder.shipping,
+      now,
+      SYSTEM,
+    );
     if (!priced.ok) return [priced.error];
     if (demoOrder.until === 'offered') continue;
     const stored = await findOrderByNumber(db, order.no_rfo);
@@ -168,12 +177,33 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
       { type: 'Tempo 14 hari', method: 'Transfer Bank' },
       now,
       ctx.timeZone,
+      SYSTEM,
     );
     if (!invoiced.ok) return [invoiced.error];
     if (demoOrder.until === 'paid') {
-      const paid = await markInvoicePaid(db, invoiced.value, now);
+      const paid = await markInvoicePaid(db, invoiced.value, now, ctx.timeZone, SYSTEM);
       if (!paid.ok) errors.push(paid.error);
     }
   }
   return errors;
+}
+
+/**
+ * The back office's first login, on any start that finds no staff account
+ * (also on a database made before the back office); later ones are made by an admin.
+ */
+export async function seedDemoAdmin(
+  ctx: DemoContext,
+  demo: DemoSettings,
+): Promise<{ created: boolean; problems: string[] }> {
+  const any = await ctx.db.selectFrom('staff_accounts').select('id').limit(1).executeTakeFirst();
+  if (any !== undefined) return { created: false, problems: [] };
+  const admin = await addStaff(
+    ctx.db,
+    ctx.passwords,
+    { email: demo.staffEmail, name: 'Admin Kirta', roles: ['admin'], password: demo.staffPassword },
+    ctx.now(),
+    SYSTEM,
+  );
+  return admin.ok ? { created: true, problems: [] } : { created: false, problems: [admin.error] };
 }

@@ -3,7 +3,8 @@ import { buildApp } from './app.js';
 import { inTurns, runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type StorageSettings } from './db/database.js';
 import { PURGE_EVERY_MS, purgeExpired } from './db/housekeeping.js';
-import { isEmpty, seedDemo } from './demo.js';
+import { isEmpty, seedDemo, seedDemoAdmin } from './demo.js';
+import { postgresListener } from './db/listen.js';
 import { createLogger, describeFailure } from './log.js';
 import { createServices } from './services.js';
 import { readSettings, type Settings } from './settings.js';
@@ -13,6 +14,8 @@ interface Prepared {
   where: string;
   /** The demo accounts were created by this start (and only then are their logins printed). */
   demoCreated: boolean;
+  /** The demo staff admin was created by this start. */
+  adminCreated: boolean;
 }
 
 /**
@@ -42,7 +45,14 @@ async function prepare(settings: Settings): Promise<Prepared | undefined> {
       console.log('Data demo dibuat.');
       demoCreated = true;
     }
-    return { where: database.where, demoCreated };
+    let adminCreated = false;
+    if (settings.demo.enabled) {
+      const admin = await seedDemoAdmin(createServices(database.db, settings), settings.demo);
+      for (const problem of admin.problems) console.error(`Admin demo: ${problem}`);
+      if (admin.problems.length > 0) return undefined;
+      adminCreated = admin.created;
+    }
+    return { where: database.where, demoCreated, adminCreated };
   } finally {
     await database.close();
   }
@@ -60,6 +70,12 @@ function announce(settings: Settings, address: string, prepared: Prepared): void
     );
     console.log(
       `Login demo (belum mendaftar mitra): ${settings.demo.secondEmail} atau ${settings.demo.secondPhone}, password yang sama`,
+    );
+  }
+  console.log(`Back office: ${address}/staff/`);
+  if (prepared.adminCreated) {
+    console.log(
+      `Login demo admin back office: ${settings.demo.staffEmail}, password ${settings.demo.staffPassword}`,
     );
   }
 }
@@ -86,6 +102,14 @@ async function serve(settings: Settings): Promise<number> {
     trustProxy: settings.trustProxy,
     requestTimeoutMs: settings.requestTimeoutMs,
     maxConnections: settings.maxConnections,
+    staff: {
+      limits: { idleMs: settings.staff.idleMs, maxMs: settings.staff.maxMs },
+      origins: settings.staff.origins,
+      consoleDir: settings.staff.consoleDir,
+      ...(settings.storage.kind === 'postgres'
+        ? { listen: postgresListener(settings.storage.url) }
+        : {}),
+    },
   });
   // Busy or not, new connections are taken at once: while they arrive, requests start in turns.
   const turns = inTurns(settings.turnMs);

@@ -27,6 +27,9 @@ export interface DemoSettings {
   /** The second account, which has not applied to be a partner. */
   secondEmail: string;
   secondPhone: string;
+  /** The back office's demo admin. */
+  staffEmail: string;
+  staffPassword: string;
 }
 
 export interface Settings {
@@ -55,6 +58,21 @@ export interface Settings {
   throttle: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
   orderLimit: OrderLimit;
   demo: DemoSettings;
+  staff: StaffSettings;
+}
+
+export interface StaffSettings {
+  /** A session ends after this long without a request... */
+  idleMs: number;
+  /** ...and this long after the login, whatever the activity. */
+  maxMs: number;
+  /**
+   * Origins besides the server's own from which the console may change
+   * things (e.g. a console dev server); empty: the server's own only.
+   */
+  origins: string[];
+  /** The console's built files, served under /staff/ when the folder exists. */
+  consoleDir: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -156,8 +174,21 @@ export function readSettings(env: Env): SettingsResult {
       password: text('DEMO_PASSWORD', 'kirta123'),
       secondEmail: text('DEMO_SECOND_EMAIL', 'calon@kirta.id').toLowerCase(),
       secondPhone: text('DEMO_SECOND_PHONE', '081298765432'),
+      staffEmail: text('DEMO_STAFF_EMAIL', 'admin@kirta.id').toLowerCase(),
+      staffPassword: text('DEMO_STAFF_PASSWORD', 'kirta-admin-123'),
+    },
+    staff: {
+      idleMs: int('STAFF_IDLE_HOURS', 8, 1, 24) * 3_600_000,
+      maxMs: int('STAFF_SESSION_HOURS', 24, 1, 24 * 30) * 3_600_000,
+      origins: text('STAFF_ORIGINS', '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter((o) => o !== ''),
+      consoleDir: resolve(text('STAFF_CONSOLE_DIR', join(REPO_ROOT, 'dist', 'console', 'browser'))),
     },
   };
   if (settings.demo.password.length < 6) errors.push('DEMO_PASSWORD minimal 6 karakter');
+  if (settings.demo.staffPassword.length < 10)
+    errors.push('DEMO_STAFF_PASSWORD minimal 10 karakter');
   return errors.length > 0 ? { ok: false, errors } : { ok: true, settings };
 }

@@ -19,6 +19,37 @@ describe('settings', () => {
     expect(s.argon2).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
   });
 
+  it('reads the back office: session limits, console origins and files, the demo admin', () => {
+    const byDefault = readSettings({});
+    expect(byDefault.ok && byDefault.settings.staff).toEqual({
+      idleMs: 8 * 3_600_000,
+      maxMs: 24 * 3_600_000,
+      origins: [],
+      consoleDir: `${REPO_ROOT}dist/console/browser`,
+    });
+    expect(byDefault.ok && byDefault.settings.demo).toMatchObject({
+      staffEmail: 'admin@kirta.id',
+      staffPassword: 'kirta-admin-123',
+    });
+    const set = readSettings({
+      STAFF_IDLE_HOURS: '2',
+      STAFF_SESSION_HOURS: '12',
+      STAFF_ORIGINS: 'http://localhost:4200, https://admin.kirta.id',
+      DEMO_STAFF_EMAIL: 'Boss@Kirta.id',
+    });
+    expect(set.ok && set.settings.staff).toMatchObject({
+      idleMs: 2 * 3_600_000,
+      maxMs: 12 * 3_600_000,
+      origins: ['http://localhost:4200', 'https://admin.kirta.id'],
+    });
+    expect(set.ok && set.settings.demo.staffEmail).toBe('boss@kirta.id');
+    const wrong = readSettings({ STAFF_IDLE_HOURS: '0', DEMO_STAFF_PASSWORD: 'pendek' });
+    expect(wrong.ok ? [] : wrong.errors.map((e) => e.split(' ')[0])).toEqual([
+      'STAFF_IDLE_HOURS',
+      'DEMO_STAFF_PASSWORD',
+    ]);
+  });
+
   it('takes PostgreSQL when DATABASE_URL is set, and origins from a list', () => {
     const read = readSettings({
       DATABASE_URL: 'postgres://kirta@127.0.0.1:5432/kirta',

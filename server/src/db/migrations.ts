@@ -290,6 +290,140 @@ function offerVersions(): Migration {
   };
 }
 
+/**
+ * The back office: staff accounts and their sessions (apart from the shops'
+ * accounts), the audit trail that also feeds the live events, the payment
+ * choices the admin keeps, and what an invoice needs beyond the shop's view.
+ */
+function backOffice(dialect: DialectName): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await withId(dialect, db.schema.createTable('staff_accounts'))
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('roles', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'integer', (c) =>
+          c.notNull().references('staff_accounts.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('staff_sessions_staff')
+        .on('staff_sessions')
+        .column('staff_id')
+        .execute();
+
+      await withId(dialect, db.schema.createTable('audit_log'))
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('actor_kind', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'integer')
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('subject_id', 'integer', (c) => c.notNull())
+        .addColumn('shop_id', 'integer')
+        .addColumn('detail', 'text', (c) => c.notNull())
+        .execute();
+      // The trail is only ever added to, whatever code or person holds the connection.
+      if (dialect === 'sqlite') {
+        for (const event of ['UPDATE', 'DELETE']) {
+          await sql
+            .raw(
+              `CREATE TRIGGER audit_log_no_${event.toLowerCase()} BEFORE ${event} ON audit_log ` +
+                `BEGIN SELECT RAISE(ABORT, 'audit_log rows are never changed or deleted'); END`,
+            )
+            .execute(db);
+        }
+      } else {
+        await sql`CREATE FUNCTION audit_log_unchangeable() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'audit_log rows are never changed or deleted'; END $$`.execute(db);
+        await sql`CREATE TRIGGER audit_log_unchangeable BEFORE UPDATE OR DELETE ON audit_log
+          FOR EACH ROW EXECUTE FUNCTION audit_log_unchangeable()`.execute(db);
+      }
+      await db.schema
+        .createIndex('audit_log_subject')
+        .on('audit_log')
+        .columns(['subject', 'subject_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('audit_log_shop')
+        .on('audit_log')
+        .columns(['shop_id', 'id'])
+        .execute();
+
+      await withId(dialect, db.schema.createTable('payment_options'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('due_days', 'integer')
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addUniqueConstraint('payment_options_name', ['kind', 'name'])
+        .execute();
+
+      await db.schema.alterTable('orders').addColumn('invoiced_at', 'bigint').execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('due_date', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('paid_date', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('orders')
+        .addColumn('paid_reference', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // The choices an invoice offers until the admin keeps its own.
+      const now = Date.now();
+      await db
+        .insertInto('payment_options')
+        .values([
+          { kind: 'type', name: 'Tunai', due_days: null, active: 1, created_at: now },
+          { kind: 'type', name: 'Tempo 7 hari', due_days: 7, active: 1, created_at: now },
+          { kind: 'type', name: 'Tempo 14 hari', due_days: 14, active: 1, created_at: now },
+          { kind: 'type', name: 'Tempo 30 hari', due_days: 30, active: 1, created_at: now },
+          { kind: 'method', name: 'Transfer Bank', due_days: null, active: 1, created_at: now },
+          { kind: 'method', name: 'COD', due_days: null, active: 1, created_at: now },
+        ])
+        .execute();
+      // The staff's order list, newest first per state; the work queue, longest waiting first;
+      // the unpaid invoices by age.
+      await db.schema.createIndex('orders_state').on('orders').columns(['state', 'id']).execute();
+      await db.schema
+        .createIndex('orders_queue')
+        .on('orders')
+        .columns(['state', 'updated_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('orders_unpaid')
+        .on('orders')
+        .columns(['state', 'paid', 'invoiced_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('partner_applications_status')
+        .on('partner_applications')
+        .columns(['status', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('order_lines_product')
+        .on('order_lines')
+        .columns(['product_name', 'id'])
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: () =>
@@ -299,6 +433,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0003_money_limits': moneyLimits(dialect),
         '0004_one_open_application': oneOpenApplication(),
         '0005_offer_versions': offerVersions(),
+        '0006_back_office': backOffice(dialect),
       }),
   };
 }

@@ -453,7 +453,7 @@ export async function priceOrder(
   db: Db,
   orderId: number,
   from: readonly OrderState[],
-  offer: { lines: PricedLine[]; shipping: number; total: number },
+  offer: { lines: PricedLine[]; shipping: number; total: number; note?: string },
   now: number,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
@@ -464,7 +464,8 @@ export async function priceOrder(
         offer_version: sql<number>`offer_version + 1`,
         shipping_cost: offer.shipping,
         total: offer.total,
-        answer_note: '',
+        // The offer's note to the shop, until the shop answers with its own.
+        answer_note: offer.note ?? '',
         answered_at: null,
         updated_at: now,
       })

@@ -89,6 +89,11 @@ export interface OrdersTable {
   payment_method: Defaulted<string>;
   paid: Defaulted<number>;
   paid_at: number | null;
+  invoiced_at: number | null;
+  /** "dd-mm-yyyy" for a payment type with a term; "" otherwise. */
+  due_date: Defaulted<string>;
+  paid_date: Defaulted<string>;
+  paid_reference: Defaulted<string>;
   /** Counts up with every (re)pricing; an answer must name the version its owner read. */
   offer_version: Defaulted<number>;
 }
@@ -116,7 +121,63 @@ export interface CountersTable {
   value: number;
 }
 
+export type StaffRole = 'admin' | 'sales' | 'finance';
+
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  password_hash: string;
+  /** Comma-separated StaffRole values. */
+  roles: string;
+  active: Defaulted<number>;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+  /** The absolute end, whatever the activity. */
+  expires_at: number;
+}
+
+export type ActorKind = 'staff' | 'shop' | 'system';
+export type AuditSubject = 'order' | 'application' | 'shop' | 'staff' | 'sales' | 'payment_option';
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  actor_kind: ActorKind;
+  actor_id: number | null;
+  actor_name: string;
+  action: string;
+  subject: AuditSubject;
+  subject_id: number;
+  /** The shop (user) the change concerns, for the shop's history. */
+  shop_id: number | null;
+  /** JSON: what changed, with values before and after where there are any. */
+  detail: string;
+}
+
+export type PaymentOptionKind = 'type' | 'method';
+
+export interface PaymentOptionsTable {
+  id: Generated<number>;
+  kind: PaymentOptionKind;
+  name: string;
+  /** Days until payment is due, for a payment type with a term ("Tempo 14 hari"). */
+  due_days: number | null;
+  active: Defaulted<number>;
+  created_at: number;
+}
+
 export interface Schema {
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  payment_options: PaymentOptionsTable;
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
@@ -135,3 +196,6 @@ export type PartnerApplication = Selectable<PartnerApplicationsTable>;
 export type NewPartnerApplication = Insertable<PartnerApplicationsTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
+export type StaffAccount = Selectable<StaffAccountsTable>;
+export type AuditRow = Selectable<AuditLogTable>;
+export type PaymentOption = Selectable<PaymentOptionsTable>;

@@ -18,6 +18,8 @@ export const DELETABLE: readonly OrderState[] = ['new', 'offered', 'rejected'];
 /** The staff may (re)price an order that the owner has not yet approved. */
 export const PRICEABLE: readonly OrderState[] = ['new', 'offered', 'rejected'];
 export const HAS_OFFER: readonly OrderState[] = ['offered', 'approved', 'rejected', 'invoiced'];
+/** The shop has answered the offer (approved, rejected, or approved and since invoiced). */
+export const ANSWERED: readonly OrderState[] = ['approved', 'rejected', 'invoiced'];
 
 export type ActionId = 'detailRFO' | 'detailPenawaranRFO' | 'detailInvoice' | 'deleteRFO';
 

@@ -1,7 +1,10 @@
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { listUsers } from '../db/accounts.js';
-import { findOrderByNumber, linesOf, listOrders } from '../db/orders.js';
+import { linesOf, listOrders } from '../db/orders.js';
+import { listStaff } from '../db/staff.js';
+import type { PasswordHasher } from '../security/passwords.js';
+import { ROLE_NAMES, addStaff, changeStaff, parseRoles, resetStaffPassword } from './accounts.js';
 import { listAllSales, listApplications } from '../db/partners.js';
 import type { ApplicationStatus, OrderState, Schema } from '../db/schema.js';
 import { STATUS_TEXT, statusText } from '../methods/account.js';
@@ -10,6 +13,7 @@ import { printable } from '../text/characters.js';
 import {
   addSalesPerson,
   decide,
+  findOrder,
   issueInvoice,
   reopen,
   markInvoicePaid,
@@ -26,6 +30,13 @@ export interface StaffContext {
   timeZone: string;
   out: (line: string) => void;
   err: (line: string) => void;
+  /** For the staff accounts' passwords. */
+  passwords?: PasswordHasher;
+  /**
+   * Asks for a new password on the terminal without showing it; undefined
+   * when there is no terminal, and a password is then made and shown once.
+   */
+  askPassword?: () => Promise<string | undefined>;
 }
 
 export const USAGE = `Perintah staf Kirta: npm run staff -- <perintah> [pilihan]
@@ -44,7 +55,37 @@ export const USAGE = `Perintah staf Kirta: npm run staff -- <perintah> [pilihan]
   invoice <no_rfo> --type "Tempo 14 hari" --method "Transfer Bank"
                                           terbitkan invoice untuk pesanan yang disetujui
   paid <no_invoice | no_rfo>              tandai invoice lunas
-  help                                    tampilkan bantuan ini`;
+  staff list                              daftar akun staf
+  staff add <email> --name "Nama" --role admin|sales|finance [--role ...]
+                                          tambah akun staf (password ditanyakan atau dibuat)
+  staff disable|enable <email>            nonaktifkan / aktifkan akun staf
+  staff reset-password <email>            password baru (ditanyakan atau dibuat)
+  help                                    tampilkan bantuan ini
+
+Nomor pesanan boleh ditulis pendek: 13, 000013 atau rfo/2026/000013.
+Setiap perintah punya bantuan sendiri: npm run staff -- <perintah> --help`;
+
+/** Each command's own help, shown by `<command> --help`. */
+const COMMAND_HELP: Record<string, string> = {
+  users: 'users\n  Daftar akun toko dengan status mitranya.',
+  applications:
+    'applications [--status pending|verified|rejected]\n  Daftar pendaftaran mitra; pending = menunggu verifikasi, verified = terverifikasi, rejected = ditolak.',
+  verify: 'verify <id>\n  Verifikasi pendaftaran mitra yang menunggu; toko itu lalu boleh memesan.',
+  reject:
+    'reject <id> [--note "alasan"]\n  Tolak pendaftaran mitra; catatan ditampilkan kepada toko.',
+  sales: 'sales\n  Daftar sales (Referensi di aplikasi).',
+  'add-sales': 'add-sales <nama> [--phone 0812...]\n  Tambah sales.',
+  orders:
+    'orders [--state S] [--user ID]\n  Daftar pesanan. S dalam bahasa Inggris atau Indonesia: new (baru), offered (ditawarkan),\n  approved (disetujui), rejected (ditolak), invoiced (ditagih), deleted (dihapus).',
+  order: 'order <no_rfo>\n  Rincian satu pesanan. Nomor boleh pendek: 13, 000013, rfo/2026/000013.',
+  price:
+    'price <no_rfo> --line "produk|harga|jumlah|satuan" [--line ...] [--shipping RUPIAH]\n  Beri atau koreksi penawaran harga; server menghitung setiap baris dan totalnya.',
+  invoice:
+    'invoice <no_rfo> --type "Tempo 14 hari" --method "Transfer Bank"\n  Terbitkan invoice untuk pesanan yang disetujui; tipe dan metode dari daftar admin.',
+  paid: 'paid <no_invoice | no_rfo>\n  Tandai invoice lunas.',
+  staff:
+    'staff list\nstaff add <email> --name "Nama" --role admin|sales|finance [--role ...]\nstaff disable <email> | staff enable <email>\nstaff reset-password <email>\n  Peran: admin (semua, termasuk akun staf dan sales), sales (pendaftaran mitra,\n  pesanan, penawaran), finance (invoice, pembayaran). Password ditanyakan di terminal\n  (tidak ditampilkan), atau dibuat dan ditampilkan sekali bila tidak ada terminal.',
+};
 
 /**
  * Texts that shops wrote are printed through `printable` (and tables through
@@ -112,6 +153,9 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
         shipping: { type: 'string' },
         type: { type: 'string' },
         method: { type: 'string' },
+        name: { type: 'string' },
+        role: { type: 'string', multiple: true },
+        help: { type: 'boolean', short: 'h' },
       },
     });
   } catch (error) {
@@ -127,6 +171,17 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
     ctx.err(`Sebutkan ${what}. Lihat: npm run staff -- help`);
     return false;
   };
+
+  if (values.help === true && command !== undefined) {
+    const help = COMMAND_HELP[command];
+    if (help === undefined) {
+      ctx.err(`Perintah "${command}" tidak dikenal.`);
+      ctx.err(USAGE);
+      return 2;
+    }
+    ctx.out(help);
+    return 0;
+  }
 
   switch (command) {
     case undefined:
@@ -223,9 +278,16 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
     }
 
     case 'orders': {
-      const state = values.state as OrderState | undefined;
-      if (state !== undefined && !ORDER_STATES.includes(state)) {
-        ctx.err(`Status "${state}" tidak dikenal; pilih ${ORDER_STATES.join(', ')}`);
+      // A state in English or in Indonesian ("new" or "baru").
+      const given = values.state?.trim().toLowerCase();
+      const state =
+        given === undefined
+          ? undefined
+          : ORDER_STATES.find((st) => st === given || STATE_NAMES[st] === given);
+      if (given !== undefined && state === undefined) {
+        ctx.err(
+          `Status "${given}" tidak dikenal; pilih ${ORDER_STATES.map((st) => `${st} (${STATE_NAMES[st]})`).join(', ')}`,
+        );
         return 2;
       }
       const userId = values.user === undefined ? undefined : Number(values.user);
@@ -255,11 +317,12 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
 
     case 'order': {
       if (!needArg('nomor pesanan, misalnya RFO/2026/000123')) return 2;
-      const order = await findOrderByNumber(ctx.db, arg);
-      if (order === undefined) {
-        ctx.err(`Pesanan ${arg} tidak ditemukan`);
+      const found = await findOrder(ctx.db, arg);
+      if (!found.ok) {
+        ctx.err(found.error);
         return 1;
       }
+      const order = found.value;
       ctx.out(
         `${order.no_rfo}  (${order.rfo_date})  status: ${STATE_NAMES[order.state]} (${order.state})`,
       );
@@ -329,13 +392,96 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
 
     case 'paid': {
       if (!needArg('nomor invoice atau nomor pesanan')) return 2;
-      const result = await markInvoicePaid(ctx.db, arg, ctx.now());
+      const result = await markInvoicePaid(ctx.db, arg, ctx.now(), ctx.timeZone);
       return report(ctx, result, (no) => `Invoice ${no} ditandai Lunas.`);
     }
+
+    case 'staff':
+      return staffCommand(rest, values, ctx);
 
     default:
       ctx.err(`Perintah "${command}" tidak dikenal.`);
       ctx.err(USAGE);
+      return 2;
+  }
+}
+
+/** `staff list|add|disable|enable|reset-password`: a password never comes from argv. */
+async function staffCommand(
+  rest: string[],
+  values: { name?: string | undefined; role?: string[] | undefined },
+  ctx: StaffContext,
+): Promise<number> {
+  const [sub, ...more] = rest;
+  const email = more.join(' ').trim();
+  if (sub === 'list' || sub === undefined) {
+    const accounts = await listStaff(ctx.db);
+    for (const line of table(
+      accounts.map((a) => ({
+        id: a.id,
+        email: a.email,
+        nama: a.name,
+        peran: a.roles
+          .split(',')
+          .map((r) => ROLE_NAMES[r as keyof typeof ROLE_NAMES] ?? r)
+          .join(', '),
+        aktif: a.active ? 'ya' : 'tidak',
+      })),
+      ['id', 'email', 'nama', 'peran', 'aktif'],
+    ))
+      ctx.out(line);
+    return 0;
+  }
+  if (email === '') {
+    ctx.err(`Sebutkan email akun staf. Lihat: npm run staff -- staff --help`);
+    return 2;
+  }
+  const passwords = ctx.passwords;
+  const newPassword = async (): Promise<{ password?: string; shown: boolean }> => {
+    const asked = ctx.askPassword === undefined ? undefined : await ctx.askPassword();
+    return asked === undefined ? { shown: true } : { password: asked, shown: false };
+  };
+  switch (sub) {
+    case 'add': {
+      if (passwords === undefined) return 2;
+      const roles = parseRoles(values.role ?? []);
+      if (!roles.ok) {
+        ctx.err(roles.error);
+        return 2;
+      }
+      const asked = await newPassword();
+      const result = await addStaff(
+        ctx.db,
+        passwords,
+        { email, name: values.name ?? '', roles: roles.value, ...asked },
+        ctx.now(),
+      );
+      return report(ctx, result, ({ id, password }) =>
+        asked.shown
+          ? `Akun staf ${email} dibuat (id ${id}). Password sementara (hanya ditampilkan sekali): ${password}`
+          : `Akun staf ${email} dibuat (id ${id}).`,
+      );
+    }
+    case 'disable':
+    case 'enable': {
+      const result = await changeStaff(ctx.db, email, { active: sub === 'enable' }, ctx.now());
+      return report(ctx, result, (a) =>
+        a.active ? `Akun staf ${a.email} aktif.` : `Akun staf ${a.email} dinonaktifkan.`,
+      );
+    }
+    case 'reset-password': {
+      if (passwords === undefined) return 2;
+      const asked = await newPassword();
+      const result = await resetStaffPassword(ctx.db, passwords, email, asked.password, ctx.now());
+      return report(ctx, result, (password) =>
+        asked.shown
+          ? `Password baru ${email} (hanya ditampilkan sekali): ${password}`
+          : `Password ${email} diganti.`,
+      );
+    }
+    default:
+      ctx.err(`Perintah "staff ${sub}" tidak dikenal.`);
+      ctx.err(COMMAND_HELP['staff'] ?? '');
       return 2;
   }
 }

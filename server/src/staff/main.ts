@@ -1,6 +1,8 @@
 import { migrate, openDatabase } from '../db/database.js';
+import { passwordHasher } from '../security/passwords.js';
 import { readSettings } from '../settings.js';
 import { runStaff } from './commands.js';
+import { askNewPassword } from './terminal.js';
 
 /** `npm run staff -- <command>`: the same database as the server, also while it runs. */
 async function main(): Promise<number> {
@@ -23,6 +25,8 @@ async function main(): Promise<number> {
       timeZone: settings.timeZone,
       out: (line) => console.log(line),
       err: (line) => console.error(line),
+      passwords: passwordHasher(settings.argon2),
+      askPassword: askNewPassword,
     });
   } finally {
     await database.close();

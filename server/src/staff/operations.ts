@@ -1,9 +1,28 @@
+import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { dateText, localYear } from '../calendar.js';
+import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
+import {
+  deleteAllSessionsOfUser,
+  findOrderByDocid,
+  findOrderById,
+  findPaymentOption,
+  findPaymentOptionById,
+  findSales,
+  insertPaymentOption,
+  setInvoiceTerms,
+  setPaymentDetails,
+  unmarkPaid,
+  updatePaymentOption,
+  updateSales,
+} from '../db/back-office.js';
+import { findUserById, updatePasswordHash } from '../db/accounts.js';
+import { isUniqueViolation } from '../db/errors.js';
 import {
   findOrderByInvoice,
   findOrderByNumber,
   invoiceOrder,
+  linesOf,
   markPaid,
   priceOrder,
   type PricedLine,
@@ -14,17 +33,33 @@ import {
   insertSales,
   reopenApplication,
 } from '../db/partners.js';
-import type { Order, Schema } from '../db/schema.js';
+import type { Order, PaymentOptionKind, Schema } from '../db/schema.js';
 import { STATUS_TEXT } from '../methods/account.js';
 import { PRICEABLE, STATE_NAMES } from '../methods/order-rules.js';
+import type { PasswordHasher } from '../security/passwords.js';
 
-/** What the staff do to orders and applications; the command line and the demo data share it. */
+/**
+ * What the staff do to orders, applications, shops, sales people and the
+ * payment lists. The command line, the staff API and the demo data all call
+ * these functions, so that every rule of the staff's side lives here once.
+ * Each change is recorded in the audit trail with the actor who made it.
+ */
 
 type Db = Kysely<Schema>;
-export type Done<T = string> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Why something was refused: the staff API answers 422, 404 or 409. */
+export type Refusal = 'invalid' | 'not_found' | 'conflict';
+export type Done<T = string> =
+  { ok: true; value: T } | { ok: false; error: string; refusal: Refusal };
 
 const done = <T>(value: T): Done<T> => ({ ok: true, value });
-const fail = <T>(error: string): Done<T> => ({ ok: false, error });
+const fail = <T>(error: string, refusal: Refusal = 'invalid'): Done<T> => ({
+  ok: false,
+  error,
+  refusal,
+});
+const notFound = <T>(error: string): Done<T> => fail(error, 'not_found');
+const conflict = <T>(error: string): Done<T> => fail(error, 'conflict');
 
 export interface LineInput {
   product_name: string;
@@ -33,8 +68,16 @@ export interface LineInput {
   unit_name: string;
 }
 
-/** Every amount of money, a line's and the total too, is whole rupiah up to this. */
-export const MAX_RUPIAH = 999_999_999_999;
+/** Bounds of an offer: whole rupiah that both databases and JSON hold exactly. */
+export const OFFER_LIMITS = {
+  lines: 100,
+  price: 999_999_999_999,
+  quantity: 999_999_999,
+  total: 999_999_999_999,
+  productName: 200,
+  unitName: 40,
+  note: 1000,
+} as const;
 
 const MONEY = /^\d{1,12}$/;
 const QUANTITY = /^\d{1,9}([.,]\d{1,3})?$/;
@@ -46,13 +89,11 @@ export function parseLine(text: string): Done<LineInput> {
     return fail(`Baris "${text}" harus berbentuk "produk|harga|jumlah|satuan"`);
   }
   const [product, price, quantity, unit] = parts as [string, string, string, string];
-  if (product === '' || product.length > 200) return fail(`Nama produk di "${text}" tidak valid`);
   if (!MONEY.test(price))
     return fail(`Harga di "${text}" harus rupiah tanpa titik, misalnya 12500`);
-  if (!QUANTITY.test(quantity) || Number(quantity.replace(',', '.')) <= 0) {
+  if (!QUANTITY.test(quantity)) {
     return fail(`Jumlah di "${text}" harus angka lebih dari 0, misalnya 2 atau 0.25`);
   }
-  if (unit === '' || unit.length > 40) return fail(`Satuan di "${text}" tidak valid`);
   return done({
     product_name: product,
     price: Number(price),
@@ -66,64 +107,175 @@ export function parseMoney(text: string, what: string): Done<number> {
   return MONEY.test(trimmed) ? done(Number(trimmed)) : fail(`${what} harus rupiah tanpa titik`);
 }
 
+/** The checks of one line, wherever it came from (a command line or the console). */
+function checkLine(line: LineInput, n: number): string | undefined {
+  const product = line.product_name.trim();
+  if (product === '' || product.length > OFFER_LIMITS.productName)
+    return `Nama produk baris ${n} wajib diisi (maksimal ${OFFER_LIMITS.productName} karakter)`;
+  const unit = line.unit_name.trim();
+  if (unit === '' || unit.length > OFFER_LIMITS.unitName)
+    return `Satuan baris ${n} wajib diisi (maksimal ${OFFER_LIMITS.unitName} karakter)`;
+  if (!Number.isInteger(line.price) || line.price < 0 || line.price > OFFER_LIMITS.price)
+    return `Harga baris ${n} harus rupiah bulat 0 sampai ${OFFER_LIMITS.price}`;
+  if (
+    !Number.isFinite(line.quantity) ||
+    line.quantity <= 0 ||
+    line.quantity > OFFER_LIMITS.quantity ||
+    Math.round(line.quantity * 1000) !== line.quantity * 1000
+  )
+    return `Jumlah baris ${n} harus lebih dari 0 dengan paling banyak 3 angka desimal`;
+  return undefined;
+}
+
 /** Line totals round to whole rupiah; the grand total adds the shipping cost. */
 export function computeOffer(lines: LineInput[], shipping: number) {
   const priced: PricedLine[] = lines.map((l) => ({
-    ...l,
+    product_name: l.product_name.trim(),
+    price: l.price,
+    quantity: l.quantity,
+    unit_name: l.unit_name.trim(),
     line_total: Math.round(l.price * l.quantity),
   }));
   const total = priced.reduce((sum, l) => sum + l.line_total, 0) + shipping;
   return { lines: priced, shipping, total };
 }
 
-async function orderNamed(db: Db, noRfo: string): Promise<Done<Order>> {
-  const order = await findOrderByNumber(db, noRfo.trim());
-  return order === undefined ? fail(`Pesanan ${noRfo} tidak ditemukan`) : done(order);
+/** An offer checked against every bound, with its lines and total computed. */
+export function checkOffer(
+  lines: LineInput[],
+  shipping: number,
+): Done<ReturnType<typeof computeOffer>> {
+  if (lines.length === 0) return fail('Penawaran harus memuat paling sedikit satu baris produk');
+  if (lines.length > OFFER_LIMITS.lines)
+    return fail(`Penawaran paling banyak ${OFFER_LIMITS.lines} baris`);
+  for (const [i, line] of lines.entries()) {
+    const problem = checkLine(line, i + 1);
+    if (problem !== undefined) return fail(problem);
+  }
+  if (!Number.isInteger(shipping) || shipping < 0 || shipping > OFFER_LIMITS.price)
+    return fail('Ongkos kirim harus rupiah bulat, tidak negatif');
+  const offer = computeOffer(lines, shipping);
+  const tooLarge = offer.lines.find((l) => l.line_total > OFFER_LIMITS.total);
+  if (tooLarge !== undefined || offer.total > OFFER_LIMITS.total) {
+    const what =
+      tooLarge !== undefined ? `Total baris "${tooLarge.product_name}"` : 'Total penawaran';
+    return fail(`${what} melebihi batas Rp ${OFFER_LIMITS.total.toLocaleString('id-ID')}`);
+  }
+  return done(offer);
+}
+
+/**
+ * An order by its id or by its number in any form the staff type:
+ * "RFO/2026/000013", "rfo/2026/000013", "000013" or "13" (the newest order
+ * with that document number).
+ */
+export async function findOrder(db: Db, ref: string | number): Promise<Done<Order>> {
+  let order: Order | undefined;
+  if (typeof ref === 'number') {
+    order = await findOrderById(db, ref);
+  } else {
+    const text = ref.trim().toUpperCase();
+    const whole = /^RFO\/(\d{4})\/(\d{1,6})$/.exec(text);
+    if (whole !== null) {
+      order = await findOrderByNumber(db, `RFO/${whole[1]}/${whole[2]!.padStart(6, '0')}`);
+    } else if (/^\d{1,6}$/.test(text)) {
+      order = await findOrderByDocid(db, text.padStart(6, '0'));
+    }
+  }
+  return order === undefined
+    ? notFound(`Pesanan ${String(ref).trim()} tidak ditemukan`)
+    : done(order);
+}
+
+function offerOf(order: Order, lines: PricedLine[]) {
+  return {
+    state: order.state,
+    lines: lines.map((l) => ({
+      product_name: l.product_name,
+      price: l.price,
+      quantity: l.quantity,
+      unit_name: l.unit_name,
+      line_total: l.line_total,
+    })),
+    shipping: order.shipping_cost,
+    total: order.total,
+  };
 }
 
 export async function priceOffer(
   db: Db,
-  noRfo: string,
+  ref: string | number,
   lines: LineInput[],
   shipping: number,
   now: number,
-): Promise<Done<{ total: number }>> {
-  if (lines.length === 0) return fail('Penawaran harus memuat paling sedikit satu baris produk');
-  const found = await orderNamed(db, noRfo);
+  actor: Actor = COMMAND_LINE,
+  note = '',
+): Promise<Done<{ total: number; lines: PricedLine[] }>> {
+  const checked = checkOffer(lines, shipping);
+  if (!checked.ok) return checked;
+  const trimmedNote = note.trim();
+  if (trimmedNote.length > OFFER_LIMITS.note)
+    return fail(`Catatan paling banyak ${OFFER_LIMITS.note} karakter`);
+  const found = await findOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
-  const wrongState = fail<{ total: number }>(
+  const wrongState = conflict<{ total: number; lines: PricedLine[] }>(
     `Pesanan ${order.no_rfo} berstatus ${STATE_NAMES[order.state]}; hanya pesanan baru, ditawarkan atau ditolak yang dapat diberi harga`,
   );
   if (!PRICEABLE.includes(order.state)) return wrongState;
-  const offer = computeOffer(lines, shipping);
-  const tooLarge = offer.lines.find((l) => !(l.line_total <= MAX_RUPIAH));
-  if (tooLarge !== undefined || !(offer.total <= MAX_RUPIAH)) {
-    const what =
-      tooLarge !== undefined ? `Total baris "${tooLarge.product_name}"` : 'Total penawaran';
-    return fail(`${what} melebihi batas Rp ${MAX_RUPIAH.toLocaleString('id-ID')}`);
-  }
-  const priced = await priceOrder(db, order.id, PRICEABLE, offer, now);
-  return priced ? done({ total: offer.total }) : wrongState;
+  const before = offerOf(order, await linesOf(db, order.id));
+  const offer = checked.value;
+  const priced = await priceOrder(db, order.id, PRICEABLE, { ...offer, note: trimmedNote }, now);
+  if (!priced) return wrongState;
+  await recordChange(
+    db,
+    actor,
+    {
+      action: 'order.priced',
+      subject: 'order',
+      subjectId: order.id,
+      shopId: order.user_id,
+      detail: {
+        no_rfo: order.no_rfo,
+        before,
+        after: {
+          state: 'offered',
+          lines: offer.lines,
+          shipping: offer.shipping,
+          total: offer.total,
+        },
+        note: trimmedNote,
+      },
+    },
+    now,
+  );
+  return done({ total: offer.total, lines: offer.lines });
 }
+
+const DAY_MS = 86_400_000;
 
 export async function issueInvoice(
   db: Db,
-  noRfo: string,
+  ref: string | number,
   payment: { type: string; method: string },
   now: number,
   timeZone: string,
+  actor: Actor = COMMAND_LINE,
 ): Promise<Done<string>> {
-  const type = payment.type.trim();
-  const method = payment.method.trim();
-  if (type === '' || type.length > 60)
-    return fail('Tipe pembayaran wajib diisi (maksimal 60 karakter)');
-  if (method === '' || method.length > 60)
-    return fail('Metode pembayaran wajib diisi (maksimal 60 karakter)');
-  const found = await orderNamed(db, noRfo);
+  const typeName = payment.type.trim();
+  const methodName = payment.method.trim();
+  if (typeName === '') return fail('Tipe pembayaran wajib diisi');
+  if (methodName === '') return fail('Metode pembayaran wajib diisi');
+  const type = await findPaymentOption(db, 'type', typeName);
+  if (type === undefined || !type.active)
+    return fail(`Tipe pembayaran "${typeName}" tidak ada dalam daftar`);
+  const method = await findPaymentOption(db, 'method', methodName);
+  if (method === undefined || !method.active)
+    return fail(`Metode pembayaran "${methodName}" tidak ada dalam daftar`);
+  const found = await findOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
-  const wrongState = fail<string>(
+  const wrongState = conflict<string>(
     `Pesanan ${order.no_rfo} berstatus ${STATE_NAMES[order.state]}; invoice hanya untuk pesanan yang disetujui`,
   );
   if (order.state !== 'approved') return wrongState;
@@ -133,29 +285,132 @@ export async function issueInvoice(
     {
       year: localYear(now, timeZone),
       date: dateText(now, timeZone),
-      paymentType: type,
-      paymentMethod: method,
+      paymentType: type.name,
+      paymentMethod: method.name,
     },
     now,
   );
-  return noInvoice === undefined ? wrongState : done(noInvoice);
+  if (noInvoice === undefined) return wrongState;
+  const dueDate = type.due_days === null ? '' : dateText(now + type.due_days * DAY_MS, timeZone);
+  await setInvoiceTerms(db, order.id, { dueDate, invoicedAt: now });
+  await recordChange(
+    db,
+    actor,
+    {
+      action: 'invoice.issued',
+      subject: 'order',
+      subjectId: order.id,
+      shopId: order.user_id,
+      detail: {
+        no_rfo: order.no_rfo,
+        no_invoice: noInvoice,
+        payment_type: type.name,
+        payment_method: method.name,
+        due_date: dueDate,
+        total: order.total,
+      },
+    },
+    now,
+  );
+  return done(noInvoice);
 }
 
-/** `reference` is the invoice number or the order number. */
+async function invoicedOrder(db: Db, ref: string | number): Promise<Done<Order>> {
+  if (typeof ref === 'string') {
+    const byInvoice = await findOrderByInvoice(db, ref.trim().toUpperCase());
+    if (byInvoice !== undefined) return done(byInvoice);
+  }
+  const found = await findOrder(db, ref);
+  if (!found.ok) return notFound(`Invoice atau pesanan ${String(ref).trim()} tidak ditemukan`);
+  if (found.value.state !== 'invoiced')
+    return conflict(`Pesanan ${found.value.no_rfo} belum memiliki invoice`);
+  return found;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** `ref` is the invoice number or the order; the payment's date ("yyyy-mm-dd") defaults to today. */
 export async function markInvoicePaid(
   db: Db,
-  reference: string,
+  ref: string | number,
   now: number,
+  timeZone: string,
+  actor: Actor = COMMAND_LINE,
+  payment: { date?: string | undefined; reference?: string | undefined } = {},
 ): Promise<Done<string>> {
-  const ref = reference.trim();
-  const order = (await findOrderByInvoice(db, ref)) ?? (await findOrderByNumber(db, ref));
-  if (order === undefined) return fail(`Invoice atau pesanan ${ref} tidak ditemukan`);
-  if (order.state !== 'invoiced') return fail(`Pesanan ${order.no_rfo} belum memiliki invoice`);
-  if (order.paid) return fail(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
-  const paid = await markPaid(db, order.id, now);
-  return paid
-    ? done(order.no_invoice ?? '')
-    : fail(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
+  let paidDate = dateText(now, timeZone);
+  const date = payment.date?.trim() ?? '';
+  if (date !== '') {
+    const m = ISO_DATE.exec(date);
+    if (m === null || Number.isNaN(Date.parse(`${date}T00:00:00Z`)))
+      return fail('Tanggal pembayaran harus berbentuk yyyy-mm-dd');
+    paidDate = `${m[3]}-${m[2]}-${m[1]}`;
+  }
+  const reference = (payment.reference ?? '').trim();
+  if (reference.length > 100) return fail('Referensi pembayaran paling banyak 100 karakter');
+  const found = await invoicedOrder(db, ref);
+  if (!found.ok) return found;
+  const order = found.value;
+  const alreadyPaid = conflict<string>(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
+  if (order.paid) return alreadyPaid;
+  if (!(await markPaid(db, order.id, now))) return alreadyPaid;
+  await setPaymentDetails(db, order.id, { date: paidDate, reference });
+  await recordChange(
+    db,
+    actor,
+    {
+      action: 'invoice.paid',
+      subject: 'order',
+      subjectId: order.id,
+      shopId: order.user_id,
+      detail: {
+        no_rfo: order.no_rfo,
+        no_invoice: order.no_invoice,
+        paid_date: paidDate,
+        reference,
+        total: order.total,
+      },
+    },
+    now,
+  );
+  return done(order.no_invoice ?? '');
+}
+
+/** A payment marked by mistake: back to "Belum Lunas", with the reason kept in the trail. */
+export async function undoPayment(
+  db: Db,
+  ref: string | number,
+  reason: string,
+  now: number,
+  actor: Actor = COMMAND_LINE,
+): Promise<Done<string>> {
+  const why = reason.trim();
+  if (why === '' || why.length > 500)
+    return fail('Alasan pembatalan wajib diisi (maksimal 500 karakter)');
+  const found = await invoicedOrder(db, ref);
+  if (!found.ok) return found;
+  const order = found.value;
+  const notPaid = conflict<string>(`Invoice ${order.no_invoice ?? ''} belum lunas`);
+  if (!order.paid) return notPaid;
+  if (!(await unmarkPaid(db, order.id, now))) return notPaid;
+  await recordChange(
+    db,
+    actor,
+    {
+      action: 'invoice.payment_undone',
+      subject: 'order',
+      subjectId: order.id,
+      shopId: order.user_id,
+      detail: {
+        no_rfo: order.no_rfo,
+        no_invoice: order.no_invoice,
+        reason: why,
+        before: { paid_date: order.paid_date, reference: order.paid_reference },
+      },
+    },
+    now,
+  );
+  return done(order.no_invoice ?? '');
 }
 
 /** Longest staff note; a rejection's note is the reason the partner reads after "Ditolak: ". */
@@ -167,6 +422,7 @@ export async function decide(
   status: 'verified' | 'rejected',
   note: string,
   now: number,
+  actor: Actor = COMMAND_LINE,
 ): Promise<Done<string>> {
   // One line: the app shows the reason in a single-line field.
   const oneLine = note.replace(/\s+/g, ' ').trim();
@@ -174,24 +430,60 @@ export async function decide(
     return fail(`Catatan paling panjang ${MAX_STAFF_NOTE} karakter`);
   }
   const application = await findApplication(db, applicationId);
-  if (application === undefined) return fail(`Pendaftaran mitra ${applicationId} tidak ditemukan`);
+  if (application === undefined)
+    return notFound(`Pendaftaran mitra ${applicationId} tidak ditemukan`);
   const decided = await decideApplication(db, applicationId, status, oneLine, now);
-  return decided
-    ? done(application.nama_toko)
-    : fail(`Pendaftaran mitra ${applicationId} sudah diputuskan sebelumnya`);
+  if (!decided) return conflict(`Pendaftaran mitra ${applicationId} sudah diputuskan sebelumnya`);
+  await recordChange(
+    db,
+    actor,
+    {
+      action: status === 'verified' ? 'application.verified' : 'application.rejected',
+      subject: 'application',
+      subjectId: applicationId,
+      shopId: application.user_id,
+      detail: { before: application.status, after: status, note: oneLine },
+    },
+    now,
+  );
+  return done(application.nama_toko);
 }
 
 /** Opens a rejected application again: the partner's app shows the form, to apply anew. */
-export async function reopen(db: Db, applicationId: number, now: number): Promise<Done<string>> {
+export async function reopen(
+  db: Db,
+  applicationId: number,
+  now: number,
+  actor: Actor = COMMAND_LINE,
+): Promise<Done<string>> {
   const application = await findApplication(db, applicationId);
-  if (application === undefined) return fail(`Pendaftaran mitra ${applicationId} tidak ditemukan`);
-  const wrongState = fail<string>(
+  if (application === undefined)
+    return notFound(`Pendaftaran mitra ${applicationId} tidak ditemukan`);
+  const wrongState = conflict<string>(
     `Pendaftaran mitra ${applicationId} berstatus ${STATUS_TEXT[application.status]}; hanya pendaftaran yang ditolak yang dapat dibuka kembali`,
   );
   if (application.status !== 'rejected') return wrongState;
-  return (await reopenApplication(db, applicationId, now))
-    ? done(application.nama_toko)
-    : wrongState;
+  if (!(await reopenApplication(db, applicationId, now))) return wrongState;
+  await recordChange(
+    db,
+    actor,
+    {
+      action: 'application.reopened',
+      subject: 'application',
+      subjectId: applicationId,
+      shopId: application.user_id,
+      detail: { before: application.status, after: 'reopened' },
+    },
+    now,
+  );
+  return done(application.nama_toko);
+}
+
+function checkSalesName(name: string): Done<string> {
+  const trimmed = name.trim();
+  return trimmed === '' || trimmed.length > 100
+    ? fail('Nama sales wajib diisi (maksimal 100 karakter)')
+    : done(trimmed);
 }
 
 export async function addSalesPerson(
@@ -199,9 +491,154 @@ export async function addSalesPerson(
   name: string,
   phone: string,
   now: number,
+  actor: Actor = COMMAND_LINE,
 ): Promise<Done<number>> {
-  const trimmed = name.trim();
-  if (trimmed === '' || trimmed.length > 100)
-    return fail('Nama sales wajib diisi (maksimal 100 karakter)');
-  return done(await insertSales(db, { name: trimmed, phone: phone.trim(), created_at: now }));
+  const checked = checkSalesName(name);
+  if (!checked.ok) return checked;
+  const trimmedPhone = phone.trim();
+  if (trimmedPhone.length > 30) return fail('Nomor telepon sales paling banyak 30 karakter');
+  const id = await insertSales(db, { name: checked.value, phone: trimmedPhone, created_at: now });
+  await recordChange(
+    db,
+    actor,
+    { action: 'sales.added', subject: 'sales', subjectId: id, detail: { name: checked.value } },
+    now,
+  );
+  return done(id);
+}
+
+export async function changeSalesPerson(
+  db: Db,
+  id: number,
+  changes: { name?: string; active?: boolean },
+  now: number,
+  actor: Actor = COMMAND_LINE,
+): Promise<Done<string>> {
+  const sales = await findSales(db, id);
+  if (sales === undefined) return notFound(`Sales ${id} tidak ditemukan`);
+  const set: { name?: string; active?: number } = {};
+  if (changes.name !== undefined) {
+    const checked = checkSalesName(changes.name);
+    if (!checked.ok) return checked;
+    set.name = checked.value;
+  }
+  if (changes.active !== undefined) set.active = changes.active ? 1 : 0;
+  if (Object.keys(set).length === 0) return fail('Tidak ada perubahan');
+  await updateSales(db, id, set);
+  await recordChange(
+    db,
+    actor,
+    {
+      action: 'sales.changed',
+      subject: 'sales',
+      subjectId: id,
+      detail: {
+        before: { name: sales.name, active: sales.active === 1 },
+        after: { name: set.name ?? sales.name, active: (set.active ?? sales.active) === 1 },
+      },
+    },
+    now,
+  );
+  return done(set.name ?? sales.name);
+}
+
+/** Letters and digits that cannot be mistaken for one another when read out. */
+const TEMPORARY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+export function temporaryPassword(length = 10): string {
+  let text = '';
+  for (let i = 0; i < length; i += 1)
+    text += TEMPORARY_ALPHABET[randomInt(TEMPORARY_ALPHABET.length)];
+  return text;
+}
+
+/**
+ * A shop that forgot its password gets a temporary one, shown once to the
+ * staff member who passes it on; every open session of the shop ends.
+ */
+export async function resetShopPassword(
+  db: Db,
+  passwords: PasswordHasher,
+  userId: number,
+  now: number,
+  actor: Actor = COMMAND_LINE,
+): Promise<Done<string>> {
+  const user = await findUserById(db, userId);
+  if (user === undefined) return notFound(`Toko ${userId} tidak ditemukan`);
+  const password = temporaryPassword();
+  await updatePasswordHash(db, user.id, await passwords.hash(password));
+  await deleteAllSessionsOfUser(db, user.id);
+  await recordChange(
+    db,
+    actor,
+    { action: 'shop.password_reset', subject: 'shop', subjectId: user.id, shopId: user.id },
+    now,
+  );
+  return done(password);
+}
+
+export async function addPaymentOption(
+  db: Db,
+  option: { kind: PaymentOptionKind; name: string; dueDays: number | null },
+  now: number,
+  actor: Actor = COMMAND_LINE,
+): Promise<Done<number>> {
+  const name = option.name.trim();
+  if (name === '' || name.length > 60)
+    return fail('Nama pilihan wajib diisi (maksimal 60 karakter)');
+  if (option.kind === 'method' && option.dueDays !== null)
+    return fail('Hanya tipe pembayaran yang memiliki jatuh tempo');
+  if (
+    option.dueDays !== null &&
+    (!Number.isInteger(option.dueDays) || option.dueDays < 1 || option.dueDays > 365)
+  )
+    return fail('Jatuh tempo harus 1 sampai 365 hari');
+  let id: number;
+  try {
+    id = await insertPaymentOption(db, {
+      kind: option.kind,
+      name,
+      due_days: option.dueDays,
+      created_at: now,
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return conflict(`"${name}" sudah ada dalam daftar`);
+    throw error;
+  }
+  await recordChange(
+    db,
+    actor,
+    {
+      action: 'payment_option.added',
+      subject: 'payment_option',
+      subjectId: id,
+      detail: { kind: option.kind, name, due_days: option.dueDays },
+    },
+    now,
+  );
+  return done(id);
+}
+
+export async function setPaymentOptionActive(
+  db: Db,
+  id: number,
+  active: boolean,
+  now: number,
+  actor: Actor = COMMAND_LINE,
+): Promise<Done<string>> {
+  const option = await findPaymentOptionById(db, id);
+  if (option === undefined) return notFound(`Pilihan pembayaran ${id} tidak ditemukan`);
+  await updatePaymentOption(db, id, { active: active ? 1 : 0 });
+  await recordChange(
+    db,
+    actor,
+    {
+      action: 'payment_option.changed',
+      subject: 'payment_option',
+      subjectId: id,
+      detail: { before: { active: option.active === 1 }, after: { active } },
+    },
+    now,
+  );
+  return done(option.name);
 }

@@ -1,0 +1,225 @@
+import { recordChange, type Actor, type Change } from '../db/audit.js';
+import { findUserById, findUserByLogin } from '../db/accounts.js';
+import { findOrderByNumber, findOrderOfUser } from '../db/orders.js';
+import { listApplicationsOfUser } from '../db/partners.js';
+import type { Order, User } from '../db/schema.js';
+import type { Envelope } from '../envelope.js';
+import type { AnyMethod, Fields, Services, Session } from '../methods/method.js';
+
+/**
+ * The audit trail of what shops change through `auth/user.php`. The shop's
+ * methods stay as they are: each changing method is wrapped here, reads what
+ * it needs before the change, and records the change once the method has
+ * accepted it. Reads, logins and logouts change no business data and pass as
+ * they are.
+ */
+
+type Before = { order?: Order | undefined; user?: User | undefined };
+
+interface Recipe {
+  before?(fields: Fields<string>, services: Services, session: Session): Promise<Before>;
+  /** The change to record, or undefined when there is nothing to say. */
+  change(
+    fields: Fields<string>,
+    envelope: Envelope,
+    services: Services,
+    userId: number,
+    before: Before,
+  ): Promise<Change | undefined>;
+}
+
+const orderOf = (fields: Fields<string>, services: Services, session: Session) =>
+  findOrderOfUser(
+    services.db,
+    session.userId,
+    fields['year']?.trim() ?? '',
+    fields['docid']?.trim() ?? '',
+  );
+
+const RECIPES: Record<string, Recipe> = {
+  updateProfile: {
+    before: async (_f, services, session) => ({
+      user: await findUserById(services.db, session.userId),
+    }),
+    async change(_f, _e, services, userId, before) {
+      const after = await findUserById(services.db, userId);
+      const profile = (u: User | undefined) => ({
+        name: u?.name,
+        email: u?.email,
+        phone: u?.phone,
+      });
+      return {
+        action: 'shop.profile_changed',
+        subject: 'shop',
+        subjectId: userId,
+        shopId: userId,
+        detail: { before: profile(before.user), after: profile(after) },
+      };
+    },
+  },
+  updatePassword: {
+    async change(_f, _e, _s, userId) {
+      return {
+        action: 'shop.password_changed',
+        subject: 'shop',
+        subjectId: userId,
+        shopId: userId,
+      };
+    },
+  },
+  registerMitra: {
+    async change(_f, _e, services, userId) {
+      const [application] = await listApplicationsOfUser(services.db, userId);
+      if (application === undefined) return undefined;
+      return {
+        action: 'application.submitted',
+        subject: 'application',
+        subjectId: application.id,
+        shopId: userId,
+        detail: { nama_toko: application.nama_toko, sales_id: application.sales_id },
+      };
+    },
+  },
+  orderRFO: {
+    async change(_f, envelope, services, userId) {
+      const [created] = envelope.data as { no_rfo?: string }[];
+      const order =
+        created?.no_rfo === undefined
+          ? undefined
+          : await findOrderByNumber(services.db, created.no_rfo);
+      if (order === undefined) return undefined;
+      return {
+        action: 'order.created',
+        subject: 'order',
+        subjectId: order.id,
+        shopId: userId,
+        detail: { no_rfo: order.no_rfo, description: order.description },
+      };
+    },
+  },
+  updateRFO: {
+    before: async (fields, services, session) => ({
+      order: await orderOf(fields, services, session),
+    }),
+    async change(_f, _e, services, userId, before) {
+      if (before.order === undefined) return undefined;
+      const after = await findOrderByNumber(services.db, before.order.no_rfo);
+      return {
+        action: 'order.revised',
+        subject: 'order',
+        subjectId: before.order.id,
+        shopId: userId,
+        detail: {
+          no_rfo: before.order.no_rfo,
+          before: before.order.description,
+          after: after?.description,
+          state_before: before.order.state,
+          total_before: before.order.total,
+        },
+      };
+    },
+  },
+  deleteRFO: {
+    before: async (fields, services, session) => ({
+      order: await orderOf(fields, services, session),
+    }),
+    async change(_f, _e, _s, userId, before) {
+      if (before.order === undefined) return undefined;
+      return {
+        action: 'order.deleted',
+        subject: 'order',
+        subjectId: before.order.id,
+        shopId: userId,
+        detail: { no_rfo: before.order.no_rfo, state_before: before.order.state },
+      };
+    },
+  },
+  approveRFO: {
+    before: async (fields, services, session) => ({
+      order: await orderOf(fields, services, session),
+    }),
+    async change(fields, _e, _s, userId, before) {
+      if (before.order === undefined) return undefined;
+      const approved = fields['approve']?.trim() === '1';
+      return {
+        action: approved ? 'order.approved' : 'order.rejected',
+        subject: 'order',
+        subjectId: before.order.id,
+        shopId: userId,
+        detail: {
+          no_rfo: before.order.no_rfo,
+          note: fields['catatan']?.trim() ?? '',
+          total: before.order.total,
+        },
+      };
+    },
+  },
+};
+
+async function shopActor(services: Services, userId: number): Promise<Actor> {
+  const user = await findUserById(services.db, userId);
+  return { kind: 'shop', id: userId, name: user?.name ?? `akun ${userId}` };
+}
+
+type UserHandle = (
+  f: Fields<string>,
+  s: Services,
+  session: Session,
+  c: unknown,
+) => Promise<Envelope>;
+type PublicHandle = (f: Fields<string>, s: Services, c: unknown) => Promise<Envelope>;
+
+/** A new account, known by its e-mail once `register` accepted it. */
+function auditedRegister(method: AnyMethod): AnyMethod {
+  const handle = method.handle as PublicHandle;
+  return {
+    ...method,
+    async handle(fields: Fields<string>, services: Services, caller: unknown) {
+      const envelope = await handle(fields, services, caller);
+      if (!envelope.status) return envelope;
+      const user = await findUserByLogin(services.db, fields['email']?.trim().toLowerCase() ?? '');
+      if (user !== undefined) {
+        await recordChange(
+          services.db,
+          { kind: 'shop', id: user.id, name: user.name },
+          {
+            action: 'shop.registered',
+            subject: 'shop',
+            subjectId: user.id,
+            shopId: user.id,
+            detail: { name: user.name, email: user.email, phone: user.phone },
+          },
+          services.now(),
+        );
+      }
+      return envelope;
+    },
+  } as AnyMethod;
+}
+
+export function auditedMethods(methods: readonly AnyMethod[]): AnyMethod[] {
+  return methods.map((method) => {
+    if (method.name === 'register') return auditedRegister(method);
+    const recipe = RECIPES[method.name];
+    if (recipe === undefined || !method.token) return method;
+    const handle = method.handle as UserHandle;
+    return {
+      ...method,
+      async handle(fields: Fields<string>, services: Services, session: Session, caller: unknown) {
+        const before = recipe.before ? await recipe.before(fields, services, session) : {};
+        const envelope = await handle(fields, services, session, caller);
+        if (!envelope.status) return envelope;
+        const change = await recipe.change(fields, envelope, services, session.userId, before);
+        if (change !== undefined) {
+          await recordChange(
+            services.db,
+            await shopActor(services, session.userId),
+            change,
+            services.now(),
+          );
+        }
+        return envelope;
+      },
+    } as AnyMethod;
+  });
+}

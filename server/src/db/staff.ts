@@ -1,0 +1,128 @@
+import type { Kysely } from 'kysely';
+import type { Schema, StaffAccount, StaffRole } from './schema.js';
+
+type Db = Kysely<Schema>;
+
+/** Staff accounts and their sessions: apart from the shops' `users` and `sessions`. */
+
+export const STAFF_ROLES: readonly StaffRole[] = ['admin', 'sales', 'finance'];
+
+export function rolesOf(account: Pick<StaffAccount, 'roles'>): StaffRole[] {
+  return account.roles
+    .split(',')
+    .filter((r): r is StaffRole => (STAFF_ROLES as readonly string[]).includes(r));
+}
+
+export function rolesText(roles: readonly StaffRole[]): string {
+  return STAFF_ROLES.filter((r) => roles.includes(r)).join(',');
+}
+
+export async function findStaffByEmail(db: Db, email: string): Promise<StaffAccount | undefined> {
+  return db.selectFrom('staff_accounts').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function findStaffById(db: Db, id: number): Promise<StaffAccount | undefined> {
+  return db.selectFrom('staff_accounts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listStaff(db: Db): Promise<StaffAccount[]> {
+  return db.selectFrom('staff_accounts').selectAll().orderBy('id').execute();
+}
+
+export async function insertStaff(
+  db: Db,
+  account: {
+    email: string;
+    name: string;
+    password_hash: string;
+    roles: string;
+    created_at: number;
+  },
+): Promise<number> {
+  const row = await db
+    .insertInto('staff_accounts')
+    .values({ ...account, active: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateStaff(
+  db: Db,
+  id: number,
+  changes: Partial<Pick<StaffAccount, 'name' | 'roles' | 'active' | 'password_hash'>>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('staff_accounts')
+    .set(changes)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Active admins other than `exceptId`: the last admin may not lose the role or the account. */
+export async function countOtherActiveAdmins(db: Db, exceptId: number): Promise<number> {
+  const rows = await db
+    .selectFrom('staff_accounts')
+    .select(['id', 'roles'])
+    .where('active', '=', 1)
+    .where('id', '<>', exceptId)
+    .execute();
+  return rows.filter((r) => rolesOf(r).includes('admin')).length;
+}
+
+// Sessions
+
+export async function insertStaffSession(
+  db: Db,
+  session: { token_hash: string; staff_id: number; created_at: number; expires_at: number },
+): Promise<void> {
+  await db
+    .insertInto('staff_sessions')
+    .values({ ...session, last_seen_at: session.created_at })
+    .execute();
+}
+
+/** The session with its account, when neither limit has passed. */
+export async function findStaffSession(
+  db: Db,
+  tokenHash: string,
+  now: number,
+  idleMs: number,
+): Promise<{ account: StaffAccount; lastSeenAt: number } | undefined> {
+  const row = await db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
+    .selectAll('a')
+    .select('s.last_seen_at')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .where('s.last_seen_at', '>', now - idleMs)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const { last_seen_at, ...account } = row;
+  return { account, lastSeenAt: last_seen_at };
+}
+
+export async function touchStaffSession(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db
+    .updateTable('staff_sessions')
+    .set({ last_seen_at: now })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+}
+
+export async function deleteStaffSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteStaffSessionsOf(db: Db, staffId: number): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+}
+
+export async function deleteStaleStaffSessions(db: Db, now: number, idleMs: number): Promise<void> {
+  await db
+    .deleteFrom('staff_sessions')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - idleMs)]))
+    .execute();
+}

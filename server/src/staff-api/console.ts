@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Angular's hashed file names: "main-ABCD1234.js", "styles-5EF6A7B8.css", "chunk-….js". */
+const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs|woff2?|ttf|svg|png|jpg|webp)$/;
+
+/**
+ * The console's built files under /staff/: hashed files are kept for a year
+ * (their name changes with their content), index.html is checked every time,
+ * so that a new release is seen on the next load. Paths the console routes
+ * itself (/staff/orders/12) get index.html. Absent folder: nothing is served.
+ */
+export function hasConsole(dir: string): boolean {
+  return existsSync(join(dir, 'index.html'));
+}
+
+export const consoleFiles: FastifyPluginAsync<{ dir: string }> = async (app, { dir }) => {
+  // Loaded only by a server that has a console to serve.
+  const { default: fastifyStatic } = await import('@fastify/static');
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: dir,
+      prefix: '/staff/',
+      index: ['index.html'],
+      wildcard: false,
+      cacheControl: false,
+      setHeaders(res, path) {
+        void res.header(
+          'cache-control',
+          HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        void res.header('x-content-type-options', 'nosniff');
+      },
+    });
+    scope.get('/staff', (_request, reply) => reply.redirect('/staff/', 301));
+    scope.get('/staff/*', (request, reply) => {
+      const path = request.url.split('?')[0] ?? '';
+      // An API path or a file that is not there (an old hashed name) is not a page of the console.
+      if (path.startsWith('/staff/api/') || /\.[a-z0-9]+$/i.test(path)) {
+        return reply.code(404).send({ message: 'Alamat tidak ditemukan' });
+      }
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    });
+  });
+};

@@ -1,0 +1,158 @@
+import cookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { StaffRole } from '../db/schema.js';
+import type { Services } from '../methods/method.js';
+import type { Done } from '../staff/operations.js';
+import { changeFeed, type ChangeListener } from './events.js';
+import { eventRoutes } from './routes-events.js';
+import { orderRoutes } from './routes-orders.js';
+import { partnerRoutes } from './routes-partners.js';
+import { sessionRoutes } from './routes-session.js';
+import { staffAccountRoutes } from './routes-staff.js';
+import { fromConsole, mayUse, sessionOf, type SessionLimits, type StaffCaller } from './session.js';
+
+export const STAFF_API = '/staff/api';
+
+export interface StaffApiOptions {
+  services: Services;
+  limits: SessionLimits;
+  /** Origins besides the server's own from which the console may change things. */
+  origins: readonly string[];
+  /** PostgreSQL's LISTEN, to hear of changes at once; without it the feed polls alone. */
+  listen?: ChangeListener | undefined;
+  /** How often each process reads the change sequence, in ms. */
+  pollMs?: number;
+}
+
+/**
+ * Who may call a route: `public` (the login), or the roles beside admin that
+ * may (`[]`: admin alone). Every route names it; a route without it is refused.
+ */
+export type Access = 'public' | 'staff' | readonly StaffRole[];
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    staff: StaffCaller | null;
+  }
+}
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  access: Access | undefined;
+}
+
+/** Every route of the staff API with who may use it, per database (per app): for its tests. */
+export const ROUTES = new WeakMap<object, RouteEntry[]>();
+
+const STATUS: Record<Extract<Done, { ok: false }>['refusal'], 404 | 409 | 422> = {
+  invalid: 422,
+  not_found: 404,
+  conflict: 409,
+};
+
+/** A refusal of the operations layer as its HTTP status and message. */
+export function refusal(reply: FastifyReply, result: Extract<Done<unknown>, { ok: false }>) {
+  return reply.code(STATUS[result.refusal]).send({ message: result.error });
+}
+
+export function caller(request: { staff: StaffCaller | null }): StaffCaller {
+  if (request.staff === null) throw new Error('staff route without a session check');
+  return request.staff;
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const where = error.validationContext === 'querystring' ? 'parameter' : 'isian';
+  const path = first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') ?? '';
+  return path === ''
+    ? `Permintaan tidak valid: ${where} tidak lengkap atau salah bentuk`
+    : `Permintaan tidak valid: ${where} "${path}" salah`;
+}
+
+export async function staffApi(app: FastifyInstance, options: StaffApiOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // The schemas are JSON Schema: Fastify's own validator checks them (set in app.ts to refuse
+  // unknown fields instead of dropping them), which spares each process loading a second one.
+  await api.register(cookie);
+  api.decorateRequest('staff', null);
+  const origins = new Set(options.origins);
+  const feed = changeFeed(options.services.db, {
+    listen: options.listen,
+    pollMs: options.pollMs ?? 500,
+  });
+  api.addHook('preClose', () => feed.close());
+
+  api.addHook('onRequest', async (request, reply) => {
+    if (!SAFE_METHODS.has(request.method) && !fromConsole(request, origins)) {
+      return reply
+        .code(403)
+        .send({ message: 'Permintaan ditolak: perubahan hanya dapat dikirim dari konsol Kirta' });
+    }
+    const access = request.routeOptions.config.access;
+    if (access === 'public') return;
+    if (access === undefined) {
+      // Not a route of ours (a path not found), or one that forgot to say who may use it.
+      if (request.routeOptions.url === undefined) return;
+      return reply.code(403).send({ message: 'Anda tidak memiliki akses untuk tindakan ini' });
+    }
+    const session = await sessionOf(request, options.services, options.limits);
+    if (!session.ok) return reply.code(401).send({ message: session.message });
+    if (access !== 'staff' && !mayUse(session.caller.roles, access)) {
+      return reply.code(403).send({ message: 'Anda tidak memiliki akses untuk tindakan ini' });
+    }
+    request.staff = session.caller;
+  });
+
+  api.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation !== undefined) {
+      return reply.code(422).send({ message: validationMessage(error) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ message: 'Isi permintaan terlalu besar' });
+    if (status === 415)
+      return reply.code(415).send({ message: 'Format isi permintaan tidak didukung' });
+    if (status >= 400 && status < 500)
+      return reply.code(400).send({ message: 'Permintaan tidak dapat dibaca' });
+    request.kirtaNote = { refused: true, failure: error };
+    return reply
+      .code(500)
+      .send({ message: 'Maaf, terjadi gangguan pada server. Silakan coba beberapa saat lagi.' });
+  });
+
+  api.setNotFoundHandler((request, reply) => {
+    request.kirtaNote = { refused: true };
+    return reply.code(404).send({ message: 'Alamat tidak ditemukan' });
+  });
+
+  api.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const list = ROUTES.get(options.services.db) ?? [];
+    for (const method of methods) {
+      if (method !== 'HEAD') list.push({ method, url: route.url, access: route.config?.access });
+    }
+    ROUTES.set(options.services.db, list);
+  });
+
+  // Fastify hands the register options, prefix included, to the plugin: the routes get theirs from here.
+  const context: RouteContext = {
+    services: options.services,
+    limits: options.limits,
+    origins: options.origins,
+    listen: options.listen,
+    feed,
+  };
+  await api.register(sessionRoutes, context);
+  await api.register(orderRoutes, context);
+  await api.register(partnerRoutes, context);
+  await api.register(staffAccountRoutes, context);
+  await api.register(eventRoutes, context);
+}
+
+export type RouteContext = StaffApiOptions & { feed: ReturnType<typeof changeFeed> };

@@ -1,0 +1,401 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as Type from 'typebox/type';
+import { historyOf } from '../db/audit.js';
+import { findUserById } from '../db/accounts.js';
+import {
+  countApplicationsUpTo,
+  countUpTo,
+  listPaymentOptions,
+  orderPage,
+  pendingApplications,
+  productSuggestions,
+  queueList,
+} from '../db/back-office.js';
+import { linesOf } from '../db/orders.js';
+import { listApplicationsOfUser } from '../db/partners.js';
+import type { OrderState } from '../db/schema.js';
+import {
+  addPaymentOption,
+  findOrder,
+  issueInvoice,
+  markInvoicePaid,
+  priceOffer,
+  setPaymentOptionActive,
+  undoPayment,
+} from '../staff/operations.js';
+import { caller, refusal, type RouteContext } from './plugin.js';
+import {
+  Application,
+  History,
+  IdParams,
+  LineInput,
+  Message,
+  OfferLine,
+  OrderDetail,
+  OrderPage,
+  OrderState as OrderStateSchema,
+  PaymentOption,
+  Strict,
+  replies,
+} from './schemas.js';
+import { applicationView, orderDetail, orderSummary, shopView } from './views.js';
+
+const DAY_MS = 86_400_000;
+/** The work queue shows this many of each list, the longest waiting first. */
+const QUEUE_LENGTH = 50;
+const COUNT_LIMIT = 1000;
+const ISO_DAY = '^\\d{4}-\\d{2}-\\d{2}$';
+
+/** Midnight at the start of a "yyyy-mm-dd" day in the server's time zone, as epoch ms. */
+function startOfDay(day: string, timeZone: string): number {
+  const utc = Date.parse(`${day}T00:00:00Z`);
+  const local = new Date(utc).toLocaleString('en-US', { timeZone });
+  const offset = Date.parse(`${local} UTC`) - utc;
+  return utc - offset;
+}
+
+const QueueOrder = Type.Object({
+  id: Type.Integer(),
+  no_rfo: Type.String(),
+  state: OrderStateSchema,
+  rfo_date: Type.String(),
+  updated_at: Type.Number(),
+  total: Type.Number(),
+  description: Type.String(),
+  answer_note: Type.String(),
+  shop_id: Type.Integer(),
+  shop_name: Type.String(),
+  account_phone: Type.String(),
+  revised: Type.Boolean(),
+  no_invoice: Type.Union([Type.String(), Type.Null()]),
+  due_date: Type.String(),
+  /** Whole days since the invoice, for unpaid invoices. */
+  age_days: Type.Integer(),
+});
+
+export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
+  const { services } = options;
+  const db = services.db;
+
+  api.get(
+    '/queue',
+    {
+      config: { access: 'staff' },
+      schema: {
+        response: replies(
+          Type.Object({
+            /** Orders per state; a count equal to `count_limit` means that many or more. */
+            counts: Type.Record(Type.String(), Type.Integer()),
+            count_limit: Type.Integer(),
+            to_price: Type.Array(QueueOrder),
+            rejected: Type.Array(QueueOrder),
+            to_invoice: Type.Array(QueueOrder),
+            unpaid: Type.Array(QueueOrder),
+            applications: Type.Array(Application),
+          }),
+        ),
+      },
+    },
+    async () => {
+      const now = services.now();
+      const list = async (state: OrderState, unpaidOnly = false) =>
+        (await queueList(db, state, { unpaidOnly, limit: QUEUE_LENGTH })).map((o) => ({
+          ...o,
+          shop_name: o.shop_name ?? '',
+          revised: Boolean(o.revised),
+          age_days:
+            o.invoiced_at === null ? 0 : Math.max(0, Math.floor((now - o.invoiced_at) / DAY_MS)),
+        }));
+      const count = (state: OrderState, unpaidOnly = false) =>
+        countUpTo(db, state, COUNT_LIMIT, unpaidOnly);
+      return {
+        counts: {
+          new: await count('new'),
+          offered: await count('offered'),
+          approved: await count('approved'),
+          rejected: await count('rejected'),
+          unpaid: await count('invoiced', true),
+          applications_pending: await countApplicationsUpTo(db, 'pending', COUNT_LIMIT),
+        },
+        count_limit: COUNT_LIMIT,
+        to_price: await list('new'),
+        rejected: await list('rejected'),
+        to_invoice: await list('approved'),
+        unpaid: await list('invoiced', true),
+        applications: (await pendingApplications(db, QUEUE_LENGTH)).map(applicationView),
+      };
+    },
+  );
+
+  api.get(
+    '/orders',
+    {
+      config: { access: 'staff' },
+      schema: {
+        querystring: Type.Object({
+          state: Type.Optional(OrderStateSchema),
+          shop: Type.Optional(Type.Integer({ minimum: 1 })),
+          q: Type.Optional(Type.String({ maxLength: 100 })),
+          from: Type.Optional(Type.String({ pattern: ISO_DAY })),
+          to: Type.Optional(Type.String({ pattern: ISO_DAY })),
+          before: Type.Optional(Type.Integer({ minimum: 1 })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+        }),
+        response: replies(OrderPage),
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const page = await orderPage(
+        db,
+        {
+          state: q.state,
+          shopId: q.shop,
+          text: q.q,
+          from: q.from === undefined ? undefined : startOfDay(q.from, services.timeZone),
+          // `to` is the last day shown, inclusive.
+          to: q.to === undefined ? undefined : startOfDay(q.to, services.timeZone) + DAY_MS,
+        },
+        q.before,
+        q.limit ?? 50,
+      );
+      return { orders: page.orders.map(orderSummary), next: page.next ?? null };
+    },
+  );
+
+  api.get(
+    '/orders/:id',
+    {
+      config: { access: 'staff' },
+      schema: { params: IdParams, response: replies(OrderDetail) },
+    },
+    async (request, reply) => {
+      const found = await findOrder(db, request.params.id);
+      if (!found.ok) return refusal(reply, found);
+      const order = found.value;
+      const user = await findUserById(db, order.user_id);
+      if (user === undefined) return reply.code(404).send({ message: 'Toko tidak ditemukan' });
+      const [application] = await listApplicationsOfUser(db, user.id);
+      return orderDetail(
+        order,
+        await linesOf(db, order.id),
+        shopView(user, application),
+        await historyOf(db, 'order', order.id),
+      );
+    },
+  );
+
+  api.get(
+    '/orders/:id/history',
+    { config: { access: 'staff' }, schema: { params: IdParams, response: replies(History) } },
+    async (request, reply) => {
+      const found = await findOrder(db, request.params.id);
+      if (!found.ok) return refusal(reply, found);
+      return { history: await historyOf(db, 'order', found.value.id) };
+    },
+  );
+
+  api.put(
+    '/orders/:id/offer',
+    {
+      config: { access: ['sales'] },
+      schema: {
+        params: IdParams,
+        body: Strict({
+          lines: Type.Array(LineInput, { minItems: 1, maxItems: 100 }),
+          shipping: Type.Integer({ minimum: 0, maximum: 999_999_999_999 }),
+          note: Type.Optional(Type.String({ maxLength: 1000 })),
+        }),
+        response: replies(
+          Type.Object({
+            message: Type.String(),
+            total: Type.Number(),
+            lines: Type.Array(OfferLine),
+          }),
+        ),
+      },
+    },
+    async (request, reply) => {
+      const { lines, shipping, note } = request.body;
+      const result = await priceOffer(
+        db,
+        request.params.id,
+        lines,
+        shipping,
+        services.now(),
+        caller(request).actor,
+        note ?? '',
+      );
+      if (!result.ok) return refusal(reply, result);
+      return { message: 'Penawaran tersimpan dan dikirim ke toko', ...result.value };
+    },
+  );
+
+  api.post(
+    '/orders/:id/invoice',
+    {
+      config: { access: ['finance'] },
+      schema: {
+        params: IdParams,
+        body: Strict({
+          payment_type: Type.String({ minLength: 1, maxLength: 60 }),
+          payment_method: Type.String({ minLength: 1, maxLength: 60 }),
+        }),
+        response: replies(Type.Object({ message: Type.String(), no_invoice: Type.String() })),
+      },
+    },
+    async (request, reply) => {
+      const result = await issueInvoice(
+        db,
+        request.params.id,
+        { type: request.body.payment_type, method: request.body.payment_method },
+        services.now(),
+        services.timeZone,
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return { message: `Invoice ${result.value} diterbitkan`, no_invoice: result.value };
+    },
+  );
+
+  api.post(
+    '/orders/:id/payment',
+    {
+      config: { access: ['finance'] },
+      schema: {
+        params: IdParams,
+        body: Strict({
+          date: Type.Optional(Type.String({ pattern: ISO_DAY })),
+          reference: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
+        response: replies(Message),
+      },
+    },
+    async (request, reply) => {
+      const result = await markInvoicePaid(
+        db,
+        request.params.id,
+        services.now(),
+        services.timeZone,
+        caller(request).actor,
+        request.body,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return { message: `Invoice ${result.value} ditandai Lunas` };
+    },
+  );
+
+  api.post(
+    '/orders/:id/payment/undo',
+    {
+      config: { access: ['finance'] },
+      schema: {
+        params: IdParams,
+        body: Strict({ reason: Type.String({ minLength: 1, maxLength: 500 }) }),
+        response: replies(Message),
+      },
+    },
+    async (request, reply) => {
+      const result = await undoPayment(
+        db,
+        request.params.id,
+        request.body.reason,
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return { message: `Pembayaran invoice ${result.value} dibatalkan` };
+    },
+  );
+
+  api.get(
+    '/payment-options',
+    {
+      config: { access: 'staff' },
+      schema: { response: replies(Type.Object({ options: Type.Array(PaymentOption) })) },
+    },
+    async () => ({
+      options: (await listPaymentOptions(db, false)).map((o) => ({ ...o, active: o.active === 1 })),
+    }),
+  );
+
+  api.post(
+    '/payment-options',
+    {
+      config: { access: [] },
+      schema: {
+        body: Strict({
+          kind: Type.Union([Type.Literal('type'), Type.Literal('method')]),
+          name: Type.String({ minLength: 1, maxLength: 60 }),
+          due_days: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+        }),
+        response: replies(Type.Object({ message: Type.String(), id: Type.Integer() }), 201),
+      },
+    },
+    async (request, reply) => {
+      const result = await addPaymentOption(
+        db,
+        {
+          kind: request.body.kind,
+          name: request.body.name,
+          dueDays: request.body.due_days ?? null,
+        },
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return reply.code(201).send({ message: 'Pilihan pembayaran ditambahkan', id: result.value });
+    },
+  );
+
+  api.patch(
+    '/payment-options/:id',
+    {
+      config: { access: [] },
+      schema: {
+        params: IdParams,
+        body: Strict({ active: Type.Boolean() }),
+        response: replies(Message),
+      },
+    },
+    async (request, reply) => {
+      const result = await setPaymentOptionActive(
+        db,
+        request.params.id,
+        request.body.active,
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return { message: `Pilihan "${result.value}" diperbarui` };
+    },
+  );
+
+  api.get(
+    '/products',
+    {
+      config: { access: ['sales'] },
+      schema: {
+        querystring: Type.Object({
+          prefix: Type.String({ minLength: 1, maxLength: 100 }),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+        }),
+        response: replies(
+          Type.Object({
+            products: Type.Array(
+              Type.Object({
+                product_name: Type.String(),
+                unit_name: Type.String(),
+                uses: Type.Integer(),
+                last_price: Type.Number(),
+              }),
+            ),
+          }),
+        ),
+      },
+    },
+    async (request) => ({
+      products: await productSuggestions(db, request.query.prefix, request.query.limit ?? 10),
+    }),
+  );
+};

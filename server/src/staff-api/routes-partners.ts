@@ -1,0 +1,315 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as Type from 'typebox/type';
+import { historyOf, historyOfShop } from '../db/audit.js';
+import { findUserById } from '../db/accounts.js';
+import {
+  applicationWithNames,
+  applicationsOfShop,
+  orderPage,
+  shopPage,
+} from '../db/back-office.js';
+import { listAllSales, listApplications } from '../db/partners.js';
+import {
+  addSalesPerson,
+  changeSalesPerson,
+  decide,
+  MAX_STAFF_NOTE,
+  reopen,
+  resetShopPassword,
+} from '../staff/operations.js';
+import { caller, refusal, type RouteContext } from './plugin.js';
+import {
+  Application,
+  ApplicationStatus,
+  History,
+  IdParams,
+  Message,
+  OrderSummary,
+  SalesPerson,
+  Shop,
+  Strict,
+  replies,
+} from './schemas.js';
+import { applicationView, orderSummary, shopView } from './views.js';
+
+export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
+  const { services } = options;
+  const db = services.db;
+
+  // Partner applications
+
+  api.get(
+    '/applications',
+    {
+      config: { access: ['sales'] },
+      schema: {
+        querystring: Type.Object({ status: Type.Optional(ApplicationStatus) }),
+        response: replies(Type.Object({ applications: Type.Array(Application) })),
+      },
+    },
+    async (request) => ({
+      applications: (await listApplications(db, request.query.status)).map(applicationView),
+    }),
+  );
+
+  api.get(
+    '/applications/:id',
+    {
+      config: { access: ['sales'] },
+      schema: {
+        params: IdParams,
+        response: replies(
+          Type.Object({ application: Application, history: History.properties.history }),
+        ),
+      },
+    },
+    async (request, reply) => {
+      const application = await applicationWithNames(db, request.params.id);
+      if (application === undefined)
+        return reply
+          .code(404)
+          .send({ message: `Pendaftaran mitra ${request.params.id} tidak ditemukan` });
+      return {
+        application: applicationView(application),
+        history: await historyOf(db, 'application', application.id),
+      };
+    },
+  );
+
+  api.get(
+    '/applications/:id/history',
+    { config: { access: ['sales'] }, schema: { params: IdParams, response: replies(History) } },
+    async (request) => ({ history: await historyOf(db, 'application', request.params.id) }),
+  );
+
+  api.post(
+    '/applications/:id/verify',
+    {
+      config: { access: ['sales'] },
+      schema: { params: IdParams, body: Strict({}), response: replies(Message) },
+    },
+    async (request, reply) => {
+      const result = await decide(
+        db,
+        request.params.id,
+        'verified',
+        '',
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return { message: `${result.value} sekarang Terverifikasi` };
+    },
+  );
+
+  api.post(
+    '/applications/:id/reject',
+    {
+      config: { access: ['sales'] },
+      schema: {
+        params: IdParams,
+        body: Strict({ note: Type.String({ minLength: 1, maxLength: MAX_STAFF_NOTE }) }),
+        response: replies(Message),
+      },
+    },
+    async (request, reply) => {
+      const result = await decide(
+        db,
+        request.params.id,
+        'rejected',
+        request.body.note,
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return { message: `Pendaftaran ${result.value} ditolak` };
+    },
+  );
+
+  api.post(
+    '/applications/:id/reopen',
+    {
+      config: { access: ['sales'] },
+      schema: { params: IdParams, body: Strict({}), response: replies(Message) },
+    },
+    async (request, reply) => {
+      const result = await reopen(db, request.params.id, services.now(), caller(request).actor);
+      if (!result.ok) return refusal(reply, result);
+      return { message: `Pendaftaran ${result.value} dibuka kembali: toko dapat mendaftar lagi` };
+    },
+  );
+
+  // Shops
+
+  api.get(
+    '/shops',
+    {
+      config: { access: 'staff' },
+      schema: {
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ maxLength: 100 })),
+          after: Type.Optional(Type.Integer({ minimum: 1 })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+        }),
+        response: replies(
+          Type.Object({ shops: Type.Array(Shop), next: Type.Union([Type.Integer(), Type.Null()]) }),
+        ),
+      },
+    },
+    async (request) => {
+      const page = await shopPage(
+        db,
+        request.query.q ?? '',
+        request.query.after,
+        request.query.limit ?? 50,
+      );
+      return {
+        shops: page.shops.map((s) => ({
+          id: s.id,
+          account_name: s.name,
+          email: s.email,
+          phone: s.phone,
+          shop_name: s.shop_name ?? s.name,
+          owner_name: s.owner_name ?? s.name,
+          address: '',
+          application_status: s.application_status,
+        })),
+        next: page.next ?? null,
+      };
+    },
+  );
+
+  api.get(
+    '/shops/:id',
+    {
+      config: { access: 'staff' },
+      schema: {
+        params: IdParams,
+        response: replies(
+          Type.Object({
+            shop: Shop,
+            applications: Type.Array(Application),
+            orders: Type.Array(OrderSummary),
+            history: History.properties.history,
+          }),
+        ),
+      },
+    },
+    async (request, reply) => {
+      const user = await findUserById(db, request.params.id);
+      if (user === undefined)
+        return reply.code(404).send({ message: `Toko ${request.params.id} tidak ditemukan` });
+      const applications = await applicationsOfShop(db, user.id);
+      const orders = await orderPage(db, { shopId: user.id }, undefined, 100);
+      return {
+        shop: shopView(user, applications[0]),
+        applications: applications.map((a) => applicationView({ ...a, user_email: user.email })),
+        orders: orders.orders.map(orderSummary),
+        history: await historyOfShop(db, user.id),
+      };
+    },
+  );
+
+  api.get(
+    '/shops/:id/history',
+    { config: { access: 'staff' }, schema: { params: IdParams, response: replies(History) } },
+    async (request) => ({ history: await historyOfShop(db, request.params.id) }),
+  );
+
+  api.post(
+    '/shops/:id/reset-password',
+    {
+      config: { access: ['sales'] },
+      schema: {
+        params: IdParams,
+        body: Strict({}),
+        response: replies(Type.Object({ message: Type.String(), password: Type.String() })),
+      },
+    },
+    async (request, reply) => {
+      const result = await resetShopPassword(
+        db,
+        services.passwords,
+        request.params.id,
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      void reply.header('cache-control', 'no-store');
+      return {
+        message:
+          'Password sementara dibuat; sampaikan kepada toko, yang lalu menggantinya di aplikasi',
+        password: result.value,
+      };
+    },
+  );
+
+  // Sales people
+
+  api.get(
+    '/sales',
+    {
+      config: { access: 'staff' },
+      schema: { response: replies(Type.Object({ sales: Type.Array(SalesPerson) })) },
+    },
+    async () => ({
+      sales: (await listAllSales(db)).map((s) => ({
+        id: s.id,
+        name: s.name,
+        phone: s.phone,
+        active: s.active === 1,
+      })),
+    }),
+  );
+
+  api.post(
+    '/sales',
+    {
+      config: { access: [] },
+      schema: {
+        body: Strict({
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          phone: Type.Optional(Type.String({ maxLength: 30 })),
+        }),
+        response: replies(Type.Object({ message: Type.String(), id: Type.Integer() }), 201),
+      },
+    },
+    async (request, reply) => {
+      const result = await addSalesPerson(
+        db,
+        request.body.name,
+        request.body.phone ?? '',
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return reply.code(201).send({ message: 'Sales ditambahkan', id: result.value });
+    },
+  );
+
+  api.patch(
+    '/sales/:id',
+    {
+      config: { access: [] },
+      schema: {
+        params: IdParams,
+        body: Strict({
+          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+          active: Type.Optional(Type.Boolean()),
+        }),
+        response: replies(Message),
+      },
+    },
+    async (request, reply) => {
+      const result = await changeSalesPerson(
+        db,
+        request.params.id,
+        request.body,
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return { message: `Sales ${result.value} diperbarui` };
+    },
+  );
+};

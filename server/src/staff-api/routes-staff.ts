@@ -1,0 +1,115 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as Type from 'typebox/type';
+import { historyOf } from '../db/audit.js';
+import { listStaff } from '../db/staff.js';
+import { addStaff, changeStaff, resetStaffPassword, staffView } from '../staff/accounts.js';
+import { caller, refusal, type RouteContext } from './plugin.js';
+import { History, IdParams, Role, StaffMember, Strict, replies } from './schemas.js';
+
+/** Staff accounts: the admin's alone. */
+export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
+  const { services } = options;
+  const db = services.db;
+
+  api.get(
+    '/staff-accounts',
+    {
+      config: { access: [] },
+      schema: { response: replies(Type.Object({ accounts: Type.Array(StaffMember) })) },
+    },
+    async () => ({ accounts: (await listStaff(db)).map(staffView) }),
+  );
+
+  api.post(
+    '/staff-accounts',
+    {
+      config: { access: [] },
+      schema: {
+        body: Strict({
+          email: Type.String({ minLength: 3, maxLength: 254 }),
+          name: Type.String({ minLength: 1, maxLength: 100 }),
+          roles: Type.Array(Role, { minItems: 1, maxItems: 3 }),
+        }),
+        response: replies(
+          Type.Object({ message: Type.String(), id: Type.Integer(), password: Type.String() }),
+          201,
+        ),
+      },
+    },
+    async (request, reply) => {
+      const result = await addStaff(
+        db,
+        services.passwords,
+        request.body,
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return reply
+        .code(201)
+        .header('cache-control', 'no-store')
+        .send({
+          message: 'Akun staf dibuat; password sementara hanya ditampilkan sekali',
+          ...result.value,
+        });
+    },
+  );
+
+  api.patch(
+    '/staff-accounts/:id',
+    {
+      config: { access: [] },
+      schema: {
+        params: IdParams,
+        body: Strict({
+          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+          roles: Type.Optional(Type.Array(Role, { minItems: 1, maxItems: 3 })),
+          active: Type.Optional(Type.Boolean()),
+        }),
+        response: replies(Type.Object({ account: StaffMember })),
+      },
+    },
+    async (request, reply) => {
+      const result = await changeStaff(
+        db,
+        request.params.id,
+        request.body,
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      return { account: result.value };
+    },
+  );
+
+  api.post(
+    '/staff-accounts/:id/reset-password',
+    {
+      config: { access: [] },
+      schema: {
+        params: IdParams,
+        body: Strict({}),
+        response: replies(Type.Object({ message: Type.String(), password: Type.String() })),
+      },
+    },
+    async (request, reply) => {
+      const result = await resetStaffPassword(
+        db,
+        services.passwords,
+        request.params.id,
+        undefined,
+        services.now(),
+        caller(request).actor,
+      );
+      if (!result.ok) return refusal(reply, result);
+      void reply.header('cache-control', 'no-store');
+      return { message: 'Password sementara hanya ditampilkan sekali', password: result.value };
+    },
+  );
+
+  api.get(
+    '/staff-accounts/:id/history',
+    { config: { access: [] }, schema: { params: IdParams, response: replies(History) } },
+    async (request) => ({ history: await historyOf(db, 'staff', request.params.id) }),
+  );
+};

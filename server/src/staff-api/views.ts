@@ -1,0 +1,147 @@
+import type { AuditEntry } from '../db/audit.js';
+import type { OrderPageRow } from '../db/back-office.js';
+import type { Order, OrderLine, PartnerApplication, User } from '../db/schema.js';
+import { STATUS_TEXT } from '../methods/account.js';
+import { ANSWERED, HAS_OFFER, STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
+
+/** Rows as the staff API shows them. */
+
+export function orderSummary(row: OrderPageRow) {
+  return {
+    id: row.id,
+    no_rfo: row.no_rfo,
+    state: row.state,
+    state_name: STATE_NAMES[row.state],
+    rfo_date: row.rfo_date,
+    created_at: row.created_at,
+    total: row.total,
+    no_invoice: row.no_invoice,
+    invoice_status: invoiceStatus(row.state, row.paid),
+    description: row.description,
+    answer_note: row.answer_note,
+    shop_id: row.shop_id,
+    shop_name: row.shop_name ?? row.account_name,
+    account_phone: row.account_phone,
+  };
+}
+
+export function shopView(user: User, application: PartnerApplication | undefined) {
+  return {
+    id: user.id,
+    account_name: user.name,
+    email: user.email,
+    phone: user.phone,
+    shop_name: application?.nama_toko ?? user.name,
+    owner_name: application?.nama_pemilik ?? user.name,
+    address: application?.alamat ?? '',
+    application_status: application?.status ?? null,
+  };
+}
+
+export function applicationView(
+  a: PartnerApplication & { sales_name: string | null; user_email: string },
+) {
+  return {
+    id: a.id,
+    user_id: a.user_id,
+    user_email: a.user_email,
+    nama_toko: a.nama_toko,
+    nama_pemilik: a.nama_pemilik,
+    jenis_kepemilikan: a.jenis_kepemilikan,
+    nomor_ktp: a.nomor_ktp,
+    nomor_telepon: a.nomor_telepon,
+    tempat_lahir: a.tempat_lahir,
+    tanggal_lahir: a.tanggal_lahir,
+    alamat: a.alamat,
+    kode_pos: a.kode_pos,
+    agent_type: a.agent_type,
+    bidang_usaha: a.bidang_usaha,
+    sales_id: a.sales_id,
+    sales_name: a.sales_name ?? '',
+    notes: a.notes,
+    status: a.status,
+    status_text: STATUS_TEXT[a.status],
+    staff_note: a.staff_note,
+    created_at: a.created_at,
+    decided_at: a.decided_at,
+  };
+}
+
+/** The item text as first sent, then after each revision the shop made. */
+function revisionsOf(order: Order, history: AuditEntry[]) {
+  const revised = history.filter((e) => e.action === 'order.revised');
+  const first = revised[0]?.detail['before'];
+  const revisions = [
+    {
+      at: order.created_at,
+      description: typeof first === 'string' ? first : order.description,
+    },
+  ];
+  for (const e of revised) {
+    const after = e.detail['after'];
+    if (typeof after === 'string') revisions.push({ at: e.at, description: after });
+  }
+  return revisions;
+}
+
+export function orderDetail(
+  order: Order,
+  lines: OrderLine[],
+  shop: ReturnType<typeof shopView>,
+  history: AuditEntry[],
+) {
+  const answered = ANSWERED.includes(order.state) && order.answered_at !== null;
+  return {
+    order: {
+      id: order.id,
+      no_rfo: order.no_rfo,
+      year: order.year,
+      docid: order.docid,
+      state: order.state,
+      state_name: STATE_NAMES[order.state],
+      rfo_date: order.rfo_date,
+      created_at: order.created_at,
+      updated_at: order.updated_at,
+      description: order.description,
+      weight: order.weight,
+      unit: order.unit,
+    },
+    shop,
+    revisions: revisionsOf(order, history),
+    offer: HAS_OFFER.includes(order.state)
+      ? {
+          lines: lines.map((l) => ({
+            product_name: l.product_name,
+            price: l.price,
+            quantity: l.quantity,
+            unit_name: l.unit_name,
+            line_total: l.line_total,
+          })),
+          shipping: order.shipping_cost,
+          total: order.total,
+        }
+      : null,
+    answer: answered
+      ? {
+          approved: order.state !== 'rejected',
+          note: order.answer_note,
+          at: order.answered_at ?? 0,
+        }
+      : null,
+    note: order.answer_note,
+    invoice:
+      order.no_invoice !== null && order.state === 'invoiced'
+        ? {
+            no_invoice: order.no_invoice,
+            invoice_date: order.invoice_date,
+            payment_type: order.payment_type,
+            payment_method: order.payment_method,
+            due_date: order.due_date,
+            status: invoiceStatus(order.state, order.paid),
+            paid_date: order.paid_date,
+            paid_reference: order.paid_reference,
+          }
+        : null,
+    history,
+  };
+}

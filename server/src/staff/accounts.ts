@@ -1,0 +1,209 @@
+import type { Kysely } from 'kysely';
+import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
+import { isUniqueViolation } from '../db/errors.js';
+import type { Schema, StaffAccount, StaffRole } from '../db/schema.js';
+import {
+  STAFF_ROLES,
+  countOtherActiveAdmins,
+  deleteStaffSessionsOf,
+  findStaffByEmail,
+  findStaffById,
+  insertStaff,
+  rolesOf,
+  rolesText,
+  updateStaff,
+} from '../db/staff.js';
+import type { PasswordHasher } from '../security/passwords.js';
+import { temporaryPassword, type Done } from './operations.js';
+
+/** Staff accounts: the same rules for `npm run staff -- staff …` and the admin's API. */
+
+type Db = Kysely<Schema>;
+
+const done = <T>(value: T): Done<T> => ({ ok: true, value });
+const invalid = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'invalid' });
+const notFound = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'not_found' });
+const conflict = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'conflict' });
+
+export const MIN_STAFF_PASSWORD = 10;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const ROLE_NAMES: Record<StaffRole, string> = {
+  admin: 'admin',
+  sales: 'penjualan',
+  finance: 'keuangan',
+};
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function parseRoles(values: readonly string[]): Done<StaffRole[]> {
+  const roles = values
+    .flatMap((v) => v.split(','))
+    .map((r) => r.trim().toLowerCase())
+    .filter((r) => r !== '');
+  const unknown = roles.filter((r) => !(STAFF_ROLES as readonly string[]).includes(r));
+  if (unknown.length > 0)
+    return invalid(`Peran "${unknown.join(', ')}" tidak dikenal; pilih ${STAFF_ROLES.join(', ')}`);
+  if (roles.length === 0)
+    return invalid(`Pilih paling sedikit satu peran: ${STAFF_ROLES.join(', ')}`);
+  return done(STAFF_ROLES.filter((r) => roles.includes(r)));
+}
+
+function checkPassword(password: string): string | undefined {
+  if (password.length < MIN_STAFF_PASSWORD)
+    return `Password staf minimal ${MIN_STAFF_PASSWORD} karakter`;
+  if (password.length > 128) return 'Password staf maksimal 128 karakter';
+  return undefined;
+}
+
+export interface StaffView {
+  id: number;
+  email: string;
+  name: string;
+  roles: StaffRole[];
+  active: boolean;
+  created_at: number;
+}
+
+export function staffView(account: StaffAccount): StaffView {
+  return {
+    id: account.id,
+    email: account.email,
+    name: account.name,
+    roles: rolesOf(account),
+    active: account.active === 1,
+    created_at: account.created_at,
+  };
+}
+
+/** A new staff account; without a password one is made and returned to be shown once. */
+export async function addStaff(
+  db: Db,
+  passwords: PasswordHasher,
+  input: { email: string; name: string; roles: readonly StaffRole[]; password?: string },
+  now: number,
+  actor: Actor = COMMAND_LINE,
+): Promise<Done<{ id: number; password: string }>> {
+  const email = normaliseEmail(input.email);
+  if (!EMAIL.test(email) || email.length > 254) return invalid('Email staf tidak valid');
+  const name = input.name.trim();
+  if (name === '' || name.length > 100)
+    return invalid('Nama staf wajib diisi (maksimal 100 karakter)');
+  const roles = parseRoles(input.roles);
+  if (!roles.ok) return roles;
+  const password = input.password ?? temporaryPassword(16);
+  const weak = checkPassword(password);
+  if (weak !== undefined) return invalid(weak);
+  if ((await findStaffByEmail(db, email)) !== undefined)
+    return conflict(`Akun staf ${email} sudah ada`);
+  let id: number;
+  try {
+    id = await insertStaff(db, {
+      email,
+      name,
+      password_hash: await passwords.hash(password),
+      roles: rolesText(roles.value),
+      created_at: now,
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return conflict(`Akun staf ${email} sudah ada`);
+    throw error;
+  }
+  await recordChange(
+    db,
+    actor,
+    {
+      action: 'staff.added',
+      subject: 'staff',
+      subjectId: id,
+      detail: { email, name, roles: roles.value },
+    },
+    now,
+  );
+  return done({ id, password });
+}
+
+async function staffNamed(db: Db, ref: number | string): Promise<Done<StaffAccount>> {
+  const account =
+    typeof ref === 'number'
+      ? await findStaffById(db, ref)
+      : await findStaffByEmail(db, normaliseEmail(ref));
+  return account === undefined
+    ? notFound(`Akun staf ${String(ref)} tidak ditemukan`)
+    : done(account);
+}
+
+/** Name, roles or active: the last active admin keeps both the account and the role. */
+export async function changeStaff(
+  db: Db,
+  ref: number | string,
+  changes: { name?: string; roles?: readonly StaffRole[]; active?: boolean },
+  now: number,
+  actor: Actor = COMMAND_LINE,
+): Promise<Done<StaffView>> {
+  const found = await staffNamed(db, ref);
+  if (!found.ok) return found;
+  const account = found.value;
+  const set: { name?: string; roles?: string; active?: number } = {};
+  if (changes.name !== undefined) {
+    const name = changes.name.trim();
+    if (name === '' || name.length > 100)
+      return invalid('Nama staf wajib diisi (maksimal 100 karakter)');
+    set.name = name;
+  }
+  if (changes.roles !== undefined) {
+    const roles = parseRoles(changes.roles);
+    if (!roles.ok) return roles;
+    set.roles = rolesText(roles.value);
+  }
+  if (changes.active !== undefined) set.active = changes.active ? 1 : 0;
+  const after = { ...account, ...set };
+  const wasAdmin = account.active === 1 && rolesOf(account).includes('admin');
+  const staysAdmin = after.active === 1 && rolesOf(after).includes('admin');
+  if (wasAdmin && !staysAdmin && (await countOtherActiveAdmins(db, account.id)) === 0)
+    return conflict('Admin aktif terakhir tidak dapat dinonaktifkan atau kehilangan peran admin');
+  await updateStaff(db, account.id, set);
+  if (after.active === 0) await deleteStaffSessionsOf(db, account.id);
+  await recordChange(
+    db,
+    actor,
+    {
+      action: 'staff.changed',
+      subject: 'staff',
+      subjectId: account.id,
+      detail: {
+        before: { name: account.name, roles: rolesOf(account), active: account.active === 1 },
+        after: { name: after.name, roles: rolesOf(after), active: after.active === 1 },
+      },
+    },
+    now,
+  );
+  return done(staffView(after));
+}
+
+/** A new password (given, or made and returned to be shown once); the account's sessions end. */
+export async function resetStaffPassword(
+  db: Db,
+  passwords: PasswordHasher,
+  ref: number | string,
+  password: string | undefined,
+  now: number,
+  actor: Actor = COMMAND_LINE,
+): Promise<Done<string>> {
+  const found = await staffNamed(db, ref);
+  if (!found.ok) return found;
+  const next = password ?? temporaryPassword(16);
+  const weak = checkPassword(next);
+  if (weak !== undefined) return invalid(weak);
+  await updateStaff(db, found.value.id, { password_hash: await passwords.hash(next) });
+  await deleteStaffSessionsOf(db, found.value.id);
+  await recordChange(
+    db,
+    actor,
+    { action: 'staff.password_reset', subject: 'staff', subjectId: found.value.id },
+    now,
+  );
+  return done(next);
+}

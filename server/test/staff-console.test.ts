@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { createLogger } from '../src/log.js';
+import { createServices } from '../src/services.js';
+import { startTestServer, type TestServer } from './harness.js';
+
+let t: TestServer;
+let app: Awaited<ReturnType<typeof buildApp>>;
+const dir = mkdtempSync(join(tmpdir(), 'kirta-console-'));
+
+beforeAll(async () => {
+  t = await startTestServer();
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kirta Back Office</title>');
+  writeFileSync(join(dir, 'main-AB12CD34.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'favicon.ico'), 'ico');
+  app = await buildApp({
+    services: createServices(t.db, {
+      argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
+      timeZone: 'Asia/Jakarta',
+      sessionTtlMs: 3_600_000,
+      throttle: {
+        account: { max: 5, windowMs: 60_000, lockMs: 60_000 },
+        accountEverywhere: { max: 50, windowMs: 60_000, lockMs: 60_000 },
+        address: { max: 50, windowMs: 60_000, lockMs: 60_000 },
+      },
+      orderLimit: { max: 30, windowMs: 3_600_000 },
+    }),
+    logger: createLogger('info', new Writable({ write: (_c, _e, done) => done() })),
+    corsOrigins: [],
+    bodyLimit: 65536,
+    trustProxy: false,
+    staff: { consoleDir: dir },
+  });
+});
+afterAll(async () => {
+  await app.close();
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the console's files under /staff/", () => {
+  it.each([
+    ['/staff/', 200, 'no-cache', /Kirta Back Office/],
+    ['/staff/orders/12', 200, 'no-cache', /Kirta Back Office/],
+    ['/staff/main-AB12CD34.js', 200, 'public, max-age=31536000, immutable', /console/],
+    ['/staff/favicon.ico', 200, 'no-cache', /ico/],
+    ['/staff/main-OLD00000.js', 404, undefined, /Alamat tidak ditemukan/],
+    ['/staff/api/tidak-ada', 404, undefined, /Alamat tidak ditemukan/],
+  ])('%s: %i, cache-control %s', async (url, status, cache, body) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    if (cache !== undefined) expect(res.headers['cache-control']).toBe(cache);
+    expect(res.body).toMatch(body);
+  });
+
+  it('leaves the staff API and the shop endpoint as they are', async () => {
+    expect((await app.inject({ method: 'GET', url: '/staff/api/queue' })).statusCode).toBe(401);
+    const shop = await app.inject({ method: 'GET', url: '/auth/user.php?method=listSales' });
+    expect(JSON.parse(shop.body)).toMatchObject({ status: true });
+  });
+
+  it('serves nothing under /staff/ without a built console', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/staff/' })).statusCode).toBe(404);
+  });
+});
