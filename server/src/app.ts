@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Logger } from 'pino';
+import { clientAddress, fastifyTrustProxy, type TrustProxy } from './client-address.js';
 import { corsHook } from './cors.js';
 import { createDispatcher } from './dispatch.js';
 import { refuse, type Envelope } from './envelope.js';
@@ -20,8 +21,8 @@ export interface AppOptions {
   corsOrigins: readonly string[];
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
-  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
-  trustProxy: boolean;
+  /** Which proxies' X-Forwarded-For entries name the client (client-address.ts). */
+  trustProxy: TrustProxy;
 }
 
 export const ENDPOINT = '/auth/user.php';
@@ -111,7 +112,7 @@ export async function buildApp(options: AppOptions) {
     const note = request.kirtaNote ?? NO_NOTE;
     const line: RequestLine = {
       time: Date.now(),
-      ip: request.ip,
+      ip: clientAddress(request.ip, request.socket.remoteAddress),
       http: request.method,
       url: request.url,
       statusCode: reply.statusCode,
@@ -134,7 +135,7 @@ export async function buildApp(options: AppOptions) {
     // and building a child for every request costs more than the rest of the log.
     childLoggerFactory: (logger) => logger,
     bodyLimit: options.bodyLimit,
-    trustProxy: options.trustProxy,
+    trustProxy: fastifyTrustProxy(options.trustProxy),
     clientErrorHandler: clientErrorReply,
   });
   const dispatch = createDispatcher(options.services);
@@ -154,7 +155,7 @@ export async function buildApp(options: AppOptions) {
         query: request.query,
         body: request.body,
         bodyIsJson: /^application\/(.+\+)?json/i.test(request.headers['content-type'] ?? ''),
-        address: request.ip,
+        address: clientAddress(request.ip, request.socket.remoteAddress),
       });
       request.kirtaNote = {
         method: outcome.method,

@@ -1,9 +1,11 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidTimeZone } from './calendar.js';
+import { readTrustProxy, type TrustProxy } from './client-address.js';
 import type { StorageSettings } from './db/database.js';
-import type { ThrottleRule } from './methods/method.js';
+import type { Throttle } from './methods/method.js';
 import type { Argon2Cost } from './security/passwords.js';
+import { judgePassword } from './security/password-rules.js';
 
 /** The repository root: two levels above this file in src/ and in dist/ alike. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -39,9 +41,9 @@ export interface Settings {
   timeZone: string;
   sessionTtlMs: number;
   bodyLimit: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   argon2: Argon2Cost;
-  throttle: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
+  throttle: Throttle;
   demo: DemoSettings;
 }
 
@@ -97,6 +99,13 @@ export function readSettings(env: Env): SettingsResult {
     .filter((o) => o !== '');
 
   const lockMs = int('LOGIN_LOCK_MINUTES', 15, 1, 24 * 60) * 60_000;
+  const trustProxy = readTrustProxy(text('TRUST_PROXY', '0'));
+  if (!trustProxy.ok) {
+    errors.push(
+      `TRUST_PROXY harus jumlah proxy di depan server (0 sampai 10) atau daftar alamat/jaringan proxy dipisah koma, bukan "${text('TRUST_PROXY', '0')}"`,
+    );
+  }
+  const hour = 3_600_000;
   const settings: Settings = {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
@@ -108,7 +117,7 @@ export function readSettings(env: Env): SettingsResult {
     timeZone,
     sessionTtlMs: int('SESSION_DAYS', 30, 1, 3650) * 24 * 3_600_000,
     bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: trustProxy.ok ? trustProxy.value : false,
     argon2: {
       memoryCost: int('ARGON2_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
       timeCost: int('ARGON2_TIME', 2, 1, 100),
@@ -122,6 +131,11 @@ export function readSettings(env: Env): SettingsResult {
         lockMs,
       },
       address: { max: int('LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100000), windowMs: lockMs, lockMs },
+      register: {
+        max: int('REGISTER_MAX_PER_HOUR', 10, 1, 100000),
+        windowMs: hour,
+        lockMs: hour,
+      },
     },
     demo: {
       enabled: flag('DEMO_DATA', true),
@@ -132,6 +146,7 @@ export function readSettings(env: Env): SettingsResult {
       secondPhone: text('DEMO_SECOND_PHONE', '081298765432'),
     },
   };
-  if (settings.demo.password.length < 6) errors.push('DEMO_PASSWORD minimal 6 karakter');
+  const demoPassword = judgePassword(settings.demo.password);
+  if (!demoPassword.ok) errors.push(`DEMO_PASSWORD ditolak: ${demoPassword.message}`);
   return errors.length > 0 ? { ok: false, errors } : { ok: true, settings };
 }

@@ -41,7 +41,22 @@ describe('register', () => {
     ['a blank name', { name: '   ' }, 'Nama wajib diisi'],
     ['a malformed e-mail', { email: 'bukan-email' }, 'Format email tidak valid'],
     ['a phone with letters', { phone: '0812abc' }, /Nomor telepon tidak valid/],
-    ['a password of 5 characters', { password: '12345', re_password: '12345' }, /minimal 6/],
+    ['a password of 7 characters', { password: 'ab-1234', re_password: 'ab-1234' }, /minimal 8/],
+    ['six spaces', { password: '      ', re_password: '      ' }, /minimal 8/],
+    ['eight spaces', { password: ' '.repeat(8), re_password: ' '.repeat(8) }, /mudah ditebak/],
+    ['a common password', { password: '12345678', re_password: '12345678' }, /mudah ditebak/],
+    [
+      'a common one in capitals',
+      { password: 'PassWord', re_password: 'PassWord' },
+      /mudah ditebak/,
+    ],
+    ['a run of keys', { password: 'qwertyui', re_password: 'qwertyui' }, /mudah ditebak/],
+    ['one key repeated', { password: 'zzzzzzzzzz', re_password: 'zzzzzzzzzz' }, /mudah ditebak/],
+    [
+      'the own phone',
+      { password: '081234500000', re_password: '081234500000', phone: '081234500000' },
+      /mudah ditebak/,
+    ],
     ['a repetition that differs', { re_password: 'lain-lagi' }, /tidak sama/],
   ])('refuses %s', async (_case, change, message) => {
     const account = t.newAccount();
@@ -166,7 +181,12 @@ describe('updatePassword', () => {
         { old_password: 'salah', new_password: 'baru-123', re_password: 'baru-123' },
         'Password lama salah',
       ],
-      [{ old_password: u.password, new_password: '123', re_password: '123' }, /minimal 6/],
+      [{ old_password: u.password, new_password: '1234567', re_password: '1234567' }, /minimal 8/],
+      [
+        { old_password: u.password, new_password: 'bismillah', re_password: 'bismillah' },
+        'Password terlalu mudah ditebak. Gunakan password lain, misalnya gabungan beberapa kata.',
+      ],
+      [{ old_password: u.password, new_password: u.email, re_password: u.email }, /mudah ditebak/],
       [
         { old_password: u.password, new_password: 'baru-123', re_password: 'baru-124' },
         /tidak sama/,

@@ -9,7 +9,7 @@ import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate, openDatabase, type StorageSettings } from '../src/db/database.js';
 import { createLogger } from '../src/log.js';
-import type { ThrottleRule } from '../src/methods/method.js';
+import type { Throttle } from '../src/methods/method.js';
 import { createServices } from '../src/services.js';
 import { runStaff } from '../src/staff/commands.js';
 import { addSalesPerson } from '../src/staff/operations.js';
@@ -27,7 +27,7 @@ export interface Reply {
 }
 
 export interface TestServerOptions {
-  throttle?: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
+  throttle?: Partial<Throttle>;
 }
 
 const MINUTE = 60_000;
@@ -79,10 +79,13 @@ export async function startTestServer(options: TestServerOptions = {}) {
       argon2: FAST_ARGON2,
       timeZone: 'Asia/Jakarta',
       sessionTtlMs: 30 * 24 * 60 * MINUTE,
-      throttle: options.throttle ?? {
+      throttle: {
         account: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
         accountEverywhere: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
         address: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+        // Every test account registers from the same address.
+        register: { max: 100_000, windowMs: 60 * MINUTE, lockMs: 60 * MINUTE },
+        ...options.throttle,
       },
     },
     now,

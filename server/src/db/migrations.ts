@@ -1,5 +1,6 @@
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import { canonicalEmail, canonicalPhone } from '../security/identity.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -173,12 +174,74 @@ function orderListIndex(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Accounts: a credential version that every session carries (a password change moves it on,
+ * and a session of another version is no session), the address networks each account logged
+ * in from (which its login throttling trusts more), and every stored e-mail and phone in its
+ * one written form. Where two accounts would end with the same form, the one that holds it
+ * already (or else the older one) has it and the other keeps its value as stored: no account
+ * is merged or lost, and each still logs in with what it has always typed (the login looks
+ * for the stored value as typed first); no new account can take a look-alike again.
+ */
+function accountForms(): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('login_networks')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('network', 'text', (c) => c.notNull())
+        .addColumn('last_login', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_networks_key', ['user_id', 'network'])
+        .execute();
+
+      const users = (await db
+        .selectFrom('users')
+        .select(['id', 'email', 'phone'])
+        .orderBy('id')
+        .execute()) as { id: number; email: string; phone: string }[];
+      for (const column of ['email', 'phone'] as const) {
+        const held = new Set(users.map((u) => u[column]));
+        for (const user of users) {
+          const stored = user[column];
+          let canonical = stored;
+          if (column === 'phone') canonical = canonicalPhone(stored);
+          else {
+            const form = canonicalEmail(stored);
+            if (form.ok) canonical = form.value;
+          }
+          if (canonical === stored || held.has(canonical)) continue;
+          await db
+            .updateTable('users')
+            .set({ [column]: canonical })
+            .where('id', '=', user.id)
+            .execute();
+          held.delete(stored);
+          held.add(canonical);
+          user[column] = canonical;
+        }
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: () =>
       Promise.resolve({
         '0001_initial_schema': initialSchema(dialect),
         '0002_order_list_index': orderListIndex(dialect),
+        '0003_account_forms': accountForms(),
       }),
   };
 }

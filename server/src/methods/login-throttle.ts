@@ -1,0 +1,116 @@
+import { addressNetwork, knownNetwork } from '../client-address.js';
+import {
+  clearFailures,
+  isKnownNetwork,
+  releaseAttempt,
+  rememberNetwork,
+  reserveAttempt,
+} from '../db/accounts.js';
+import type { Services } from './method.js';
+
+/**
+ * The throttling of password guesses (server README, "Login throttling"). Every attempt takes
+ * its place in each counter that applies before its password is checked, so parallel guesses
+ * on any number of server processes never pass a limit.
+ *
+ * - Account at one address (`account`): counted on the account, whichever of its e-mail or
+ *   phone was typed (or on the identifier, for one that names no account, which is then
+ *   locked the same way), and the address (an IPv6 /64). This lock holds only that address.
+ * - Account everywhere (`accountEverywhere`) and one address over all accounts (`address`):
+ *   these hold only addresses from which the account has not logged in lately (its /24 or
+ *   /64, within the session lifetime). Guesses from many addresses then lock out the
+ *   addresses the guesser uses, never the right user on their usual network; and a sprayer
+ *   behind a carrier NAT locks that NAT for the accounts it guesses at, not for the users
+ *   who log in from it every day.
+ */
+
+export type Account = { userId: number } | { identifier: string };
+
+export interface Attempt {
+  /** The right password: the attempt counts as no failure, and the address becomes known. */
+  succeeded(): Promise<void>;
+}
+
+export type Taken = { ok: true; attempt: Attempt } | { ok: false; lockedUntil: number };
+
+const accountName = (account: Account) =>
+  'userId' in account ? `u${account.userId}` : `x${account.identifier}`;
+
+export async function takeLoginAttempt(
+  services: Services,
+  account: Account,
+  address: string,
+): Promise<Taken> {
+  const { db, throttle } = services;
+  const now = services.now();
+  const network = addressNetwork(address);
+  const name = accountName(account);
+  const known =
+    'userId' in account &&
+    (await isKnownNetwork(db, account.userId, knownNetwork(address), now - services.sessionTtlMs));
+  const counters = [{ key: `akun:${name}@${network}`, rule: throttle.account }];
+  if (!known) {
+    counters.push(
+      { key: `akun:${name}`, rule: throttle.accountEverywhere },
+      { key: `alamat:${network}`, rule: throttle.address },
+    );
+  }
+  const taken: string[] = [];
+  for (const { key, rule } of counters) {
+    const lockedUntil = await reserveAttempt(db, key, now, rule);
+    if (lockedUntil > 0) {
+      for (const earlier of taken) await releaseAttempt(db, earlier, now);
+      return { ok: false, lockedUntil };
+    }
+    taken.push(key);
+  }
+  const [pair, ...shared] = taken as [string, ...string[]];
+  return {
+    ok: true,
+    attempt: {
+      async succeeded() {
+        await clearFailures(db, pair);
+        for (const key of shared) await releaseAttempt(db, key, now);
+        if ('userId' in account) {
+          await rememberNetwork(db, account.userId, knownNetwork(address), services.now());
+        }
+      },
+    },
+  };
+}
+
+/** The old password of a password change: counted on the account alone. */
+export async function takePasswordAttempt(services: Services, userId: number): Promise<Taken> {
+  const key = `sandi:u${userId}`;
+  const lockedUntil = await reserveAttempt(services.db, key, services.now(), {
+    ...services.throttle.account,
+  });
+  if (lockedUntil > 0) return { ok: false, lockedUntil };
+  return { ok: true, attempt: { succeeded: () => clearFailures(services.db, key) } };
+}
+
+/**
+ * Registrations from one address, and changes of one account's e-mail or phone: each may say
+ * that an address is taken, so each is counted before it can.
+ */
+export async function takeRegistration(services: Services, address: string): Promise<number> {
+  return reserveAttempt(
+    services.db,
+    `daftar:${addressNetwork(address)}`,
+    services.now(),
+    services.throttle.register,
+  );
+}
+
+export async function takeProfileChange(services: Services, userId: number): Promise<number> {
+  return reserveAttempt(
+    services.db,
+    `profil:u${userId}`,
+    services.now(),
+    services.throttle.register,
+  );
+}
+
+export function minutesLeft(until: number, now: number): number {
+  return Math.max(1, Math.ceil((until - now) / 60_000));
+}
