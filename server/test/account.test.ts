@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PasswordHasher } from '../src/security/passwords.js';
 import {
   expectAccepted,
   expectRefusal,
@@ -301,4 +302,49 @@ describe('partner application', () => {
       .executeTakeFirstOrThrow();
     return row.id;
   }
+});
+
+describe('sessions and password changes', () => {
+  it('ends the session that a login checked against the old password opens after the change', async () => {
+    // The login's password check is held until the change is done, then the login goes on.
+    let holdNext = false;
+    let reached!: () => void;
+    let release!: () => void;
+    const checked = new Promise<void>((r) => (reached = r));
+    const gate = new Promise<void>((r) => (release = r));
+    const hold = (real: PasswordHasher): PasswordHasher => ({
+      ...real,
+      async verify(hash, password) {
+        const valid = await real.verify(hash, password);
+        if (holdNext) {
+          holdNext = false;
+          reached();
+          await gate;
+        }
+        return valid;
+      },
+    });
+    const held = await startTestServer({ passwords: hold });
+    try {
+      const u = await held.user();
+      holdNext = true;
+      const late = held.post('login', { email: u.email, password: u.password });
+      await checked;
+      expectAccepted(
+        await held.post(
+          'updatePassword',
+          { old_password: u.password, new_password: 'sandi-baru-77', re_password: 'sandi-baru-77' },
+          u.token,
+        ),
+      );
+      release();
+      const lateLogin = await late;
+      expectAccepted(lateLogin);
+      const lateToken = first<{ api_token: string }>(lateLogin).api_token;
+      expectRefusal(await held.get('profile', {}, lateToken), /Sesi Anda telah berakhir/);
+      expectAccepted(await held.get('profile', {}, u.token));
+    } finally {
+      await held.close();
+    }
+  });
 });

@@ -5,11 +5,16 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { InjectOptions } from 'fastify';
+import { Migrator } from 'kysely/migration';
+import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { TrustProxy } from '../src/client-address.js';
 import { migrate, openDatabase, type StorageSettings } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations.js';
 import { createLogger } from '../src/log.js';
 import type { Throttle } from '../src/methods/method.js';
+import type { PasswordHasher } from '../src/security/passwords.js';
 import { createServices } from '../src/services.js';
 import { runStaff } from '../src/staff/commands.js';
 import { addSalesPerson } from '../src/staff/operations.js';
@@ -28,6 +33,18 @@ export interface Reply {
 
 export interface TestServerOptions {
   throttle?: Partial<Throttle>;
+  trustProxy?: TrustProxy;
+  /** Wraps the password hasher, e.g. to hold a check at a chosen moment. */
+  passwords?: (real: PasswordHasher) => PasswordHasher;
+  /**
+   * Rows written as the server stored them before migration `before` (by its name), which then
+   * runs with the rest; `hash` makes password hashes of the test's cost.
+   */
+  legacy?: {
+    before: string;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema as it was then
+    write(db: Kysely<any>, hash: (password: string) => Promise<string>): Promise<void>;
+  };
 }
 
 const MINUTE = 60_000;
@@ -61,6 +78,26 @@ export async function startTestServer(options: TestServerOptions = {}) {
   }
 
   const database = openDatabase(storage);
+  if (options.legacy !== undefined) {
+    const names = Object.keys(await migrationProvider(database.dialect).getMigrations()).sort();
+    const last = names[names.indexOf(options.legacy.before) - 1];
+    if (last === undefined) throw new Error(`no migration before ${options.legacy.before}`);
+    const migrator = new Migrator({
+      db: database.db,
+      provider: migrationProvider(database.dialect),
+      ...(database.schema !== undefined ? { migrationTableSchema: database.schema } : {}),
+    });
+    const partial = await migrator.migrateTo(last);
+    if (partial.error !== undefined) throw partial.error;
+    await options.legacy.write(database.db, (password) =>
+      createServices(database.db, {
+        argon2: FAST_ARGON2,
+        timeZone: 'Asia/Jakarta',
+        sessionTtlMs: MINUTE,
+        throttle: {} as Throttle,
+      }).passwords.hash(password),
+    );
+  }
   const migrated = await migrate(database);
   if (!migrated.ok) {
     await database.close();
@@ -90,6 +127,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
     },
     now,
   );
+  if (options.passwords !== undefined) services.passwords = options.passwords(services.passwords);
 
   const logLines: string[] = [];
   const sink = new Writable({
@@ -108,7 +146,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
     logger: createLogger('info', sink),
     corsOrigins: ['http://localhost:8100', 'capacitor://localhost'],
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
   });
   await app.ready();
 

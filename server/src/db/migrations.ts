@@ -1,6 +1,6 @@
 import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
-import { canonicalEmail, canonicalPhone } from '../security/identity.js';
+import { canonicalPhone, foldEmail } from '../security/identity.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -214,12 +214,7 @@ function accountForms(): Migration {
         const held = new Set(users.map((u) => u[column]));
         for (const user of users) {
           const stored = user[column];
-          let canonical = stored;
-          if (column === 'phone') canonical = canonicalPhone(stored);
-          else {
-            const form = canonicalEmail(stored);
-            if (form.ok) canonical = form.value;
-          }
+          const canonical = column === 'phone' ? canonicalPhone(stored) : foldEmail(stored);
           if (canonical === stored || held.has(canonical)) continue;
           await db
             .updateTable('users')

@@ -10,13 +10,18 @@ const INVISIBLE = /[\p{Cf}\p{Zl}\p{Zp}\u034f\u115f\u1160\u3164\uffa0]/u;
 export type EmailForm =
   { ok: true; value: string } | { ok: false; reason: 'invisible' | 'not-latin' };
 
+/** NFKC and lower case: the form every stored e-mail is compared in. */
+export function foldEmail(value: string): string {
+  return value.normalize('NFKC').trim().toLowerCase();
+}
+
 /**
  * NFKC (fullwidth letters, ligatures and compatibility forms become their plain letters),
  * lower case, no invisible characters, and nothing outside printable ASCII: a Cyrillic "е"
  * looks like a Latin "e" and NFKC leaves it, so such letters are refused rather than stored.
  */
 export function canonicalEmail(value: string): EmailForm {
-  const folded = value.normalize('NFKC').trim().toLowerCase();
+  const folded = foldEmail(value);
   if (INVISIBLE.test(folded)) return { ok: false, reason: 'invisible' };
   if (!/^[\x21-\x7e]*$/.test(folded)) return { ok: false, reason: 'not-latin' };
   return { ok: true, value: folded };
@@ -45,22 +50,14 @@ export function canonicalPhone(value: string): string {
   return compact.startsWith('0') ? compact : '0' + compact;
 }
 
-/** Whether a text holds an invisible character that has no place in a login or a password. */
-export function hasInvisible(value: string): boolean {
-  return INVISIBLE.test(value.normalize('NFKC'));
-}
-
 /**
  * What the login's one field names: an e-mail address (it holds "@", also a fullwidth one)
- * or a phone number, in the stored form. A text that cannot be stored finds no account.
+ * or a phone number, in the stored form. An e-mail that no new account could hold (it has
+ * letters outside Latin) can only find an account stored before that rule.
  */
 export function loginIdentifier(value: string): string {
   const folded = value.normalize('NFKC').trim();
-  if (folded.includes('@')) {
-    const email = canonicalEmail(folded);
-    return email.ok ? email.value : '';
-  }
-  return canonicalPhone(folded);
+  return folded.includes('@') ? foldEmail(folded) : canonicalPhone(folded);
 }
 
 /** How the identifier was written before these forms: as older accounts may still hold it. */
