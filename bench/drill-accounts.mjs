@@ -341,6 +341,56 @@ try {
       : `refused (${besideSpread.message})`,
   };
 
+  // 7. Look-alikes of one account, each from an address of its own, and weak passwords.
+  const original = await account('asli');
+  const [local, domain] = original.email.split('@');
+  const fullwidth = [...local].map((c) =>
+    /[a-z0-9]/.test(c) ? String.fromCodePoint(c.codePointAt(0) + 0xfee0) : c,
+  );
+  const emails = [
+    // The same accented address composed (NFC) and decomposed (NFD): two accounts, or none.
+    `${local}\u00e9@${domain}`,
+    `${local}e\u0301@${domain}`,
+    fullwidth.join('') + '@' + domain,
+    local.replace('a', '\u0430') + '@' + domain,
+    local.slice(0, 2) + '\u200b' + local.slice(2) + '@' + domain,
+    '\u202e' + original.email,
+  ];
+  const national = original.phone.slice(1);
+  const phones = [`62${national}`, `0062${national}`, `+62 ${national}`, national];
+  let lookAlikes = 0;
+  let n = 0;
+  for (const [email, phone] of [
+    ...emails.map((e, i) => [e, `0855${run}${String(i).padStart(2, '0')}`]),
+    ...phones.map((p, i) => [`mirip${i}-${run}@drill.kirta.id`, p]),
+  ]) {
+    n += 1;
+    const pw = `sandi-mirip-${n}-${run}`;
+    const reply = await send(
+      'register',
+      { name: 'Mirip', phone, email, password: pw, re_password: pw },
+      { from: `127.0.11.${n}` },
+    );
+    if (reply.status) lookAlikes += 1;
+  }
+  let weak = 0;
+  const weakPasswords = ['      ', '123456', '12345678', 'password', 'qwertyui'];
+  for (const [i, pw] of weakPasswords.entries()) {
+    const reply = await send(
+      'register',
+      {
+        name: 'Lemah',
+        phone: `0854${run}${String(i).padStart(2, '0')}`,
+        email: `lemah${i}-${run}@drill.kirta.id`,
+        password: pw,
+        re_password: pw,
+      },
+      { from: `127.0.12.${i + 1}` },
+    );
+    if (reply.status) weak += 1;
+  }
+  figures.identity = { lookAlikes, tried: emails.length + phones.length, weak };
+
   // What reached the log and the throttling's keys of the 8,000-character address.
   const output = server.output();
   const ips = new Set([...output.matchAll(/"ip":"([^"]*)"/g)].map((m) => m[1]));
@@ -373,15 +423,11 @@ try {
     figures.register.takenAnswers <= 10 &&
     beside.status === true &&
     besideSpread.status === true &&
+    lookAlikes === 0 &&
+    weak === 0 &&
     failuresLogged === 0;
   const longest = Math.max(...[...ips].map((ip) => ip.length));
-  console.log(
-    `Addresses in the request log: ${ips.size}, the longest ${longest} characters; ` +
-      [...ips]
-        .map((ip) => ip.slice(0, 40))
-        .sort()
-        .join(', '),
-  );
+  console.log(`Addresses in the request log: ${ips.size}, the longest ${longest} characters`);
   console.log(`Machine: ${await machine()}`);
   const f = figures;
   console.log(
@@ -392,6 +438,7 @@ try {
       `5 wrong from each of 11 addresses: right user at home ${f.lockout.rightUser}; 3 by e-mail + 3 by phone: checked ${f.lockout.checkedByEmailAndPhone}; ` +
       `20 wrong from a shared address: its daily user ${f.nat.regularUser}; ` +
       `400 registrations from one address: accepted ${f.register.accepted}, a login beside them ${f.register.loginBeside}; 400 from 40 addresses: accepted ${f.register.spreadAccepted}, "busy" ${f.register.spreadBusy}, a login beside them ${f.register.loginBesideSpread}; 2000 "taken?" questions: answered ${f.register.takenAnswers}; ` +
+      `look-alike accounts accepted ${f.identity.lookAlikes}/${f.identity.tried}, weak passwords accepted ${f.identity.weak}/5; ` +
       `logged failures ${failuresLogged} -> ${ok ? 'OK' : 'FAULT'}`,
   );
   process.exitCode = ok ? 0 : 1;

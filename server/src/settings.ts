@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { isValidTimeZone } from './calendar.js';
 import { readTrustProxy, type TrustProxy } from './client-address.js';
 import type { StorageSettings } from './db/database.js';
+import * as check from './methods/checks.js';
 import type { Throttle } from './methods/method.js';
 import type { Argon2Cost } from './security/passwords.js';
 import { judgePassword } from './security/password-rules.js';
@@ -74,6 +75,14 @@ export function readSettings(env: Env): SettingsResult {
     return fallback;
   };
 
+  /** A demo login in the form the accounts store it (e-mail or phone rule). */
+  const stored = (key: string, fallback: string, rule: (v: string) => check.Checked<string>) => {
+    const checked = rule(text(key, fallback));
+    if (checked.ok) return checked.value;
+    errors.push(`${key} ditolak: ${checked.message}`);
+    return fallback;
+  };
+
   const databaseUrl = text('DATABASE_URL', '');
   const schema = text('DATABASE_SCHEMA', '');
   if (schema !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
@@ -139,11 +148,11 @@ export function readSettings(env: Env): SettingsResult {
     },
     demo: {
       enabled: flag('DEMO_DATA', true),
-      email: text('DEMO_EMAIL', 'demo@kirta.id').toLowerCase(),
-      phone: text('DEMO_PHONE', '081234567890'),
+      email: stored('DEMO_EMAIL', 'demo@kirta.id', check.email),
+      phone: stored('DEMO_PHONE', '081234567890', check.phone),
       password: text('DEMO_PASSWORD', 'kirta123'),
-      secondEmail: text('DEMO_SECOND_EMAIL', 'calon@kirta.id').toLowerCase(),
-      secondPhone: text('DEMO_SECOND_PHONE', '081298765432'),
+      secondEmail: stored('DEMO_SECOND_EMAIL', 'calon@kirta.id', check.email),
+      secondPhone: stored('DEMO_SECOND_PHONE', '081298765432', check.phone),
     },
   };
   const demoPassword = judgePassword(settings.demo.password);

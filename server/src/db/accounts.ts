@@ -253,12 +253,19 @@ export async function isKnownNetwork(
   return row !== undefined;
 }
 
+/** Records a login of `userId` from `network`, and forgets its networks not seen since `since`. */
 export async function rememberNetwork(
   db: Db,
   userId: number,
   network: string,
   now: number,
+  since: number,
 ): Promise<void> {
+  await db
+    .deleteFrom('login_networks')
+    .where('user_id', '=', userId)
+    .where('last_login', '<=', since)
+    .execute();
   await db
     .insertInto('login_networks')
     .values({ user_id: userId, network, last_login: now })

@@ -72,7 +72,14 @@ export async function takeLoginAttempt(
         await clearFailures(db, pair);
         for (const key of shared) await releaseAttempt(db, key, now);
         if ('userId' in account) {
-          await rememberNetwork(db, account.userId, knownNetwork(address), services.now());
+          const at = services.now();
+          await rememberNetwork(
+            db,
+            account.userId,
+            knownNetwork(address),
+            at,
+            at - services.sessionTtlMs,
+          );
         }
       },
     },
