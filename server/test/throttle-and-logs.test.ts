@@ -146,6 +146,13 @@ describe('login throttling', () => {
     // ... but not for the right user, at home or on a neighbouring address of the same pool.
     expectAccepted(await fromAddress('10.5.0.7', right));
     expectAccepted(await fromAddress('10.5.0.200', right));
+    // Guesses rotating through that pool count together there, up to the everywhere limit.
+    const rotating: string[] = [];
+    for (let i = 1; i <= 12; i += 1) {
+      const reply = await fromAddress(`10.5.0.${20 + i}`, { email: account.email, password: 'x' });
+      rotating.push(String(reply.body.message));
+    }
+    expect(rotating.filter((m) => m === 'Nomor HP / email atau password salah')).toHaveLength(8);
   });
 
   it('locks a shared address that sprays guesses only for accounts that do not log in from it', async () => {

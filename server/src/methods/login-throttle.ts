@@ -17,8 +17,9 @@ import type { Services } from './method.js';
  *   phone was typed (or on the identifier, for one that names no account, which is then
  *   locked the same way), and the address (an IPv6 /64). This lock holds only that address.
  * - Account everywhere (`accountEverywhere`) and one address over all accounts (`address`):
- *   these hold only addresses from which the account has not logged in lately (its /24 or
- *   /64, within the session lifetime). Guesses from many addresses then lock out the
+ *   these hold only addresses outside the networks from which the account logged in lately
+ *   (their /24 or /64, within the session lifetime); within one of those networks, its
+ *   addresses together count as the account everywhere, on their own. Guesses from many addresses then lock out the
  *   addresses the guesser uses, never the right user on their usual network; and a sprayer
  *   behind a carrier NAT locks that NAT for the accounts it guesses at, not for the users
  *   who log in from it every day.
@@ -45,11 +46,16 @@ export async function takeLoginAttempt(
   const now = services.now();
   const network = addressNetwork(address);
   const name = accountName(account);
+  const own = knownNetwork(address);
   const known =
     'userId' in account &&
-    (await isKnownNetwork(db, account.userId, knownNetwork(address), now - services.sessionTtlMs));
+    (await isKnownNetwork(db, account.userId, own, now - services.sessionTtlMs));
   const counters = [{ key: `akun:${name}@${network}`, rule: throttle.account }];
-  if (!known) {
+  if (known) {
+    // Addresses of the account's own network count together as its "everywhere", so that
+    // rotating through a carrier's pool gains a guesser nothing.
+    counters.push({ key: `akun:${name}@${own}`, rule: throttle.accountEverywhere });
+  } else {
     counters.push(
       { key: `akun:${name}`, rule: throttle.accountEverywhere },
       { key: `alamat:${network}`, rule: throttle.address },
@@ -73,13 +79,7 @@ export async function takeLoginAttempt(
         for (const key of shared) await releaseAttempt(db, key, now);
         if ('userId' in account) {
           const at = services.now();
-          await rememberNetwork(
-            db,
-            account.userId,
-            knownNetwork(address),
-            at,
-            at - services.sessionTtlMs,
-          );
+          await rememberNetwork(db, account.userId, own, at, at - services.sessionTtlMs);
         }
       },
     },
