@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/log.js';
+import { HashingBusy } from '../src/security/passwords.js';
 import { expectAccepted, expectRefusal, startTestServer, type TestServer } from './harness.js';
 
 const MINUTE = 60_000;
@@ -170,6 +171,39 @@ describe('login throttling', () => {
       await fromAddress(nat, { email: newcomer.email, password: newcomer.password }),
       /Terlalu banyak percobaan/,
     );
+  });
+
+  it('answers "busy" when the password checks are full, and such attempts use no budget', async () => {
+    let busy = true;
+    const b = await startTestServer({
+      throttle: { account: { max: 3, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } },
+      passwords: (real) => ({
+        ...real,
+        verify: (hash, password) =>
+          busy ? Promise.reject(new HashingBusy()) : real.verify(hash, password),
+      }),
+    });
+    try {
+      const account = b.newAccount();
+      await b.register(account);
+      for (let i = 0; i < 5; i += 1) {
+        expectRefusal(
+          await b.post('login', { email: account.email, password: 'salah' }),
+          'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
+        );
+      }
+      busy = false;
+      for (let i = 0; i < 3; i += 1) {
+        expectRefusal(await b.post('login', { email: account.email, password: 'salah' }), /salah/);
+      }
+      expectRefusal(
+        await b.post('login', { email: account.email, password: account.password }),
+        /Terlalu banyak percobaan/,
+      );
+      expect(b.logLines.filter((l) => l.includes('"level":50'))).toEqual([]);
+    } finally {
+      await b.close();
+    }
   });
 
   it('locks the password change after repeated wrong old passwords', async () => {

@@ -77,8 +77,13 @@ export const login = publicMethod({
     );
     if (!taken.ok) return tooManyLogins(taken.lockedUntil, services.now());
     let valid = false;
-    if (user === undefined) await services.passwords.verifyNothing(fields.password);
-    else valid = await services.passwords.verify(user.password_hash, fields.password);
+    try {
+      if (user === undefined) await services.passwords.verifyNothing(fields.password);
+      else valid = await services.passwords.verify(user.password_hash, fields.password);
+    } catch (error) {
+      await taken.attempt.abandoned();
+      throw error;
+    }
     if (user === undefined || !valid) return refuse('Nomor HP / email atau password salah');
     await taken.attempt.succeeded();
     const token = await openSession(services, user);
@@ -216,9 +221,14 @@ export const updatePassword = userMethod({
         `Terlalu banyak percobaan yang gagal. Silakan coba lagi dalam ${minutesLeft(taken.lockedUntil, services.now())} menit.`,
       );
     }
-    if (!(await services.passwords.verify(user.password_hash, fields.old_password))) {
-      return refuse('Password lama salah');
+    let valid: boolean;
+    try {
+      valid = await services.passwords.verify(user.password_hash, fields.old_password);
+    } catch (error) {
+      await taken.attempt.abandoned();
+      throw error;
     }
+    if (!valid) return refuse('Password lama salah');
     await taken.attempt.succeeded();
     const next = check.newPassword(fields.new_password, fields.re_password, [
       user.name,

@@ -30,6 +30,8 @@ export type Account = { userId: number } | { identifier: string };
 export interface Attempt {
   /** The right password: the attempt counts as no failure, and the address becomes known. */
   succeeded(): Promise<void>;
+  /** The password was never checked (the server was too busy): the attempt counts for nothing. */
+  abandoned(): Promise<void>;
 }
 
 export type Taken = { ok: true; attempt: Attempt } | { ok: false; lockedUntil: number };
@@ -82,6 +84,9 @@ export async function takeLoginAttempt(
           await rememberNetwork(db, account.userId, own, at, at - services.sessionTtlMs);
         }
       },
+      async abandoned() {
+        for (const key of taken) await releaseAttempt(db, key, now);
+      },
     },
   };
 }
@@ -93,7 +98,13 @@ export async function takePasswordAttempt(services: Services, userId: number): P
     ...services.throttle.account,
   });
   if (lockedUntil > 0) return { ok: false, lockedUntil };
-  return { ok: true, attempt: { succeeded: () => clearFailures(services.db, key) } };
+  return {
+    ok: true,
+    attempt: {
+      succeeded: () => clearFailures(services.db, key),
+      abandoned: () => releaseAttempt(services.db, key, services.now()),
+    },
+  };
 }
 
 /**
