@@ -55,24 +55,42 @@ const START = Date.parse('2026-03-14T02:30:00Z');
 export const postgresUrl = (): string | undefined =>
   process.env['TEST_DATABASE_URL'] || process.env['DATABASE_URL'] || undefined;
 
+/**
+ * A database of its own (with the tables in a schema of their own, as DATABASE_SCHEMA puts
+ * them) for one test file. A database, not only a schema: the migrator's look at the tables
+ * reads every schema of its database, and fails when another file drops its schema meanwhile.
+ */
+export async function freshPostgres(url: string) {
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const run = async (target: string, query: string) => {
+    const client = new pg.Client({ connectionString: target });
+    await client.connect();
+    try {
+      await client.query(query);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(url, `create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  await run(own.toString(), `create schema ${name}`);
+  return {
+    url: own.toString(),
+    schema: name,
+    drop: () => run(url, `drop database ${name} with (force)`),
+  };
+}
+
 export async function startTestServer(options: TestServerOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'kirta-server-test-'));
   const url = postgresUrl();
   let storage: StorageSettings;
   let dropSchema = async () => {};
   if (url !== undefined) {
-    const schema = `t_${randomBytes(8).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    storage = { kind: 'postgres', url, schema, poolSize: 4 };
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    };
+    const fresh = await freshPostgres(url);
+    storage = { kind: 'postgres', url: fresh.url, schema: fresh.schema, poolSize: 4 };
+    dropSchema = fresh.drop;
   } else {
     storage = { kind: 'sqlite', file: join(dir, 'kirta.sqlite') };
   }

@@ -1,13 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/settings.js';
-import { postgresUrl } from './harness.js';
+import { freshPostgres, postgresUrl } from './harness.js';
 
 /**
  * The real entry point with WORKERS=4 (on PostgreSQL when the suite runs there, else on a
@@ -18,25 +16,18 @@ import { postgresUrl } from './harness.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-races-test-'));
 const url = postgresUrl();
-const schema = `t_${randomBytes(8).toString('hex')}`;
+let postgres: Awaited<ReturnType<typeof freshPostgres>> | undefined;
 let child: ChildProcess | undefined;
 let base = '';
 
-async function admin(query: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(query);
-  await client.end();
-}
-
 beforeAll(async () => {
-  if (url !== undefined) await admin(`create schema ${schema}`);
+  if (url !== undefined) postgres = await freshPostgres(url);
   child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
-      ...(url !== undefined
-        ? { DATABASE_URL: url, DATABASE_SCHEMA: schema }
+      ...(postgres !== undefined
+        ? { DATABASE_URL: postgres.url, DATABASE_SCHEMA: postgres.schema }
         : { DATABASE_URL: '', DATABASE_FILE: join(dir, 'kirta.sqlite') }),
       PORT: '0',
       HOST: '127.0.0.1',
@@ -69,7 +60,7 @@ afterAll(async () => {
     child.kill('SIGTERM');
     await exited;
   }
-  if (url !== undefined) await admin(`drop schema ${schema} cascade`);
+  await postgres?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
