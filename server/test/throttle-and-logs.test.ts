@@ -156,6 +156,24 @@ describe('login throttling', () => {
     expect(rotating.filter((m) => m === 'Nomor HP / email atau password salah')).toHaveLength(8);
   });
 
+  it('counts an IPv6 /64 as one address, also where it is the own network of the account', async () => {
+    const account = t.newAccount();
+    await t.register(account);
+    expectAccepted(
+      await fromAddress('2001:db8:1:2::10', { email: account.email, password: account.password }),
+    );
+    const replies: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const reply = await fromAddress(`2001:db8:1:2::${90 + i}`, {
+        email: account.email,
+        password: 'salah',
+      });
+      replies.push(String(reply.body.message));
+    }
+    expect(replies.slice(0, 3)).toEqual(Array(3).fill('Nomor HP / email atau password salah'));
+    expect(replies[3]).toMatch(/Terlalu banyak percobaan masuk/);
+  });
+
   it('locks a shared address that sprays guesses only for accounts that do not log in from it', async () => {
     const regular = t.newAccount();
     await t.register(regular);

@@ -55,8 +55,9 @@ export async function takeLoginAttempt(
   const counters = [{ key: `akun:${name}@${network}`, rule: throttle.account }];
   if (known) {
     // Addresses of the account's own network count together as its "everywhere", so that
-    // rotating through a carrier's pool gains a guesser nothing.
-    counters.push({ key: `akun:${name}@${own}`, rule: throttle.accountEverywhere });
+    // rotating through a carrier's pool gains a guesser nothing. (A key of its own also for an
+    // IPv6 /64, which is both the address and the own network.)
+    counters.push({ key: `jaringan:${name}@${own}`, rule: throttle.accountEverywhere });
   } else {
     counters.push(
       { key: `akun:${name}`, rule: throttle.accountEverywhere },
