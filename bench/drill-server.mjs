@@ -60,6 +60,8 @@ export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = []
       ...process.env,
       DEMO_DATA: '1',
       LOG_LEVEL: 'silent',
+      // The drills make their partners through `register`, all from one address.
+      REGISTER_MAX_PER_HOUR: '100000',
       ...env,
       HOST: host,
       PORT: String(listenPort),

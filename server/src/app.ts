@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Logger } from 'pino';
+import { clientAddress, fastifyTrustProxy, type TrustProxy } from './client-address.js';
 import { corsHook } from './cors.js';
 import { auditedMethods } from './audit/shop-changes.js';
 import { ALL_METHODS, createDispatcher } from './dispatch.js';
@@ -27,8 +28,8 @@ export interface AppOptions {
   corsOrigins: readonly string[];
   /** Largest accepted request body, in bytes. */
   bodyLimit: number;
-  /** Take the client address from X-Forwarded-For (only behind a trusted proxy). */
-  trustProxy: boolean;
+  /** Which proxies' X-Forwarded-For entries name the client (client-address.ts). */
+  trustProxy: TrustProxy;
   /** Time a client has to send one whole request, headers and body (ms). */
   requestTimeoutMs?: number;
   /** Open connections kept at most; more are closed at once (the file descriptors are finite). */
@@ -211,8 +212,7 @@ export async function buildApp(options: AppOptions) {
     const note = request.kirtaNote ?? NO_NOTE;
     const line: RequestLine = {
       time: Date.now(),
-      // A socket already closed (a client that left an event stream) has no address any more.
-      ip: (request.ip as string | undefined) ?? '',
+      ip: clientAddress(request.ip, request.socket.remoteAddress),
       http: request.method,
       url: request.url,
       statusCode: reply.statusCode,
@@ -235,7 +235,7 @@ export async function buildApp(options: AppOptions) {
     // and building a child for every request costs more than the rest of the log.
     childLoggerFactory: (logger) => logger,
     bodyLimit: options.bodyLimit,
-    trustProxy: options.trustProxy,
+    trustProxy: fastifyTrustProxy(options.trustProxy),
     ...connectionLimits(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
     clientErrorHandler: clientErrorReply,
     // The staff API's schemas say which fields a body may hold: a field more is refused (422),
@@ -263,7 +263,7 @@ export async function buildApp(options: AppOptions) {
         query: request.query,
         body: request.body,
         bodyIsJson: /^application\/(.+\+)?json/i.test(request.headers['content-type'] ?? ''),
-        address: request.ip,
+        address: clientAddress(request.ip, request.socket.remoteAddress),
       });
       request.kirtaNote = {
         method: outcome.method,

@@ -3,6 +3,7 @@ import { refuse, type Envelope } from './envelope.js';
 import { accountMethods } from './methods/account.js';
 import type { AnyMethod, FieldRule, Services } from './methods/method.js';
 import { rfoMethods } from './methods/rfo.js';
+import { HashingBusy } from './security/passwords.js';
 import { hashToken } from './security/tokens.js';
 import { textFault, type TextFault } from './text/characters.js';
 
@@ -162,6 +163,12 @@ export function createDispatcher(
         envelope: await method.handle(fields, services, { userId, tokenHash }, call),
       };
     } catch (failure) {
+      if (failure instanceof HashingBusy) {
+        return {
+          method: name,
+          envelope: refuse('Server sedang sibuk. Silakan coba lagi sebentar lagi.'),
+        };
+      }
       return {
         method: name,
         failure,

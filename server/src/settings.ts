@@ -1,9 +1,12 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidTimeZone } from './calendar.js';
+import { readTrustProxy, type TrustProxy } from './client-address.js';
 import type { StorageSettings } from './db/database.js';
-import type { OrderLimit, ThrottleRule } from './methods/method.js';
+import * as check from './methods/checks.js';
+import type { OrderLimit, Throttle } from './methods/method.js';
 import type { Argon2Cost } from './security/passwords.js';
+import { judgePassword } from './security/password-rules.js';
 import { DEFAULT_SESSIONS_PER_USER } from './services.js';
 
 /** The repository root: two levels above this file in src/ and in dist/ alike. */
@@ -53,9 +56,9 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Sessions one user holds at most; a new login ends the oldest beyond it. */
   sessionsPerUser: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   argon2: Argon2Cost;
-  throttle: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
+  throttle: Throttle;
   orderLimit: OrderLimit;
   demo: DemoSettings;
   staff: StaffSettings;
@@ -102,6 +105,14 @@ export function readSettings(env: Env): SettingsResult {
     return fallback;
   };
 
+  /** A demo login in the form the accounts store it (e-mail or phone rule). */
+  const stored = (key: string, fallback: string, rule: (v: string) => check.Checked<string>) => {
+    const checked = rule(text(key, fallback));
+    if (checked.ok) return checked.value;
+    errors.push(`${key} ditolak: ${checked.message}`);
+    return fallback;
+  };
+
   const databaseUrl = text('DATABASE_URL', '');
   const schema = text('DATABASE_SCHEMA', '');
   if (schema !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
@@ -133,6 +144,13 @@ export function readSettings(env: Env): SettingsResult {
     .filter((o) => o !== '');
 
   const lockMs = int('LOGIN_LOCK_MINUTES', 15, 1, 24 * 60) * 60_000;
+  const trustProxy = readTrustProxy(text('TRUST_PROXY', '0'));
+  if (!trustProxy.ok) {
+    errors.push(
+      `TRUST_PROXY harus jumlah proxy di depan server (0 sampai 10) atau daftar alamat/jaringan proxy dipisah koma, bukan "${text('TRUST_PROXY', '0')}"`,
+    );
+  }
+  const hour = 3_600_000;
   const settings: Settings = {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
@@ -148,7 +166,7 @@ export function readSettings(env: Env): SettingsResult {
     maxConnections: int('MAX_CONNECTIONS', 4096, 1, 1_000_000),
     shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     sessionsPerUser: int('SESSIONS_PER_USER', DEFAULT_SESSIONS_PER_USER, 1, 1000),
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: trustProxy.ok ? trustProxy.value : false,
     argon2: {
       memoryCost: int('ARGON2_MEMORY_KIB', 19456, 8, 4 * 1024 * 1024),
       timeCost: int('ARGON2_TIME', 2, 1, 100),
@@ -162,6 +180,11 @@ export function readSettings(env: Env): SettingsResult {
         lockMs,
       },
       address: { max: int('LOGIN_ADDRESS_MAX_FAILURES', 20, 1, 100000), windowMs: lockMs, lockMs },
+      register: {
+        max: int('REGISTER_MAX_PER_HOUR', 10, 1, 100000),
+        windowMs: hour,
+        lockMs: hour,
+      },
     },
     orderLimit: {
       max: int('ORDER_LIMIT', 30, 1, 1_000_000),
@@ -169,11 +192,11 @@ export function readSettings(env: Env): SettingsResult {
     },
     demo: {
       enabled: flag('DEMO_DATA', false),
-      email: text('DEMO_EMAIL', 'demo@kirta.id').toLowerCase(),
-      phone: text('DEMO_PHONE', '081234567890'),
+      email: stored('DEMO_EMAIL', 'demo@kirta.id', check.email),
+      phone: stored('DEMO_PHONE', '081234567890', check.phone),
       password: text('DEMO_PASSWORD', 'kirta123'),
-      secondEmail: text('DEMO_SECOND_EMAIL', 'calon@kirta.id').toLowerCase(),
-      secondPhone: text('DEMO_SECOND_PHONE', '081298765432'),
+      secondEmail: stored('DEMO_SECOND_EMAIL', 'calon@kirta.id', check.email),
+      secondPhone: stored('DEMO_SECOND_PHONE', '081298765432', check.phone),
       staffEmail: text('DEMO_STAFF_EMAIL', 'admin@kirta.id').toLowerCase(),
       staffPassword: text('DEMO_STAFF_PASSWORD', 'kirta-admin-123'),
     },
@@ -187,7 +210,8 @@ export function readSettings(env: Env): SettingsResult {
       consoleDir: resolve(text('STAFF_CONSOLE_DIR', join(REPO_ROOT, 'dist', 'console', 'browser'))),
     },
   };
-  if (settings.demo.password.length < 6) errors.push('DEMO_PASSWORD minimal 6 karakter');
+  const demoPassword = judgePassword(settings.demo.password);
+  if (!demoPassword.ok) errors.push(`DEMO_PASSWORD ditolak: ${demoPassword.message}`);
   if (settings.demo.staffPassword.length < 10)
     errors.push('DEMO_STAFF_PASSWORD minimal 10 karakter');
   return errors.length > 0 ? { ok: false, errors } : { ok: true, settings };

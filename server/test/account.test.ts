@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PasswordHasher } from '../src/security/passwords.js';
 import {
   expectAccepted,
   expectRefusal,
@@ -41,7 +42,22 @@ describe('register', () => {
     ['a blank name', { name: '   ' }, 'Nama wajib diisi'],
     ['a malformed e-mail', { email: 'bukan-email' }, 'Format email tidak valid'],
     ['a phone with letters', { phone: '0812abc' }, /Nomor telepon tidak valid/],
-    ['a password of 5 characters', { password: '12345', re_password: '12345' }, /minimal 6/],
+    ['a password of 7 characters', { password: 'ab-1234', re_password: 'ab-1234' }, /minimal 8/],
+    ['six spaces', { password: '      ', re_password: '      ' }, /minimal 8/],
+    ['eight spaces', { password: ' '.repeat(8), re_password: ' '.repeat(8) }, /mudah ditebak/],
+    ['a common password', { password: '12345678', re_password: '12345678' }, /mudah ditebak/],
+    [
+      'a common one in capitals',
+      { password: 'PassWord', re_password: 'PassWord' },
+      /mudah ditebak/,
+    ],
+    ['a run of keys', { password: 'qwertyui', re_password: 'qwertyui' }, /mudah ditebak/],
+    ['one key repeated', { password: 'zzzzzzzzzz', re_password: 'zzzzzzzzzz' }, /mudah ditebak/],
+    [
+      'the own phone',
+      { password: '081234500000', re_password: '081234500000', phone: '081234500000' },
+      /mudah ditebak/,
+    ],
     ['a repetition that differs', { re_password: 'lain-lagi' }, /tidak sama/],
   ])('refuses %s', async (_case, change, message) => {
     const account = t.newAccount();
@@ -166,7 +182,12 @@ describe('updatePassword', () => {
         { old_password: 'salah', new_password: 'baru-123', re_password: 'baru-123' },
         'Password lama salah',
       ],
-      [{ old_password: u.password, new_password: '123', re_password: '123' }, /minimal 6/],
+      [{ old_password: u.password, new_password: '1234567', re_password: '1234567' }, /minimal 8/],
+      [
+        { old_password: u.password, new_password: 'bismillah', re_password: 'bismillah' },
+        'Password terlalu mudah ditebak. Gunakan password lain, misalnya gabungan beberapa kata.',
+      ],
+      [{ old_password: u.password, new_password: u.email, re_password: u.email }, /mudah ditebak/],
       [
         { old_password: u.password, new_password: 'baru-123', re_password: 'baru-124' },
         /tidak sama/,
@@ -405,4 +426,49 @@ describe('partner application', () => {
       .executeTakeFirstOrThrow();
     return row.id;
   }
+});
+
+describe('sessions and password changes', () => {
+  it('ends the session that a login checked against the old password opens after the change', async () => {
+    // The login's password check is held until the change is done, then the login goes on.
+    let holdNext = false;
+    let reached!: () => void;
+    let release!: () => void;
+    const checked = new Promise<void>((r) => (reached = r));
+    const gate = new Promise<void>((r) => (release = r));
+    const hold = (real: PasswordHasher): PasswordHasher => ({
+      ...real,
+      async verify(hash, password) {
+        const valid = await real.verify(hash, password);
+        if (holdNext) {
+          holdNext = false;
+          reached();
+          await gate;
+        }
+        return valid;
+      },
+    });
+    const held = await startTestServer({ passwords: hold });
+    try {
+      const u = await held.user();
+      holdNext = true;
+      const late = held.post('login', { email: u.email, password: u.password });
+      await checked;
+      expectAccepted(
+        await held.post(
+          'updatePassword',
+          { old_password: u.password, new_password: 'sandi-baru-77', re_password: 'sandi-baru-77' },
+          u.token,
+        ),
+      );
+      release();
+      const lateLogin = await late;
+      expectAccepted(lateLogin);
+      const lateToken = first<{ api_token: string }>(lateLogin).api_token;
+      expectRefusal(await held.get('profile', {}, lateToken), /Sesi Anda telah berakhir/);
+      expectAccepted(await held.get('profile', {}, u.token));
+    } finally {
+      await held.close();
+    }
+  });
 });

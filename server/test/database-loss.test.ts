@@ -50,7 +50,7 @@ describe.skipIf(url === undefined)('PostgreSQL connections lost', () => {
     if (t.storage.kind !== 'postgres') throw new Error('PostgreSQL expected');
     schema = t.storage.schema!;
     appName = t.storage.applicationName!;
-    admin = new pg.Client({ connectionString: url });
+    admin = new pg.Client({ connectionString: t.storage.url });
     await admin.connect();
     token = (await t.user()).token;
   });

@@ -5,16 +5,21 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { InjectOptions } from 'fastify';
+import { Migrator } from 'kysely/migration';
+import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { TrustProxy } from '../src/client-address.js';
 import {
   migrate,
   openDatabase,
   type PostgresSettings,
   type StorageSettings,
 } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations.js';
 import { createLogger } from '../src/log.js';
-import type { OrderLimit, ThrottleRule } from '../src/methods/method.js';
+import type { OrderLimit, Throttle } from '../src/methods/method.js';
+import type { PasswordHasher } from '../src/security/passwords.js';
 import { createServices } from '../src/services.js';
 import { runStaff } from '../src/staff/commands.js';
 import { addSalesPerson } from '../src/staff/operations.js';
@@ -32,7 +37,19 @@ export interface Reply {
 }
 
 export interface TestServerOptions {
-  throttle?: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
+  throttle?: Partial<Throttle>;
+  trustProxy?: TrustProxy;
+  /** Wraps the password hasher, e.g. to hold a check at a chosen moment. */
+  passwords?: (real: PasswordHasher) => PasswordHasher;
+  /**
+   * Rows written as the server stored them before migration `before` (by its name), which then
+   * runs with the rest; `hash` makes password hashes of the test's cost.
+   */
+  legacy?: {
+    before: string;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema as it was then
+    write(db: Kysely<any>, hash: (password: string) => Promise<string>): Promise<void>;
+  };
   /** Time limits of the PostgreSQL connections (the defaults otherwise). */
   postgres?: Pick<PostgresSettings, 'connectTimeoutMs' | 'statementTimeoutMs'>;
   requestTimeoutMs?: number;
@@ -49,31 +66,76 @@ const START = Date.parse('2026-03-14T02:30:00Z');
 export const postgresUrl = (): string | undefined =>
   process.env['TEST_DATABASE_URL'] || process.env['DATABASE_URL'] || undefined;
 
+/**
+ * A database of its own (with the tables in a schema of their own, as DATABASE_SCHEMA puts
+ * them) for one test file. A database, not only a schema: the migrator's look at the tables
+ * reads every schema of its database, and fails when another file drops its schema meanwhile.
+ */
+export async function freshPostgres(url: string) {
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const run = async (target: string, query: string) => {
+    const client = new pg.Client({ connectionString: target });
+    await client.connect();
+    try {
+      await client.query(query);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(url, `create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  await run(own.toString(), `create schema ${name}`);
+  return {
+    url: own.toString(),
+    schema: name,
+    drop: () => run(url, `drop database ${name} with (force)`),
+  };
+}
+
 export async function startTestServer(options: TestServerOptions = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'kirta-server-test-'));
   const url = postgresUrl();
   let storage: StorageSettings;
   let dropSchema = async () => {};
   if (url !== undefined) {
-    const schema = `t_${randomBytes(8).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
+    const fresh = await freshPostgres(url);
     // The connections carry the schema's name, so that a test can find them in pg_stat_activity.
-    storage = { kind: 'postgres', url, schema, poolSize: 4, applicationName: schema };
-    storage = { ...storage, ...options.postgres };
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
+    storage = {
+      kind: 'postgres',
+      url: fresh.url,
+      schema: fresh.schema,
+      poolSize: 4,
+      applicationName: fresh.schema,
+      ...options.postgres,
     };
+    dropSchema = fresh.drop;
   } else {
     storage = { kind: 'sqlite', file: join(dir, 'kirta.sqlite') };
   }
 
   const database = openDatabase(storage);
+  if (options.legacy !== undefined) {
+    const names = Object.keys(await migrationProvider(database.dialect).getMigrations()).sort();
+    const last = names[names.indexOf(options.legacy.before) - 1];
+    if (last === undefined) throw new Error(`no migration before ${options.legacy.before}`);
+    const migrator = new Migrator({
+      db: database.db,
+      provider: migrationProvider(database.dialect),
+      ...(database.schema !== undefined ? { migrationTableSchema: database.schema } : {}),
+    });
+    const partial = await migrator.migrateTo(last);
+    if (partial.error !== undefined) throw partial.error;
+    await options.legacy.write(database.db, (password) =>
+      createServices(database.db, {
+        argon2: FAST_ARGON2,
+        timeZone: 'Asia/Jakarta',
+        sessionTtlMs: MINUTE,
+        throttle: {} as Throttle,
+        orderLimit: { max: 30, windowMs: 60 * MINUTE },
+      }).passwords.hash(password),
+    );
+  }
   const migrated = await migrate(database);
   if (!migrated.ok) {
     await database.close();
@@ -95,15 +157,19 @@ export async function startTestServer(options: TestServerOptions = {}) {
       ...(options.sessionsPerUser !== undefined
         ? { sessionsPerUser: options.sessionsPerUser }
         : {}),
-      throttle: options.throttle ?? {
+      throttle: {
         account: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
         accountEverywhere: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
         address: { max: 1000, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE },
+        // Every test account registers from the same address.
+        register: { max: 100_000, windowMs: 60 * MINUTE, lockMs: 60 * MINUTE },
+        ...options.throttle,
       },
       orderLimit: options.orderLimit ?? { max: 30, windowMs: 60 * MINUTE },
     },
     now,
   );
+  if (options.passwords !== undefined) services.passwords = options.passwords(services.passwords);
 
   const logLines: string[] = [];
   const sink = new Writable({
@@ -122,7 +188,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
     logger: createLogger('info', sink),
     corsOrigins: ['http://localhost:8100', 'capacitor://localhost'],
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     ...(options.requestTimeoutMs !== undefined
       ? { requestTimeoutMs: options.requestTimeoutMs }
       : {}),

@@ -124,6 +124,23 @@ describe('settings', () => {
     }
   });
 
+  it('keeps demo logins in the stored forms, and proxies as a count or a list', () => {
+    const read = readSettings({
+      DEMO_EMAIL: ' Demo@Kirta.ID ',
+      DEMO_PHONE: '+62 812-3456-7890',
+      TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+    });
+    expect(read.ok && read.settings.demo).toMatchObject({
+      email: 'demo@kirta.id',
+      phone: '081234567890',
+    });
+    expect(read.ok && read.settings.trustProxy).toEqual({ proxies: ['10.0.0.0/8', '127.0.0.1'] });
+    expect(readSettings({ TRUST_PROXY: '1' })).toMatchObject({
+      ok: true,
+      settings: { trustProxy: { hops: 1 } },
+    });
+  });
+
   it('names every wrong value at once', () => {
     const read = readSettings({
       PORT: 'delapan',
@@ -131,6 +148,9 @@ describe('settings', () => {
       DATABASE_SCHEMA: 'x; drop',
       DEMO_PASSWORD: '123',
       DEMO_DATA: 'mungkin',
+      DEMO_SECOND_EMAIL: 'calon@k\u0456rta.id',
+      TRUST_PROXY: 'true',
+      REGISTER_MAX_PER_HOUR: '0',
     });
     expect(read.ok).toBe(false);
     if (read.ok) return;
@@ -138,8 +158,11 @@ describe('settings', () => {
       'DATABASE_SCHEMA',
       'DEMO_DATA',
       'DEMO_PASSWORD',
+      'DEMO_SECOND_EMAIL',
       'PORT',
+      'REGISTER_MAX_PER_HOUR',
       'TIME_ZONE',
+      'TRUST_PROXY',
     ]);
   });
 });

@@ -26,6 +26,7 @@ beforeAll(async () => {
         account: { max: 5, windowMs: 60_000, lockMs: 60_000 },
         accountEverywhere: { max: 50, windowMs: 60_000, lockMs: 60_000 },
         address: { max: 50, windowMs: 60_000, lockMs: 60_000 },
+        register: { max: 1000, windowMs: 60_000, lockMs: 60_000 },
       },
       orderLimit: { max: 30, windowMs: 3_600_000 },
     }),

@@ -8,7 +8,7 @@ import { postgresListener } from '../src/db/listen.js';
 import { changeFeed } from '../src/staff-api/events.js';
 import { createLogger } from '../src/log.js';
 import { createServices } from '../src/services.js';
-import { postgresUrl, startTestServer, type TestServer } from './harness.js';
+import { startTestServer, type TestServer } from './harness.js';
 import { staffClient } from './staff-fixture.js';
 
 /**
@@ -23,7 +23,8 @@ const ports: number[] = [];
 
 beforeAll(async () => {
   t = await startTestServer();
-  const url = postgresUrl();
+  // NOTIFY reaches the listeners of one database: the test server's own.
+  const url = t.storage.kind === 'postgres' ? t.storage.url : undefined;
   const quiet = new Writable({ write: (_c, _e, done) => done() });
   second = await buildApp({
     services: createServices(
@@ -36,6 +37,7 @@ beforeAll(async () => {
           account: { max: 5, windowMs: 60_000, lockMs: 60_000 },
           accountEverywhere: { max: 50, windowMs: 60_000, lockMs: 60_000 },
           address: { max: 50, windowMs: 60_000, lockMs: 60_000 },
+          register: { max: 1000, windowMs: 60_000, lockMs: 60_000 },
         },
         orderLimit: { max: 30, windowMs: 3_600_000 },
       },

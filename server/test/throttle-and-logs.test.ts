@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/log.js';
+import { HashingBusy } from '../src/security/passwords.js';
 import { expectAccepted, expectRefusal, startTestServer, type TestServer } from './harness.js';
 
 const MINUTE = 60_000;
@@ -95,6 +96,134 @@ describe('login throttling', () => {
     );
   });
 
+  it('lets no more parallel guesses reach the password check than the limit', async () => {
+    const account = t.newAccount();
+    await t.register(account);
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        fromAddress('10.4.0.1', { email: account.email, password: `salah-${i}` }),
+      ),
+    );
+    const messages = replies.map((r) => String(r.body.message));
+    expect(messages.filter((m) => m === 'Nomor HP / email atau password salah')).toHaveLength(3);
+    expect(messages.filter((m) => m.startsWith('Terlalu banyak percobaan'))).toHaveLength(37);
+
+    const u = await t.user();
+    const changes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.post(
+          'updatePassword',
+          { old_password: `salah-${i}`, new_password: 'baru-9876', re_password: 'baru-9876' },
+          u.token,
+        ),
+      ),
+    );
+    expect(changes.filter((r) => r.body.message === 'Password lama salah')).toHaveLength(3);
+  });
+
+  it('counts the e-mail and the phone of one account together', async () => {
+    const account = t.newAccount();
+    await t.register(account);
+    const international = '+62 ' + account.phone.slice(1);
+    for (const who of [account.email.toUpperCase(), account.phone, international]) {
+      expectRefusal(await fromAddress('10.4.1.1', { email: who, password: 'salah' }), /salah/);
+    }
+    expectRefusal(
+      await fromAddress('10.4.1.1', { email: account.phone, password: account.password }),
+      /Terlalu banyak percobaan masuk/,
+    );
+  });
+
+  it('keeps the right user in on the network they log in from while guesses lock the account elsewhere', async () => {
+    const account = t.newAccount();
+    await t.register(account);
+    const right = { email: account.email, password: account.password };
+    expectAccepted(await fromAddress('10.5.0.7', right));
+    // Two failures from each of five addresses: the account is locked for new addresses ...
+    for (let i = 0; i < 10; i += 1) {
+      await fromAddress(`10.6.${i % 5}.1`, { email: account.phone, password: 'salah' });
+    }
+    expectRefusal(await fromAddress('10.6.9.1', right), /Terlalu banyak percobaan masuk/);
+    // ... but not for the right user, at home or on a neighbouring address of the same pool.
+    expectAccepted(await fromAddress('10.5.0.7', right));
+    expectAccepted(await fromAddress('10.5.0.200', right));
+    // Guesses rotating through that pool count together there, up to the everywhere limit.
+    const rotating: string[] = [];
+    for (let i = 1; i <= 12; i += 1) {
+      const reply = await fromAddress(`10.5.0.${20 + i}`, { email: account.email, password: 'x' });
+      rotating.push(String(reply.body.message));
+    }
+    expect(rotating.filter((m) => m === 'Nomor HP / email atau password salah')).toHaveLength(8);
+  });
+
+  it('counts an IPv6 /64 as one address, also where it is the own network of the account', async () => {
+    const account = t.newAccount();
+    await t.register(account);
+    expectAccepted(
+      await fromAddress('2001:db8:1:2::10', { email: account.email, password: account.password }),
+    );
+    const replies: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const reply = await fromAddress(`2001:db8:1:2::${90 + i}`, {
+        email: account.email,
+        password: 'salah',
+      });
+      replies.push(String(reply.body.message));
+    }
+    expect(replies.slice(0, 3)).toEqual(Array(3).fill('Nomor HP / email atau password salah'));
+    expect(replies[3]).toMatch(/Terlalu banyak percobaan masuk/);
+  });
+
+  it('locks a shared address that sprays guesses only for accounts that do not log in from it', async () => {
+    const regular = t.newAccount();
+    await t.register(regular);
+    const newcomer = t.newAccount();
+    await t.register(newcomer);
+    const nat = '10.7.0.1';
+    expectAccepted(await fromAddress(nat, { email: regular.email, password: regular.password }));
+    for (let i = 0; i < 6; i += 1) {
+      await fromAddress(nat, { email: `semprot${i}@contoh.id`, password: 'salah' });
+    }
+    expectAccepted(await fromAddress(nat, { email: regular.email, password: regular.password }));
+    expectRefusal(
+      await fromAddress(nat, { email: newcomer.email, password: newcomer.password }),
+      /Terlalu banyak percobaan/,
+    );
+  });
+
+  it('answers "busy" when the password checks are full, and such attempts use no budget', async () => {
+    let busy = true;
+    const b = await startTestServer({
+      throttle: { account: { max: 3, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } },
+      passwords: (real) => ({
+        ...real,
+        verify: (hash, password) =>
+          busy ? Promise.reject(new HashingBusy()) : real.verify(hash, password),
+      }),
+    });
+    try {
+      const account = b.newAccount();
+      await b.register(account);
+      for (let i = 0; i < 5; i += 1) {
+        expectRefusal(
+          await b.post('login', { email: account.email, password: 'salah' }),
+          'Server sedang sibuk. Silakan coba lagi sebentar lagi.',
+        );
+      }
+      busy = false;
+      for (let i = 0; i < 3; i += 1) {
+        expectRefusal(await b.post('login', { email: account.email, password: 'salah' }), /salah/);
+      }
+      expectRefusal(
+        await b.post('login', { email: account.email, password: account.password }),
+        /Terlalu banyak percobaan/,
+      );
+      expect(b.logLines.filter((l) => l.includes('"level":50'))).toEqual([]);
+    } finally {
+      await b.close();
+    }
+  });
+
   it('locks the password change after repeated wrong old passwords', async () => {
     const u = await t.user();
     const change = (old: string) =>
@@ -105,6 +234,70 @@ describe('login throttling', () => {
       );
     for (let i = 0; i < 3; i += 1) expectRefusal(await change('salah'), 'Password lama salah');
     expectRefusal(await change(u.password), /Terlalu banyak percobaan/);
+  });
+});
+
+describe('registrations', () => {
+  it('limits registrations per address, the answers that an address is taken included', async () => {
+    const r = await startTestServer({
+      throttle: { register: { max: 3, windowMs: 60 * MINUTE, lockMs: 60 * MINUTE } },
+    });
+    try {
+      const register = (address: string, account: ReturnType<typeof r.newAccount>) =>
+        r.inject({
+          method: 'POST',
+          url: '/auth/user.php?method=register',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ ...account, re_password: account.password }).toString(),
+          remoteAddress: address,
+        });
+      const first = r.newAccount();
+      expectAccepted(await register('10.8.0.1', first));
+      expectRefusal(
+        await register('10.8.0.1', { ...r.newAccount(), email: first.email }),
+        /sudah terdaftar/,
+      );
+      expectAccepted(await register('10.8.0.1', r.newAccount()));
+      for (const account of [r.newAccount(), { ...r.newAccount(), email: first.email }]) {
+        expectRefusal(
+          await register('10.8.0.1', account),
+          'Terlalu banyak pendaftaran dari jaringan ini. Silakan coba lagi dalam 60 menit.',
+        );
+      }
+      expectAccepted(await register('10.8.1.1', r.newAccount()));
+      r.advance(60 * MINUTE + 1);
+      expectAccepted(await register('10.8.0.1', r.newAccount()));
+
+      // A changed e-mail or phone may be taken too: counted on the account.
+      const u = await r.user();
+      for (let i = 0; i < 3; i += 1) {
+        expectRefusal(
+          await r.post(
+            'updateProfile',
+            { name: u.name, email: first.email, phone: u.phone },
+            u.token,
+          ),
+          /sudah terdaftar/,
+        );
+      }
+      expectRefusal(
+        await r.post(
+          'updateProfile',
+          { name: u.name, email: first.email, phone: u.phone },
+          u.token,
+        ),
+        /Terlalu banyak perubahan email/,
+      );
+      expectAccepted(
+        await r.post(
+          'updateProfile',
+          { name: 'Nama Baru', email: u.email, phone: u.phone },
+          u.token,
+        ),
+      );
+    } finally {
+      await r.close();
+    }
   });
 });
 

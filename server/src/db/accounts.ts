@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { perDatabase, reusableQuery } from './compiled.js';
 import type { NewUser, Schema, User } from './schema.js';
 
@@ -8,8 +8,27 @@ export async function findUserById(db: Db, id: number): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** `identifier` is already normalised: a lower-case e-mail or a phone number in local form. */
-export async function findUserByLogin(db: Db, identifier: string): Promise<User | undefined> {
+/**
+ * The account that a login names. `identifier` is in the stored form (identity.ts); `asTyped`
+ * is the text in the form that older accounts were stored in, which is looked for first: an
+ * account that kept a look-alike value (it collided with another account's when the forms
+ * were introduced) still logs in with exactly what it always typed.
+ */
+export async function findUserByLogin(
+  db: Db,
+  identifier: string,
+  asTyped: string = identifier,
+): Promise<User | undefined> {
+  if (asTyped !== identifier) {
+    const exact = await db
+      .selectFrom('users')
+      .selectAll()
+      .where((eb) => eb.or([eb('email', '=', asTyped), eb('phone', '=', asTyped)]))
+      .orderBy('id')
+      .executeTakeFirst();
+    if (exact !== undefined) return exact;
+  }
+  if (identifier === '') return undefined;
   return db
     .selectFrom('users')
     .selectAll()
@@ -50,8 +69,54 @@ export async function updateUserProfile(
   await db.updateTable('users').set(profile).where('id', '=', id).execute();
 }
 
-export async function updatePasswordHash(db: Db, id: number, hash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+/**
+ * The new password, one step on for the credential version, and of the sessions only the one
+ * that changed it, moved to the new version: a session that a login verified against the old
+ * password opens, however late, carries the old version and is no session.
+ */
+export async function changePassword(
+  db: Db,
+  userId: number,
+  hash: string,
+  keepTokenHash: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { credential_version: version } = await trx
+      .updateTable('users')
+      .set((eb) => ({
+        password_hash: hash,
+        credential_version: eb('credential_version', '+', 1),
+      }))
+      .where('id', '=', userId)
+      .returning('credential_version')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('sessions')
+      .set({ credential_version: version })
+      .where('token_hash', '=', keepTokenHash)
+      .where('user_id', '=', userId)
+      .execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', keepTokenHash)
+      .execute();
+  });
+}
+
+/** A password set by the staff: every session of the user ends, and none of the old password can start. */
+export async function replacePassword(db: Db, userId: number, hash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        password_hash: hash,
+        credential_version: eb('credential_version', '+', 1),
+      }))
+      .where('id', '=', userId)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
 }
 
 export async function listUsers(db: Db) {
@@ -81,9 +146,16 @@ export async function listUsers(db: Db) {
 
 // Sessions
 
+/** `credential_version` is the user's as read before the password was checked. */
 export async function insertSession(
   db: Db,
-  session: { token_hash: string; user_id: number; created_at: number; expires_at: number },
+  session: {
+    token_hash: string;
+    user_id: number;
+    created_at: number;
+    expires_at: number;
+    credential_version: number;
+  },
 ): Promise<void> {
   await db.insertInto('sessions').values(session).execute();
 }
@@ -92,13 +164,18 @@ const sessionUserQuery = perDatabase((db) =>
   reusableQuery(db, 2, (db, tokenHash: string, now: number) =>
     db
       .selectFrom('sessions')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now),
+      .innerJoin('users', (join) =>
+        join
+          .onRef('users.id', '=', 'sessions.user_id')
+          .onRef('users.credential_version', '=', 'sessions.credential_version'),
+      )
+      .select('sessions.user_id')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now),
   ),
 );
 
-/** The token check of every request. */
+/** The token check of every request: a session of an older credential version is none. */
 export async function findSessionUser(
   db: Db,
   tokenHash: string,
@@ -128,60 +205,93 @@ export async function deleteOtherSessions(
     .execute();
 }
 
-// Login throttling: one row per key ("akun:…" or "alamat:…").
-
-export async function lockedUntil(db: Db, keys: string[], now: number): Promise<number> {
-  const rows = await db
-    .selectFrom('login_failures')
-    .select('locked_until')
-    .where('key', 'in', keys)
-    .where('locked_until', '>', now)
-    .execute();
-  return rows.reduce((max, r) => Math.max(max, r.locked_until), 0);
-}
+// Login throttling: one row per key (see the keys in methods/login-throttle.ts).
 
 /**
- * Counts one failure for `key` in a window of `windowMs`; once `max` failures
- * fall in one window the key is locked for `lockMs`. One statement, so that
- * several server processes count together.
+ * Takes one attempt from `key`'s budget, in one statement, before the password is checked, so
+ * that parallel attempts on several server processes can never pass the limit together: at
+ * most `max` attempts are let through per window of `windowMs`; the one after them locks the
+ * key for `lockMs`, after which the budget is whole again. Returns 0 when the attempt may go
+ * on, else the moment the lock ends.
  */
-export async function recordFailure(
+export async function reserveAttempt(
   db: Db,
   key: string,
   now: number,
   rule: { max: number; windowMs: number; lockMs: number },
-): Promise<void> {
-  const windowStart = now - rule.windowMs;
+): Promise<number> {
+  const failures = sql.ref('login_failures.failures');
+  const started = sql.ref('login_failures.window_started');
+  const lockedUntil = sql.ref('login_failures.locked_until');
+  const locked = sql`${lockedUntil} > ${now}`;
+  const expired = sql`${started} < ${now - rule.windowMs}`;
+  const trips = sql`${failures} + 1 > ${rule.max}`;
   const row = await db
     .insertInto('login_failures')
     .values({ key, failures: 1, window_started: now, locked_until: 0 })
     .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => ({
-        failures: eb
-          .case()
-          .when('login_failures.window_started', '<', windowStart)
-          .then(1)
-          .else(eb('login_failures.failures', '+', 1))
-          .end(),
-        window_started: eb
-          .case()
-          .when('login_failures.window_started', '<', windowStart)
-          .then(now)
-          .else(eb.ref('login_failures.window_started'))
-          .end(),
-      })),
+      oc.column('key').doUpdateSet({
+        failures: sql<number>`case when ${locked} then ${failures} when ${expired} then 1
+          when ${trips} then 0 else ${failures} + 1 end`,
+        window_started: sql<number>`case when ${locked} then ${started} when ${expired} then ${now}
+          when ${trips} then ${now} else ${started} end`,
+        locked_until: sql<number>`case when ${locked} then ${lockedUntil} when ${expired} then 0
+          when ${trips} then ${now + rule.lockMs} else ${lockedUntil} end`,
+      }),
     )
-    .returning(['failures'])
+    .returning('locked_until')
     .executeTakeFirstOrThrow();
-  if (row.failures >= rule.max) {
-    await db
-      .updateTable('login_failures')
-      .set({ locked_until: now + rule.lockMs, failures: 0, window_started: now })
-      .where('key', '=', key)
-      .execute();
-  }
+  return row.locked_until > now ? row.locked_until : 0;
+}
+
+/** Gives back an attempt that turned out to be the right user's, or that never ran. */
+export async function releaseAttempt(db: Db, key: string, now: number): Promise<void> {
+  await db
+    .updateTable('login_failures')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('key', '=', key)
+    .where('failures', '>', 0)
+    .where('locked_until', '<=', now)
+    .execute();
 }
 
 export async function clearFailures(db: Db, key: string): Promise<void> {
   await db.deleteFrom('login_failures').where('key', '=', key).execute();
+}
+
+/** Whether `userId` logged in from `network` since `since`. */
+export async function isKnownNetwork(
+  db: Db,
+  userId: number,
+  network: string,
+  since: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('login_networks')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('network', '=', network)
+    .where('last_login', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Records a login of `userId` from `network`, and forgets its networks not seen since `since`. */
+export async function rememberNetwork(
+  db: Db,
+  userId: number,
+  network: string,
+  now: number,
+  since: number,
+): Promise<void> {
+  await db
+    .deleteFrom('login_networks')
+    .where('user_id', '=', userId)
+    .where('last_login', '<=', since)
+    .execute();
+  await db
+    .insertInto('login_networks')
+    .values({ user_id: userId, network, last_login: now })
+    .onConflict((oc) => oc.columns(['user_id', 'network']).doUpdateSet({ last_login: now }))
+    .execute();
 }

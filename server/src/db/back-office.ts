@@ -240,10 +240,6 @@ export async function shopPage(db: Db, text: string, afterId: number | undefined
   return { shops: page, next: rows.length > limit ? page[page.length - 1]?.id : undefined };
 }
 
-export async function deleteAllSessionsOfUser(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-}
-
 export async function applicationsOfShop(db: Db, userId: number) {
   return db
     .selectFrom('partner_applications as pa')

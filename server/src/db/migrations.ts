@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import { canonicalPhone, foldEmail } from '../security/identity.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -210,6 +211,62 @@ function moneyLimits(dialect: DialectName): Migration {
                 `begin select raise(abort, '${table}: money out of range'); end`,
             )
             .execute(db);
+        }
+      }
+    },
+  };
+}
+
+/**
+ * Accounts: a credential version that every session carries (a password change moves it on,
+ * and a session of another version is no session), the address networks each account logged
+ * in from (which its login throttling trusts more), and every stored e-mail and phone in its
+ * one written form. Where two accounts would end with the same form, the one that holds it
+ * already (or else the older one) has it and the other keeps its value as stored: no account
+ * is merged or lost, and each still logs in with what it has always typed (the login looks
+ * for the stored value as typed first); no new account can take a look-alike again.
+ */
+function accountForms(): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('credential_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('login_networks')
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('network', 'text', (c) => c.notNull())
+        .addColumn('last_login', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('login_networks_key', ['user_id', 'network'])
+        .execute();
+
+      const users = (await db
+        .selectFrom('users')
+        .select(['id', 'email', 'phone'])
+        .orderBy('id')
+        .execute()) as { id: number; email: string; phone: string }[];
+      for (const column of ['email', 'phone'] as const) {
+        const held = new Set(users.map((u) => u[column]));
+        for (const user of users) {
+          const stored = user[column];
+          const canonical = column === 'phone' ? canonicalPhone(stored) : foldEmail(stored);
+          if (canonical === stored || held.has(canonical)) continue;
+          await db
+            .updateTable('users')
+            .set({ [column]: canonical })
+            .where('id', '=', user.id)
+            .execute();
+          held.delete(stored);
+          held.add(canonical);
+          user[column] = canonical;
         }
       }
     },
@@ -434,6 +491,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0004_one_open_application': oneOpenApplication(),
         '0005_offer_versions': offerVersions(),
         '0006_back_office': backOffice(dialect),
+        '0007_account_forms': accountForms(),
       }),
   };
 }

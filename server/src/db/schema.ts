@@ -12,6 +12,8 @@ export interface UsersTable {
   phone: string;
   password_hash: string;
   created_at: number;
+  /** Moves on with every password change; a session of another version is no session. */
+  credential_version: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -19,6 +21,14 @@ export interface SessionsTable {
   user_id: number;
   created_at: number;
   expires_at: number;
+  credential_version: Defaulted<number>;
+}
+
+/** An address network (see client-address.ts) from which an account logged in. */
+export interface LoginNetworksTable {
+  user_id: number;
+  network: string;
+  last_login: number;
 }
 
 export interface LoginFailuresTable {
@@ -181,6 +191,7 @@ export interface Schema {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  login_networks: LoginNetworksTable;
   sales_people: SalesPeopleTable;
   partner_applications: PartnerApplicationsTable;
   orders: OrdersTable;

@@ -1,15 +1,11 @@
 import {
-  clearFailures,
-  deleteOtherSessions,
+  changePassword,
   deleteSession,
   findTaken,
   findUserById,
   findUserByLogin,
   insertSession,
   insertUser,
-  lockedUntil,
-  recordFailure,
-  updatePasswordHash,
   updateUserProfile,
 } from '../db/accounts.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -24,33 +20,45 @@ import {
 import type { ApplicationStatus } from '../db/schema.js';
 import { isoDay } from '../calendar.js';
 import { accept, refuse } from '../envelope.js';
+import { legacyIdentifier, loginIdentifier } from '../security/identity.js';
 import { hashToken, newToken } from '../security/tokens.js';
 import * as check from './checks.js';
+import {
+  minutesLeft,
+  takeLoginAttempt,
+  takePasswordAttempt,
+  takeProfileChange,
+  takeRegistration,
+} from './login-throttle.js';
 import { FIELD, publicMethod, userMethod, type FieldRule, type Services } from './method.js';
 
-function minutesLeft(until: number, now: number): number {
-  return Math.max(1, Math.ceil((until - now) / 60_000));
-}
-
-const accountKey = (identifier: string) => `akun:${identifier}`;
-const accountAtAddressKey = (identifier: string, address: string) =>
-  `akun:${identifier}@${address}`;
-const addressKey = (address: string) => `alamat:${address}`;
-const passwordKey = (userId: number) => `sandi:${userId}`;
-
-async function openSession(services: Services, userId: number): Promise<string> {
+async function openSession(
+  services: Services,
+  user: { id: number; credential_version: number },
+): Promise<string> {
   const token = newToken();
   const tokenHash = hashToken(token);
   const now = services.now();
   await insertSession(services.db, {
     token_hash: tokenHash,
-    user_id: userId,
+    user_id: user.id,
     created_at: now,
     expires_at: now + services.sessionTtlMs,
+    credential_version: user.credential_version,
   });
-  await capSessions(services.db, userId, services.sessionsPerUser, tokenHash);
+  await capSessions(services.db, user.id, services.sessionsPerUser, tokenHash);
   return token;
 }
+
+const tooManyLogins = (until: number, now: number) =>
+  refuse(
+    `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutesLeft(until, now)} menit.`,
+  );
+
+const tooManyRegistrations = (until: number, now: number) =>
+  refuse(
+    `Terlalu banyak pendaftaran dari jaringan ini. Silakan coba lagi dalam ${minutesLeft(until, now)} menit.`,
+  );
 
 export const login = publicMethod({
   name: 'login',
@@ -60,35 +68,28 @@ export const login = publicMethod({
     password: FIELD.password,
   },
   async handle(fields, services, caller) {
-    const identifier = check.loginIdentifier(fields.email);
-    if (identifier === '' || fields.password === '') {
+    if (fields.email.trim() === '' || fields.password === '') {
       return refuse('Nomor HP / email dan password wajib diisi');
     }
-    const now = services.now();
-    // Failures lock the account on the address they came from; one attacker cannot lock the
-    // right user out elsewhere. Failures from many addresses together lock it everywhere, at a
-    // higher count.
-    const atAddress = accountAtAddressKey(identifier, caller.address);
-    const everywhere = accountKey(identifier);
-    const fromAddress = addressKey(caller.address);
-    const locked = await lockedUntil(services.db, [atAddress, everywhere, fromAddress], now);
-    if (locked > now) {
-      return refuse(
-        `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutesLeft(locked, now)} menit.`,
-      );
-    }
-    const user = await findUserByLogin(services.db, identifier);
+    const identifier = loginIdentifier(fields.email);
+    const user = await findUserByLogin(services.db, identifier, legacyIdentifier(fields.email));
+    const taken = await takeLoginAttempt(
+      services,
+      user !== undefined ? { userId: user.id } : { identifier },
+      caller.address,
+    );
+    if (!taken.ok) return tooManyLogins(taken.lockedUntil, services.now());
     let valid = false;
-    if (user === undefined) await services.passwords.verifyNothing(fields.password);
-    else valid = await services.passwords.verify(user.password_hash, fields.password);
-    if (user === undefined || !valid) {
-      await recordFailure(services.db, atAddress, now, services.throttle.account);
-      await recordFailure(services.db, everywhere, now, services.throttle.accountEverywhere);
-      await recordFailure(services.db, fromAddress, now, services.throttle.address);
-      return refuse('Nomor HP / email atau password salah');
+    try {
+      if (user === undefined) await services.passwords.verifyNothing(fields.password);
+      else valid = await services.passwords.verify(user.password_hash, fields.password);
+    } catch (error) {
+      await taken.attempt.abandoned();
+      throw error;
     }
-    await clearFailures(services.db, atAddress);
-    const token = await openSession(services, user.id);
+    if (user === undefined || !valid) return refuse('Nomor HP / email atau password salah');
+    await taken.attempt.succeeded();
+    const token = await openSession(services, user);
     return accept('Login berhasil', [
       { api_token: token, email: user.email, telepon: user.phone, name: user.name },
     ]);
@@ -124,19 +125,23 @@ export const register = publicMethod({
     password: FIELD.password,
     re_password: { label: 'Ulangi password', max: 128, secret: true },
   },
-  async handle(fields, services) {
+  async handle(fields, services, caller) {
     const checked = check.collect({
       name: check.required(fields.name, 'Nama'),
       phone: check.phone(fields.phone),
       email: check.email(fields.email),
-      password: check.newPassword(fields.password, fields.re_password),
     });
     if (!checked.ok) return refuse(checked.message);
-    const { name, phone, email, password } = checked.values;
+    const { name, phone, email } = checked.values;
+    const password = check.newPassword(fields.password, fields.re_password, [name, phone, email]);
+    if (!password.ok) return refuse(password.message);
 
+    // Counted before the answer can say whether the e-mail or phone is taken.
+    const locked = await takeRegistration(services, caller.address);
+    if (locked > 0) return tooManyRegistrations(locked, services.now());
     const taken = takenMessage(await findTaken(services.db, email, phone));
     if (taken !== undefined) return refuse(taken);
-    const passwordHash = await services.passwords.hash(password);
+    const passwordHash = await services.passwords.hash(password.value);
     try {
       await insertUser(services.db, {
         name,
@@ -177,6 +182,17 @@ export const updateProfile = userMethod({
     });
     if (!checked.ok) return refuse(checked.message);
     const { email, phone } = checked.values;
+    const current = await findUserById(services.db, session.userId);
+    if (current === undefined) return refuse('Akun tidak ditemukan');
+    if (email !== current.email || phone !== current.phone) {
+      // Counted before the answer can say whether the e-mail or phone is taken.
+      const locked = await takeProfileChange(services, session.userId);
+      if (locked > 0) {
+        return refuse(
+          `Terlalu banyak perubahan email atau nomor telepon. Silakan coba lagi dalam ${minutesLeft(locked, services.now())} menit.`,
+        );
+      }
+    }
 
     const taken = takenMessage(await findTaken(services.db, email, phone, session.userId));
     if (taken !== undefined) return refuse(taken);
@@ -200,29 +216,39 @@ export const updatePassword = userMethod({
   },
   async handle(fields, services, session) {
     if (fields.old_password === '') return refuse('Password lama wajib diisi');
-    const now = services.now();
-    const key = passwordKey(session.userId);
-    const locked = await lockedUntil(services.db, [key], now);
-    if (locked > now) {
-      return refuse(
-        `Terlalu banyak percobaan yang gagal. Silakan coba lagi dalam ${minutesLeft(locked, now)} menit.`,
-      );
-    }
     const user = await findUserById(services.db, session.userId);
     if (user === undefined) return refuse('Akun tidak ditemukan');
-    if (!(await services.passwords.verify(user.password_hash, fields.old_password))) {
-      await recordFailure(services.db, key, now, services.throttle.account);
-      return refuse('Password lama salah');
+    const taken = await takePasswordAttempt(services, user.id);
+    if (!taken.ok) {
+      return refuse(
+        `Terlalu banyak percobaan yang gagal. Silakan coba lagi dalam ${minutesLeft(taken.lockedUntil, services.now())} menit.`,
+      );
     }
-    const next = check.newPassword(fields.new_password, fields.re_password);
+    let valid: boolean;
+    try {
+      valid = await services.passwords.verify(user.password_hash, fields.old_password);
+    } catch (error) {
+      await taken.attempt.abandoned();
+      throw error;
+    }
+    if (!valid) return refuse('Password lama salah');
+    await taken.attempt.succeeded();
+    const next = check.newPassword(fields.new_password, fields.re_password, [
+      user.name,
+      user.email,
+      user.phone,
+    ]);
     if (!next.ok) return refuse(next.message);
     if (next.value === fields.old_password) {
       return refuse('Password baru harus berbeda dari password lama');
     }
-    await updatePasswordHash(services.db, user.id, await services.passwords.hash(next.value));
-    await clearFailures(services.db, key);
     // Every other device has to log in again with the new password.
-    await deleteOtherSessions(services.db, user.id, session.tokenHash);
+    await changePassword(
+      services.db,
+      user.id,
+      await services.passwords.hash(next.value),
+      session.tokenHash,
+    );
     return accept('Password berhasil diubah');
   },
 });

@@ -3,6 +3,9 @@
  * or the Indonesian sentence that the user sees.
  */
 
+import { canonicalEmail, canonicalPhone } from '../security/identity.js';
+import { judgePassword } from '../security/password-rules.js';
+
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
@@ -15,38 +18,40 @@ export function required(value: string, label: string): Checked<string> {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** In its stored form (see identity.ts), or the reason it cannot be stored. */
 export function email(value: string): Checked<string> {
-  const trimmed = value.trim().toLowerCase();
-  if (trimmed === '') return no('Email wajib diisi');
-  return EMAIL.test(trimmed) ? ok(trimmed) : no('Format email tidak valid');
+  if (value.trim() === '') return no('Email wajib diisi');
+  const form = canonicalEmail(value);
+  if (!form.ok) {
+    return no(
+      form.reason === 'invisible'
+        ? 'Email memuat karakter tak terlihat yang tidak diizinkan'
+        : 'Email hanya boleh memakai huruf latin biasa (a-z), angka dan tanda baca',
+    );
+  }
+  return EMAIL.test(form.value) ? ok(form.value) : no('Format email tidak valid');
 }
 
-/** Local form: "+62 812-3456-7890" and "0812 3456 7890" both become "081234567890". */
-export function normalisePhone(value: string): string {
-  const compact = value.trim().replace(/[\s\-.()]/g, '');
-  return compact.startsWith('+62') ? '0' + compact.slice(3) : compact;
-}
-
+/** In its stored form: "+62 812-3456-7890", "62812…", "0062812…" and "812…" become "0812…". */
 export function phone(value: string, label = 'Nomor telepon'): Checked<string> {
-  const normalised = normalisePhone(value);
-  if (normalised === '') return no(`${label} wajib diisi`);
-  return /^\+?\d{8,15}$/.test(normalised)
-    ? ok(normalised)
+  if (value.trim() === '') return no(`${label} wajib diisi`);
+  const canonical = canonicalPhone(value);
+  return /^(0\d{7,14}|\+\d{8,15})$/.test(canonical)
+    ? ok(canonical)
     : no(`${label} tidak valid, gunakan 8 sampai 15 angka`);
 }
 
-/** What the login's one field holds: an e-mail address or a phone number. */
-export function loginIdentifier(value: string): string {
-  const trimmed = value.trim();
-  return trimmed.includes('@') ? trimmed.toLowerCase() : normalisePhone(trimmed);
-}
-
-export const MIN_PASSWORD = 6;
-
-export function newPassword(value: string, repeated: string): Checked<string> {
-  if (value.length < MIN_PASSWORD) {
-    return no(`Password minimal ${MIN_PASSWORD} karakter`);
-  }
+/**
+ * A new password and its repetition; `context` holds what the account is known by (e-mail,
+ * phone, name), which the password must not be.
+ */
+export function newPassword(
+  value: string,
+  repeated: string,
+  context: readonly string[] = [],
+): Checked<string> {
+  const verdict = judgePassword(value, context);
+  if (!verdict.ok) return no(verdict.message);
   if (value !== repeated) return no('Ulangi password tidak sama dengan password baru');
   return ok(value);
 }

@@ -4,7 +4,7 @@ import type { Envelope } from '../envelope.js';
 import type { PasswordHasher } from '../security/passwords.js';
 
 export interface ThrottleRule {
-  /** Failures within `windowMs` that lock the key. */
+  /** Attempts let through within `windowMs`; the next one locks the key. */
   max: number;
   windowMs: number;
   lockMs: number;
@@ -16,6 +16,18 @@ export interface OrderLimit {
   windowMs: number;
 }
 
+/**
+ * `account`: logins of one account from one address; `accountEverywhere`: of one account from
+ * addresses it does not use; `address`: from one address it does not use, for any accounts;
+ * `register`: registrations from one address, and e-mail or phone changes of one account.
+ */
+export interface Throttle {
+  account: ThrottleRule;
+  accountEverywhere: ThrottleRule;
+  address: ThrottleRule;
+  register: ThrottleRule;
+}
+
 /** Everything a handler may use; built once per process. */
 export interface Services {
   db: Kysely<Schema>;
@@ -25,16 +37,13 @@ export interface Services {
   sessionTtlMs: number;
   /** Sessions one user holds at most; a new login ends the oldest beyond it. */
   sessionsPerUser: number;
-  /**
-   * `account`: failed logins of one account from one address; `accountEverywhere`: of one account
-   * from all addresses together; `address`: from one address for any accounts.
-   */
-  throttle: { account: ThrottleRule; accountEverywhere: ThrottleRule; address: ThrottleRule };
+  /** See login-throttle.ts. */
+  throttle: Throttle;
   orderLimit: OrderLimit;
 }
 
 export interface Caller {
-  /** The peer address, for throttling. */
+  /** The client's IP address (client-address.ts), for throttling. */
   address: string;
 }
 

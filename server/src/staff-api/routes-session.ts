@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
 import { deleteStaffSession, deleteStaffSessionsOf, findStaffByEmail } from '../db/staff.js';
-import { loginThrottle, minutesLeft } from '../security/login-throttle.js';
+import { minutesLeft, takeLoginAttempt } from '../methods/login-throttle.js';
 import { normaliseEmail, staffView } from '../staff/accounts.js';
 import { caller, type RouteContext } from './plugin.js';
 import { Message, StaffMember, Strict, replies } from './schemas.js';
@@ -9,7 +9,6 @@ import { clearSessionCookie, openStaffSession, setSessionCookie } from './sessio
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
   const { services, limits } = options;
-  const throttle = loginThrottle(services.db, 'staf:', services.throttle);
 
   api.post(
     '/session',
@@ -25,23 +24,28 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const now = services.now();
-      const locked = await throttle.lockedUntil(email, request.ip, now);
-      if (locked > now) {
+      // The attempt is taken before the password is checked, so that parallel guesses on any
+      // number of server processes never pass the limit; the staff count apart from the shops.
+      const taken = await takeLoginAttempt(services, { identifier: email }, request.ip, 'staf:');
+      if (!taken.ok) {
         return reply.code(429).send({
-          message: `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutesLeft(locked, now)} menit.`,
+          message: `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutesLeft(taken.lockedUntil, services.now())} menit.`,
         });
       }
       const account = await findStaffByEmail(services.db, email);
-      const valid =
-        account === undefined
-          ? (await services.passwords.verifyNothing(request.body.password), false)
-          : await services.passwords.verify(account.password_hash, request.body.password);
+      let valid = false;
+      try {
+        if (account === undefined) await services.passwords.verifyNothing(request.body.password);
+        else valid = await services.passwords.verify(account.password_hash, request.body.password);
+      } catch (error) {
+        // The password was never checked (the server was too busy): the attempt counts for nothing.
+        await taken.attempt.abandoned();
+        throw error;
+      }
       if (account === undefined || !valid) {
-        await throttle.failed(email, request.ip, now);
         return reply.code(401).send({ message: 'Email atau password salah' });
       }
-      await throttle.succeeded(email, request.ip);
+      await taken.attempt.succeeded();
       if (account.active !== 1) {
         return reply.code(403).send({ message: 'Akun staf ini dinonaktifkan' });
       }

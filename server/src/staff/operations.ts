@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import { dateText, localYear } from '../calendar.js';
 import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
 import {
-  deleteAllSessionsOfUser,
   findOrderByDocid,
   findOrderById,
   findPaymentOption,
@@ -16,7 +15,7 @@ import {
   updatePaymentOption,
   updateSales,
 } from '../db/back-office.js';
-import { findUserById, updatePasswordHash } from '../db/accounts.js';
+import { findUserById, replacePassword } from '../db/accounts.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
   findOrderByInvoice,
@@ -566,8 +565,7 @@ export async function resetShopPassword(
   const user = await findUserById(db, userId);
   if (user === undefined) return notFound(`Toko ${userId} tidak ditemukan`);
   const password = temporaryPassword();
-  await updatePasswordHash(db, user.id, await passwords.hash(password));
-  await deleteAllSessionsOfUser(db, user.id);
+  await replacePassword(db, user.id, await passwords.hash(password));
   await recordChange(
     db,
     actor,
