@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { inTurns, runPrimary, type ListeningNote } from './cluster.js';
+import { runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type Database } from './db/database.js';
 import { isEmpty, seedDemo } from './demo.js';
 import { createLogger } from './log.js';
@@ -57,11 +57,8 @@ async function serve(settings: Settings): Promise<number> {
     corsOrigins: settings.corsOrigins,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    turnMs: settings.turnMs,
   });
-  // Busy or not, new connections are taken at once: while they arrive, requests start in turns.
-  const turns = inTurns(settings.turnMs);
-  app.server.on('connection', () => turns.connectionArrived());
-  app.addHook('onRequest', (_request, _reply, done) => turns.start(done));
 
   let closing = false;
   const stop = (signal: string) => {

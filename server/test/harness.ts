@@ -106,6 +106,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
     corsOrigins: ['http://localhost:8100', 'capacitor://localhost'],
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    turnMs: 5,
   });
   await app.ready();
 
