@@ -20,10 +20,10 @@ export const PACE_HOLD_MS = 1000;
  * turn, and the next requests at once. A budget of 0 always starts them at
  * once.
  *
- * Node takes at most one new connection from the kernel's queue per turn (one
- * accept each time the listening socket is found ready), while a turn in
- * which the request of every open connection runs lasts as long as all of
- * them together: 100 to 300 ms at 200 busy connections. A burst of new
+ * Since libuv 1.45, Node takes at most one new connection from the kernel's
+ * queue per turn (one accept each time the listening socket is found ready),
+ * while a turn in which the request of every open connection runs lasts as
+ * long as all of them together: 100 to 300 ms at 200 busy connections. A burst of new
  * connections is then taken one by one at that pace, and the last of 150
  * waits some 10 s before the server even reads its request. With short turns
  * the kernel's queue stays empty and the requests wait here instead, about as
