@@ -12,17 +12,11 @@ export const SECRET_KEYS = [
 const SECRET = new Set<string>(SECRET_KEYS);
 const HIDDEN = '[disembunyikan]';
 
-/** Largest write that a pipe keeps whole beside the writes of other processes. */
-const ATOMIC_WRITE = 4096;
-
 /**
  * The server's logger: pino's JSON lines, on standard output unless told
- * otherwise, through pino's own asynchronous destination: the lines that come
- * while a write is under way leave together in the next one, instead of one
- * blocking write per request. Each write holds whole lines and at most 4 KiB,
- * so the lines of several worker processes on one pipe never mix inside a
- * line. pino writes what is still pending when the process exits, also on a
- * crash; only a process killed outright loses the lines of its last writes.
+ * otherwise, through pino's own destination. Each line is one write of its
+ * own, at once, so the lines of several worker processes on one pipe never
+ * mix inside a line and a crash loses none.
  */
 export function createLogger(level: string, destination?: DestinationStream): Logger {
   return pino(
@@ -32,7 +26,7 @@ export function createLogger(level: string, destination?: DestinationStream): Lo
       // A second net: a secret that lands in a logged object by mistake.
       redact: { paths: [...SECRET_KEYS], censor: HIDDEN },
     },
-    destination ?? pino.destination({ dest: 1, sync: false, maxWrite: ATOMIC_WRITE }),
+    destination ?? pino.destination({ dest: 1, sync: true }),
   );
 }
 
