@@ -137,6 +137,8 @@ const SECURITY_HEADERS = {
   xDownloadOptions: false,
   xFrameOptions: { action: 'deny' },
   xPermittedCrossDomainPolicies: false,
+  // Fastify sends no X-Powered-By to take away.
+  xPoweredBy: false,
   xXssProtection: false,
 } as const;
 
