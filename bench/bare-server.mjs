@@ -1,8 +1,7 @@
 // The floor for bench/server-load.mjs: listRFO with nothing but node:http and
 // better-sqlite3, the same two prepared statements as the real server (token
 // check, order list) and the same reply. No framework, no log, no checks.
-// Rows come as objects, better-sqlite3's default; with BARE_ROWS=lists the
-// order list is read as lists of values (raw mode), the way the server reads it.
+// Rows come as objects, better-sqlite3's default, as they do in the server.
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
@@ -20,8 +19,6 @@ const ordersStmt = db.prepare(
   `SELECT year, docid, no_rfo, rfo_date, description, state, paid, no_invoice
    FROM orders WHERE user_id = ? AND state <> 'deleted' ORDER BY id DESC`,
 );
-const LISTS = process.env.BARE_ROWS === 'lists';
-if (LISTS) ordersStmt.raw(true);
 const OFFERED = new Set(['offered', 'approved', 'rejected', 'invoiced']);
 const entry = (year, docid, noRfo, rfoDate, description, state, paid, noInvoice) => ({
   year,
@@ -35,7 +32,6 @@ const entry = (year, docid, noRfo, rfoDate, description, state, paid, noInvoice)
 });
 const fromObject = (o) =>
   entry(o.year, o.docid, o.no_rfo, o.rfo_date, o.description, o.state, o.paid, o.no_invoice);
-const fromList = (v) => entry(v[0], v[1], v[2], v[3], v[4], v[5], v[6], v[7]);
 
 const server = createServer((req, res) => {
   const q = req.url.indexOf('?');
@@ -48,8 +44,7 @@ const server = createServer((req, res) => {
     body = { status: false, message: 'Sesi Anda telah berakhir, silakan masuk kembali', data: [] };
   } else {
     const rows = ordersStmt.all(session.user_id);
-    const data = LISTS ? rows.map(fromList) : rows.map(fromObject);
-    body = { status: true, message: '', data };
+    body = { status: true, message: '', data: rows.map(fromObject) };
   }
   const text = JSON.stringify(body);
   res.writeHead(200, {

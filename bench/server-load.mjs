@@ -1,9 +1,8 @@
 // Load benchmark of the supplier server: listRFO for random users over 100k
 // orders, the compiled server beside a bare node:http + better-sqlite3 route
 // (bench/bare-server.mjs) on the same database file, one after the other in
-// the same run; and beside the same bare route reading the order list's rows
-// as lists of values, as the server does. Loopback only, bounded in time. See
-// bench/README.md.
+// the same run, both building their rows as objects. Loopback only, bounded in
+// time. See bench/README.md.
 //
 //   node bench/server-load.mjs
 //   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 BENCH_USERS=5000 BENCH_ORDERS=100000 node bench/server-load.mjs
@@ -133,7 +132,6 @@ try {
   // 3. The servers, all on the same file.
   const serverPort = await freePort();
   const barePort = await freePort();
-  const bareListsPort = await freePort();
   const devNull = openSync('/dev/null', 'w');
   const env = {
     ...process.env,
@@ -151,15 +149,10 @@ try {
     env: { ...env, PORT: String(barePort) },
     stdio: ['ignore', devNull, 'inherit'],
   });
-  const bareLists = spawn(...pinned([join(root, 'bench/bare-server.mjs')]), {
-    env: { ...env, PORT: String(bareListsPort), BARE_ROWS: 'lists' },
-    stdio: ['ignore', devNull, 'inherit'],
-  });
-  children.push(server, bare, bareLists);
+  children.push(server, bare);
   closeSync(devNull);
   await waitFor(serverPort, server);
   await waitFor(barePort, bare);
-  await waitFor(bareListsPort, bareLists);
 
   // 4. Pre-built requests: random users, the app's query order.
   const requests = Array.from({ length: PATHS }, () => {
@@ -170,10 +163,8 @@ try {
   const replyOf = (port) =>
     fetch(`http://127.0.0.1:${port}${requests[0].path}`).then((r) => r.text());
   const check = JSON.parse(await replyOf(serverPort));
-  for (const port of [barePort, bareListsPort]) {
-    if (!check.status || (await replyOf(port)) !== JSON.stringify(check)) {
-      throw new Error('the servers do not give the same listRFO reply');
-    }
+  if (!check.status || (await replyOf(barePort)) !== JSON.stringify(check)) {
+    throw new Error('the servers do not give the same listRFO reply');
   }
   console.log(`One reply: ${check.data.length} orders, ${JSON.stringify(check).length} bytes.`);
 
@@ -201,7 +192,6 @@ try {
   const targets = [
     ['server (Fastify + Kysely)', serverPort, server],
     ['bare node:http + better-sqlite3', barePort, bare],
-    ['bare, rows as lists', bareListsPort, bareLists],
   ];
   for (const [, port, child] of targets) await run(port, child, 2); // warm-up, not counted
   const results = Object.fromEntries(targets.map(([name]) => [name, []]));

@@ -3,11 +3,16 @@
 // whose default baseurl points at that server.
 // Ctrl-C stops both; when one of them ends, the other is stopped too.
 import { spawn } from 'node:child_process';
+import pretty from 'pino-pretty';
 
 const children = [];
 
-function start(name, command, args, env = {}) {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+function start(name, command, args, { env = {}, output } = {}) {
+  const child = spawn(command, args, {
+    stdio: ['inherit', output === undefined ? 'inherit' : 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  if (output !== undefined) child.stdout.pipe(output);
   child.on('exit', (code, signal) => {
     console.log(`[start] ${name} stopped (${signal ?? code})`);
     stopAll(code ?? 1);
@@ -26,7 +31,20 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-start('server', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { DEMO_DATA: '1' });
+// The server's log lines, one short readable line each (its start-up messages pass through as
+// they are). Only warnings and faults by default, so that the demo logins and the app's build
+// output stay in view; `LOG_LEVEL=info npm start` adds a line per request.
+const serverLog = pretty({
+  colorize: process.stdout.isTTY === true,
+  singleLine: true,
+  translateTime: 'SYS:HH:MM:ss',
+  messageFormat: '{msg}{if http} {http} {url} {statusCode} {ms} ms{end}',
+  ignore: 'http,url,statusCode,ms',
+});
+start('server', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  env: { DEMO_DATA: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+  output: serverLog,
+});
 start('app', process.execPath, [
   'node_modules/@angular/cli/bin/ng.js',
   'serve',

@@ -1,6 +1,8 @@
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -9,17 +11,17 @@ import Fastify, {
 } from 'fastify';
 import type { Logger } from 'pino';
 import { clientAddress, fastifyTrustProxy, type TrustProxy } from './client-address.js';
-import { corsHook } from './cors.js';
 import { auditedMethods } from './audit/shop-changes.js';
 import { ALL_METHODS, createDispatcher } from './dispatch.js';
 import { refuse, type Envelope } from './envelope.js';
-import { describeFailure, logFields, requestLineWriter, type RequestLine } from './log.js';
+import { describeFailure, redactUrl } from './log.js';
 import type { Services } from './methods/method.js';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './settings.js';
 import { consoleFiles, hasConsole } from './staff-api/console.js';
 import type { ChangeListener } from './staff-api/events.js';
 import { STAFF_API, staffApi } from './staff-api/plugin.js';
 import type { SessionLimits } from './staff-api/session.js';
+import { requestTurns } from './turns.js';
 
 export interface AppOptions {
   services: Services;
@@ -42,6 +44,8 @@ export interface AppOptions {
     listen?: ChangeListener;
     pollMs?: number;
   };
+  /** Work in ms per turn of a busy process while new connections arrive (0: no turns); see turns.ts. */
+  turnMs: number;
 }
 
 /**
@@ -206,15 +210,48 @@ class RequestLog extends LogController {
   }
 }
 
+/** Methods a page on an allowed origin may call with. */
+const CORS_METHODS = ['GET', 'POST'];
+/** How long a browser may keep a preflight's answer, in seconds. */
+const PREFLIGHT_MAX_AGE = 600;
+
+/**
+ * The security headers that mean something for a JSON API: the reply is
+ * never sniffed as another type, never framed, loads nothing if opened as a
+ * page, is not readable by other sites' no-cors requests (the app's own
+ * calls are CORS requests, which this leaves alone) and sends no referrer.
+ * Those for HTML pages are left out, and so is HSTS: TLS ends at the reverse
+ * proxy, which owns that header for its host.
+ */
+const SECURITY_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+  },
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+  originAgentCluster: false,
+  referrerPolicy: { policy: 'no-referrer' },
+  strictTransportSecurity: false,
+  xContentTypeOptions: true,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: { action: 'deny' },
+  xPermittedCrossDomainPolicies: false,
+  // Fastify sends no X-Powered-By to take away.
+  xPoweredBy: false,
+  xXssProtection: false,
+} as const;
+
 export async function buildApp(options: AppOptions) {
-  const writeRequestLine = requestLineWriter(options.logger);
+  const { logger } = options;
   const writeLine = (request: FastifyRequest, reply: FastifyReply): void => {
     const note = request.kirtaNote ?? NO_NOTE;
-    const line: RequestLine = {
-      time: Date.now(),
+    // The logger leaves out the fields that are undefined.
+    const line = {
       ip: clientAddress(request.ip, request.socket.remoteAddress),
       http: request.method,
-      url: request.url,
+      url: redactUrl(request.url),
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       method: note.method,
@@ -222,14 +259,13 @@ export async function buildApp(options: AppOptions) {
       frameworkError: note.frameworkError,
     };
     if (note.failure === undefined) {
-      writeRequestLine(line);
+      logger.info(line, 'permintaan');
     } else {
-      const failure = describeFailure(note.failure);
-      request.log.error({ ...logFields(line), failure }, 'permintaan gagal');
+      logger.error({ ...line, failure: describeFailure(note.failure) }, 'permintaan gagal');
     }
   };
   const app = Fastify({
-    loggerInstance: options.logger,
+    loggerInstance: logger,
     logController: new RequestLog(writeLine),
     // No child logger per request: the request's one line carries all it needs,
     // and building a child for every request costs more than the rest of the log.
@@ -247,10 +283,21 @@ export async function buildApp(options: AppOptions) {
   const dispatch = createDispatcher(options.services, auditedMethods(ALL_METHODS));
   app.decorateRequest('kirtaNote', null);
 
+  // First, so that a request waits for its turn before any other work.
+  await app.register(requestTurns, { turnMs: options.turnMs });
+  // Before CORS, so that the preflight answers carry them too.
+  await app.register(helmet, SECURITY_HEADERS);
+  // Calls from the app's pages on other origins (the dev server, the Android and iOS
+  // WebViews): an allowed origin is named in Access-Control-Allow-Origin, every reply varies
+  // by Origin, a preflight is answered 204 before any route runs, and an OPTIONS request
+  // that is no preflight is refused with 400.
+  await app.register(cors, {
+    origin: [...options.corsOrigins],
+    methods: CORS_METHODS,
+    maxAge: PREFLIGHT_MAX_AGE,
+    strictPreflight: true,
+  });
   await app.register(formbody, { bodyLimit: options.bodyLimit });
-  app.addHook('onRequest', corsHook(options.corsOrigins));
-  // A preflight to any path reaches the hook, which answers it, instead of ending as "not found".
-  app.options('*', (_request, reply) => reply.code(204).send());
 
   app.route({
     method: ['GET', 'POST'],

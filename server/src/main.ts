@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { inTurns, runPrimary, type ListeningNote } from './cluster.js';
+import { runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type StorageSettings } from './db/database.js';
 import { PURGE_EVERY_MS, purgeExpired } from './db/housekeeping.js';
 import { isEmpty, seedDemo, seedDemoAdmin } from './demo.js';
@@ -110,11 +110,8 @@ async function serve(settings: Settings): Promise<number> {
         ? { listen: postgresListener(settings.storage.url) }
         : {}),
     },
+    turnMs: settings.turnMs,
   });
-  // Busy or not, new connections are taken at once: while they arrive, requests start in turns.
-  const turns = inTurns(settings.turnMs);
-  app.server.on('connection', () => turns.connectionArrived());
-  app.addHook('onRequest', (_request, _reply, done) => turns.start(done));
 
   // Expired sessions and spent login-failure counts go at start and then every hour.
   const failureWindowMs = Math.max(

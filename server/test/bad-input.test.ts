@@ -343,3 +343,40 @@ describe('allowed origins', () => {
     if (status === 204) expect(reply.body).toBe('');
   });
 });
+
+describe('security headers', () => {
+  it.each<[string, InjectOptions, number]>([
+    ['a method call', { method: 'GET', url: '/auth/user.php?method=listSales' }, 200],
+    [
+      'a body the framework refuses',
+      {
+        method: 'POST',
+        url: '/auth/user.php?method=login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email":',
+      },
+      200,
+    ],
+    ['an unknown path', { method: 'GET', url: '/lain' }, 404],
+    [
+      'a preflight',
+      {
+        method: 'OPTIONS',
+        url: '/auth/user.php',
+        headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST' },
+      },
+      204,
+    ],
+  ])('%s: never sniffed, framed or loaded as a page', async (_what, request, status) => {
+    const reply = await t.app.inject(request);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(reply.headers['strict-transport-security']).toBeUndefined();
+  });
+});

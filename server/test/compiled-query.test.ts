@@ -1,31 +1,28 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reusableQuery } from '../src/db/compiled.js';
-import { migrate, openDatabase } from '../src/db/database.js';
+import { startTestServer, type TestServer } from './harness.js';
 
-const dir = mkdtempSync(join(tmpdir(), 'kirta-compiled-test-'));
-const database = openDatabase({ kind: 'sqlite', file: join(dir, 'kirta.sqlite') });
+// On the test database of the run: SQLite, or PostgreSQL when its URL is set.
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+  await t.db
+    .insertInto('counters')
+    .values([
+      { name: 'a', value: 1 },
+      { name: 'b', value: 2 },
+      { name: 'c', value: 3 },
+    ])
+    .execute();
+});
 afterAll(async () => {
-  await database.close();
-  rmSync(dir, { recursive: true, force: true });
+  await t.close();
 });
 
 describe('a query built once', () => {
   it('takes the values of each call, in any order of use', async () => {
-    expect((await migrate(database)).ok).toBe(true);
-    const { db } = database;
-    await db
-      .insertInto('counters')
-      .values([
-        { name: 'a', value: 1 },
-        { name: 'b', value: 2 },
-        { name: 'c', value: 3 },
-      ])
-      .execute();
-    const between = reusableQuery(db, 2, (db, low: number, high: number) =>
+    const between = reusableQuery(t.db, 2, (db, low: number, high: number) =>
       db
         .selectFrom('counters')
         .select('name')
@@ -40,37 +37,34 @@ describe('a query built once', () => {
   });
 
   it('gives the rows Kysely gives, also when Kysely runs the same query in between', async () => {
-    const { db } = database;
     // Columns in an order of their own, a text, a number and a NULL.
-    const query = (db: typeof database.db, min: number) =>
+    const query = (db: TestServer['db'], min: number) =>
       db
         .selectFrom('counters')
         .select(['value', 'name', sql<null>`NULL`.as('nothing')])
         .where('value', '>=', min)
         .orderBy('value');
-    const reused = reusableQuery(db, 1, query);
-    const fromKysely = await query(db, 2).execute();
+    const reused = reusableQuery(t.db, 1, query);
+    const fromKysely = await query(t.db, 2).execute();
     expect(fromKysely).toEqual([
       { value: 2, name: 'b', nothing: null },
       { value: 3, name: 'c', nothing: null },
     ]);
     expect(await reused(2)).toEqual(fromKysely);
     expect(Object.keys((await reused(2))[0] ?? {})).toEqual(['value', 'name', 'nothing']);
-    // Kysely's own statement of the same text still reads objects.
-    expect(await query(db, 2).execute()).toEqual(fromKysely);
+    expect(await query(t.db, 2).execute()).toEqual(fromKysely);
     expect(await reused(3)).toEqual([{ value: 3, name: 'c', nothing: null }]);
   });
 
   it("never reads the rows of another request's transaction that is still open", async () => {
-    const { db } = database;
-    const atLeast = reusableQuery(db, 1, (db, min: number) =>
+    const atLeast = reusableQuery(t.db, 1, (db, min: number) =>
       db.selectFrom('counters').select('name').where('value', '>=', min).orderBy('name'),
     );
     let inserted!: () => void;
     const insertedYet = new Promise<void>((resolve) => (inserted = resolve));
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    const transaction = db.transaction().execute(async (trx) => {
+    const transaction = t.db.transaction().execute(async (trx) => {
       await trx.insertInto('counters').values({ name: 'd', value: 4 }).execute();
       inserted();
       await released;
@@ -86,9 +80,7 @@ describe('a query built once', () => {
 
   it('refuses a builder that does not pass every argument on as a value', () => {
     expect(() =>
-      reusableQuery(database.db, 1, (db, _unused: string) =>
-        db.selectFrom('counters').select('name'),
-      ),
+      reusableQuery(t.db, 1, (db, _unused: string) => db.selectFrom('counters').select('name')),
     ).toThrow(/every argument/);
   });
 });

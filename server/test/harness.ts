@@ -193,6 +193,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
       ? { requestTimeoutMs: options.requestTimeoutMs }
       : {}),
     ...(options.maxConnections !== undefined ? { maxConnections: options.maxConnections } : {}),
+    turnMs: 5,
   });
   await app.ready();
 

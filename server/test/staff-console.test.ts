@@ -34,6 +34,7 @@ beforeAll(async () => {
     corsOrigins: [],
     bodyLimit: 65536,
     trustProxy: false,
+    turnMs: 5,
     staff: { consoleDir: dir },
   });
 });
@@ -56,6 +57,15 @@ describe("the console's files under /staff/", () => {
     expect(res.statusCode).toBe(status);
     if (cache !== undefined) expect(res.headers['cache-control']).toBe(cache);
     expect(res.body).toMatch(body);
+  });
+
+  it("lets the console's page load its own scripts and styles, which the API's policy forbids", async () => {
+    const page = await app.inject({ method: 'GET', url: '/staff/' });
+    const policy = page.headers['content-security-policy'];
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    const api = await app.inject({ method: 'GET', url: '/staff/api/queue' });
+    expect(api.headers['content-security-policy']).toContain("default-src 'none'");
   });
 
   it('leaves the staff API and the shop endpoint as they are', async () => {

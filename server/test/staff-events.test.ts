@@ -48,6 +48,7 @@ beforeAll(async () => {
     corsOrigins: [],
     bodyLimit: 65536,
     trustProxy: false,
+    turnMs: 5,
     staff: url === undefined ? {} : { listen: postgresListener(url), pollMs: 5000 },
   });
   for (const app of [t.app, second]) {

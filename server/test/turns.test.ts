@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inTurns } from '../src/cluster.js';
+import { inTurns } from '../src/turns.js';
 
 /** Keeps the CPU busy for at least `ms`, as a request's own work does. */
 function work(ms: number): void {

@@ -89,6 +89,14 @@ describe('WORKERS=2', () => {
       child.kill('SIGTERM');
       expect(await exited(child)).toBe(0);
       await expect(fetch(`${base}?method=listSales`)).rejects.toThrow();
+      // Every request's line reached the shared output whole, none lost on the way out.
+      const requestLines = out
+        .split('\n')
+        .filter((line) => line.includes('"msg":"permintaan"'))
+        .map((line) => JSON.parse(line) as { method?: string });
+      expect(requestLines.map((line) => line.method).sort()).toEqual(
+        ['listSales', 'login', ...Array<string>(8).fill('listRFO')].sort(),
+      );
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }

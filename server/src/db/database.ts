@@ -11,7 +11,6 @@ import {
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import { allowDirectSqlite } from './compiled.js';
 import { migrationProvider, type DialectName } from './migrations.js';
 import type { Schema } from './schema.js';
 
@@ -192,7 +191,6 @@ export function openDatabase(settings: StorageSettings, options: OpenOptions = {
     sqlite.pragma('busy_timeout = 5000');
     const connection = withStatementCache(sqlite);
     const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
-    allowDirectSqlite(db, sqlite);
     return {
       db,
       dialect: 'sqlite',

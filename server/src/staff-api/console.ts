@@ -11,6 +11,23 @@ const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs|woff2?|ttf|svg|png|jpg|webp)$/;
  * so that a new release is seen on the next load. Paths the console routes
  * itself (/staff/orders/12) get index.html. Absent folder: nothing is served.
  */
+/**
+ * The console is a page, unlike the API, whose replies load nothing: its own scripts, styles,
+ * fonts and images, calls to its own origin, and no framing by another site.
+ */
+const CONSOLE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+].join('; ');
+
 export function hasConsole(dir: string): boolean {
   return existsSync(join(dir, 'index.html'));
 }
@@ -19,6 +36,10 @@ export const consoleFiles: FastifyPluginAsync<{ dir: string }> = async (app, { d
   // Loaded only by a server that has a console to serve.
   const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(async (scope) => {
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('content-security-policy', CONSOLE_POLICY);
+      return payload;
+    });
     await scope.register(fastifyStatic, {
       root: dir,
       prefix: '/staff/',
