@@ -41,6 +41,7 @@ export const USAGE = `Perintah staf Kirta: npm run staff -- <perintah> [pilihan]
   invoice <no_rfo> --type "Tempo 14 hari" --method "Transfer Bank"
                                           terbitkan invoice untuk pesanan yang disetujui
   paid <no_invoice | no_rfo>              tandai invoice lunas
+  backup <file>                           salin database SQLite dengan utuh, juga saat server berjalan
   help                                    tampilkan bantuan ini`;
 
 function table(rows: Record<string, unknown>[], columns: string[]): string[] {
