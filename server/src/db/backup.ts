@@ -2,6 +2,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import type { Result, StorageSettings } from './database.js';
+import { assertSqliteRuntime } from './sqlite-runtime.js';
 
 /** What a finished backup reports. */
 export interface BackupDone {
@@ -53,6 +54,7 @@ export async function backupSqlite(
     return { ok: false, error: `Folder ${dirname(target)} tidak ada.` };
   }
 
+  assertSqliteRuntime();
   const partial = join(dirname(target), `.${basename(target)}.${process.pid}.tmp`);
   const sqlite = new SqliteDatabase(source, { fileMustExist: true });
   try {

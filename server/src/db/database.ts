@@ -14,6 +14,7 @@ import pg from 'pg';
 import { allowDirectSqlite } from './compiled.js';
 import { migrationProvider, type DialectName } from './migrations.js';
 import type { Schema } from './schema.js';
+import { assertSqliteRuntime } from './sqlite-runtime.js';
 
 export type StorageSettings =
   | { kind: 'sqlite'; file: string }
@@ -75,6 +76,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500): Kysel
 
 export function openDatabase(settings: StorageSettings): Database {
   if (settings.kind === 'sqlite') {
+    assertSqliteRuntime();
     mkdirSync(dirname(settings.file), { recursive: true });
     const sqlite = new SqliteDatabase(settings.file);
     sqlite.pragma('journal_mode = WAL');
