@@ -1,5 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -9,8 +18,8 @@ import { postgresUrl } from './harness.js';
 
 /**
  * `npm run staff -- backup <file>` beside a running server that keeps taking
- * orders, then the restore steps of server/README.md: stop the server, remove
- * the database's -wal and -shm files, copy the backup over the database file,
+ * orders, then the restore steps of server/README.md: stop the server, put the
+ * database aside with its -wal and -shm files, copy the backup in its place,
  * start the server again.
  */
 
@@ -156,9 +165,13 @@ describe.skipIf(postgresUrl() !== undefined)('backup of the SQLite file under wr
     expect(during.length, 'the backup ran while orders were being written').toBeGreaterThan(0);
     expect(after.length).toBeGreaterThan(0);
 
-    // The restore, step by step as in server/README.md.
-    rmSync(`${database}-wal`, { force: true });
-    rmSync(`${database}-shm`, { force: true });
+    // The restore, step by step as in server/README.md: the database with its -wal and -shm
+    // files (kirta.sqlite*) into a folder aside, then the backup in its place.
+    const aside = join(dir, 'replaced');
+    mkdirSync(aside);
+    for (const name of readdirSync(dir).filter((n) => n.startsWith('kirta.sqlite'))) {
+      renameSync(join(dir, name), join(aside, name));
+    }
     copyFileSync(backupFile, database);
     const restored = await startServer();
     try {
