@@ -7,6 +7,7 @@ import {
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -152,6 +153,7 @@ describe.skipIf(postgresUrl() !== undefined)('backup of the SQLite file under wr
     expect(await exited(staff), staffOut).toBe(0);
     const backupEnd = performance.now();
     expect(staffOut).toContain('Cadangan tertulis');
+    expect(statSync(backupFile).mode & 0o777).toBe(0o600);
     // Orders sent after the backup command ended cannot be in the copy.
     const sentAfter = acknowledged.length;
     while (acknowledged.length < sentAfter + 20) await new Promise((r) => setTimeout(r, 10));

@@ -1,4 +1,4 @@
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import type { Result, StorageSettings } from './database.js';
@@ -26,7 +26,7 @@ const ALL_PAGES = 0x7fffffff;
  * The copy is written beside the destination under a temporary name, checked
  * with `quick_check`, and only then renamed to it: a failed or interrupted
  * backup never leaves a file that looks like a backup. An existing file is
- * never overwritten.
+ * never overwritten, and the copy is readable by its owner alone.
  */
 export async function backupSqlite(
   storage: StorageSettings,
@@ -65,6 +65,8 @@ export async function backupSqlite(
       rmSync(partial, { force: true });
       return { ok: false, error: `Salinan tidak utuh (quick_check: ${check}).` };
     }
+    // It holds the password and token hashes: readable by its owner alone.
+    chmodSync(partial, 0o600);
     renameSync(partial, target);
     return { ok: true, value: { file: target, pages: progress.totalPages } };
   } catch (error) {
