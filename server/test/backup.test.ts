@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runBackup } from '../src/staff/backup.js';
 import { REPO_ROOT } from '../src/settings.js';
@@ -113,6 +114,12 @@ describe.skipIf(postgresUrl() !== undefined)('backup of the SQLite file under wr
     const server = await startServer();
     const token = await demoLogin(server.base);
     const demoOrders = await orderNumbers(server.base, token);
+    // A reader that stays in its transaction keeps every order written from here on in the -wal
+    // file: no checkpoint moves pages past an open reader's snapshot into the database file. So
+    // a plain copy of the file would lack them all, and only a backup through SQLite has them.
+    const reader = new SqliteDatabase(database, { readonly: true });
+    reader.exec('begin');
+    reader.prepare('select count(*) from users').get();
 
     // Four shops' worth of writers, each sending its next order as soon as the last is acknowledged.
     type Sent = { no: string; sentAt: number; ackedAt: number };
@@ -159,6 +166,8 @@ describe.skipIf(postgresUrl() !== undefined)('backup of the SQLite file under wr
     while (acknowledged.length < sentAfter + 20) await new Promise((r) => setTimeout(r, 10));
     writing = false;
     await Promise.all(writers);
+    reader.exec('commit');
+    reader.close();
     await server.stop();
 
     const before = acknowledged.filter((o) => o.ackedAt < backupStart);
