@@ -13,6 +13,7 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationProvider, type DialectName } from './migrations.js';
 import type { Schema } from './schema.js';
+import { assertSqliteRuntime } from './sqlite-runtime.js';
 
 export interface PostgresSettings {
   kind: 'postgres';
@@ -178,6 +179,7 @@ function openPostgres(settings: PostgresSettings, options: OpenOptions): Databas
 
 export function openDatabase(settings: StorageSettings, options: OpenOptions = {}): Database {
   if (settings.kind === 'sqlite') {
+    assertSqliteRuntime();
     mkdirSync(dirname(settings.file), { recursive: true });
     const sqlite = new SqliteDatabase(settings.file);
     sqlite.pragma('journal_mode = WAL');

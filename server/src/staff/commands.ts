@@ -60,6 +60,7 @@ export const USAGE = `Perintah staf Kirta: npm run staff -- <perintah> [pilihan]
                                           tambah akun staf (password ditanyakan atau dibuat)
   staff disable|enable <email>            nonaktifkan / aktifkan akun staf
   staff reset-password <email>            password baru (ditanyakan atau dibuat)
+  backup <file>                           salin database SQLite dengan utuh, juga saat server berjalan
   help                                    tampilkan bantuan ini
 
 Nomor pesanan boleh ditulis pendek: 13, 000013 atau rfo/2026/000013.

@@ -1,6 +1,7 @@
 import { migrate, openDatabase } from '../db/database.js';
 import { passwordHasher } from '../security/passwords.js';
 import { readSettings } from '../settings.js';
+import { runBackup } from './backup.js';
 import { runStaff } from './commands.js';
 import { askNewPassword } from './terminal.js';
 
@@ -12,6 +13,9 @@ async function main(): Promise<number> {
     return 2;
   }
   const { settings } = read;
+  const argv = process.argv.slice(2);
+  // A backup reads the file as it is: no migrations, no Kysely.
+  if (argv[0] === 'backup') return runBackup(argv.slice(1), settings.storage, console);
   const database = openDatabase(settings.storage);
   try {
     const migrated = await migrate(database);
@@ -19,7 +23,7 @@ async function main(): Promise<number> {
       console.error(migrated.error);
       return 1;
     }
-    return await runStaff(process.argv.slice(2), {
+    return await runStaff(argv, {
       db: database.db,
       now: Date.now,
       timeZone: settings.timeZone,

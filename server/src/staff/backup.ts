@@ -1,0 +1,29 @@
+import { resolve } from 'node:path';
+import { backupSqlite } from '../db/backup.js';
+import type { StorageSettings } from '../db/database.js';
+
+interface Output {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+/** `npm run staff -- backup <file>`: 0 when written, 1 when refused or failed, 2 on a usage error. */
+export async function runBackup(
+  args: string[],
+  storage: StorageSettings,
+  out: Output,
+): Promise<number> {
+  const [file, ...extra] = args;
+  if (file === undefined || file.trim() === '' || extra.length > 0) {
+    out.error('Sebutkan satu file tujuan: npm run staff -- backup <file>');
+    return 2;
+  }
+  // npm runs scripts from the repository root; a relative name means the caller's folder.
+  const done = await backupSqlite(storage, resolve(process.env['INIT_CWD'] ?? process.cwd(), file));
+  if (!done.ok) {
+    out.error(done.error);
+    return 1;
+  }
+  out.log(`Cadangan tertulis: ${done.value.file} (${done.value.pages} halaman).`);
+  return 0;
+}
