@@ -59,8 +59,10 @@ describe('DetailRfoPage and its route parameters', () => {
     ]);
     expect([page.year(), page.docid()]).toEqual(['2025', '0042']);
 
-    reads[1].answer(record('RFO/2025/0042', 'Disable'));
-    reads[0].answer(record('RFO/2026/0001'));
+    const [first, second] = reads;
+    assert(first && second, 'a read for each set of parameters');
+    second.answer(record('RFO/2025/0042', 'Disable'));
+    first.answer(record('RFO/2026/0001'));
     await settle();
     expect(page.no_rfo()).toBe('RFO/2025/0042');
     expect(page.description()).toBe('isi RFO/2025/0042');
@@ -70,7 +72,9 @@ describe('DetailRfoPage and its route parameters', () => {
   it('a reply with no record changes nothing; the loaded text replaces what was typed', async () => {
     const { page, reads } = setup();
     page.description.set('diketik dulu');
-    reads[0].answer({ status: true, data: [] });
+    const [read] = reads;
+    assert.isDefined(read);
+    read.answer({ status: true, data: [] });
     await settle();
     expect(page.description()).toBe('diketik dulu');
     expect(page.no_rfo()).toBeUndefined();

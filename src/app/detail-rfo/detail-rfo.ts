@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
-import { firstRecord, isSuccess, messageOf, plainText } from '../services/api-response';
+import { firstRecord, plainText, recordMsg } from '../services/api-response';
 import { RfoService } from '../services/rfo-service';
 
 /** One order's head data and item text; the item text can be revised while the server allows it. */
@@ -41,7 +41,7 @@ export class DetailRfoPage {
   private readonly rfoService = inject(RfoService);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
-  private readonly requests = screenRequests();
+  private readonly requests = screenRequests(this);
 
   readonly year = signal('');
   readonly docid = signal('');
@@ -60,19 +60,19 @@ export class DetailRfoPage {
       .subscribe((params) => this.load(params.get('year') ?? '', params.get('docid') ?? ''));
   }
 
-  async postUpdateRfo(year: string, docid: string, description: string): Promise<void> {
-    const reply = await this.requests.write('Meperbarui Pesanan...', () =>
-      this.rfoService.postUpdateRfo(year, docid, description),
+  postUpdateRfo(year: string, docid: string, description: string): Promise<void> {
+    return this.requests.write(
+      'Meperbarui Pesanan...',
+      () => this.rfoService.postUpdateRfo(year, docid, description),
+      {
+        accepted: (reply) => {
+          // An accepted revision without a `msg` opens no empty dialog.
+          const msg = recordMsg(reply);
+          if (msg !== '') void this.presentAlert(msg);
+          void this.router.navigateByUrl('/tabs/rfo');
+        },
+      },
     );
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void this.presentAlert(messageOf(reply));
-      return;
-    }
-    // An accepted revision without a `msg` opens no empty dialog.
-    const msg = plainText(firstRecord(reply)?.['msg']);
-    if (msg !== '') void this.presentAlert(msg);
-    void this.router.navigateByUrl('/tabs/rfo');
   }
 
   presentAlert(message: string): Promise<void> {

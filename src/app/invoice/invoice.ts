@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   afterNextRender,
-  computed,
   inject,
   signal,
   viewChild,
@@ -20,7 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { screenRequests } from '../feedback/screen-requests';
 import { firstRecord, plainText, recordList } from '../services/api-response';
-import { type ProductLine, hasLongFigures } from '../services/product-lines';
+import { type ProductColumn, type ProductLine, ProductLines } from '../product-lines/product-lines';
 import { RfoService } from '../services/rfo-service';
 
 /** Read-only view of one invoice: head lines, customer, products, totals and the receipt line. */
@@ -36,6 +35,7 @@ import { RfoService } from '../services/rfo-service';
     IonGrid,
     IonRow,
     IonCol,
+    ProductLines,
   ],
   templateUrl: './invoice.html',
   styleUrl: './invoice.scss',
@@ -58,7 +58,14 @@ export class InvoicePage {
   readonly invoiceDet = signal<ProductLine[]>([]);
 
   protected readonly text = plainText;
-  protected readonly longFigures = computed(() => hasLongFigures(this.invoiceDet()));
+  /** Quantity comes before unit on this screen, the reverse of the price offer. */
+  protected readonly columns: readonly ProductColumn[] = [
+    'product_name',
+    'harga_jual',
+    'jumlah',
+    'unit_name',
+    'tot_harga_jual',
+  ];
   private readonly content = viewChild.required(IonContent);
 
   constructor() {

@@ -6,7 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
 import { AccountService } from '../services/account-service';
-import { firstRecord, isSuccess, messageOf, plainText } from '../services/api-response';
+import { firstRecord, plainText } from '../services/api-response';
 import { AuthStore } from '../services/auth-store';
 import { SessionNavigation } from '../services/session-navigation';
 
@@ -24,25 +24,25 @@ export class LoginPage {
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
   private readonly session = inject(SessionNavigation);
-  private readonly requests = screenRequests();
+  private readonly requests = screenRequests(this);
 
   protected readonly email = signal('');
   protected readonly password = signal('');
 
-  async login(): Promise<void> {
-    const reply = await this.requests.write('Autentifikasi akun...', () =>
-      this.accountService.postLogin(this.email(), this.password()),
+  login(): Promise<void> {
+    return this.requests.write(
+      'Autentifikasi akun...',
+      () => this.accountService.postLogin(this.email(), this.password()),
+      {
+        accepted: async (reply) => {
+          const user = firstRecord(reply);
+          await this.authStore.write('api_token', plainText(user?.['api_token']));
+          await this.authStore.write('email', plainText(user?.['email']));
+          await this.authStore.write('telepon', plainText(user?.['telepon']));
+          await this.session.loggedIn();
+        },
+      },
     );
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      await this.presentAlert(messageOf(reply));
-      return;
-    }
-    const user = firstRecord(reply);
-    await this.authStore.write('api_token', plainText(user?.['api_token']));
-    await this.authStore.write('email', plainText(user?.['email']));
-    await this.authStore.write('telepon', plainText(user?.['telepon']));
-    await this.session.loggedIn();
   }
 
   register(): void {

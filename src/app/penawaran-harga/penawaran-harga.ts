@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -15,8 +15,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
-import { firstRecord, isSuccess, messageOf, plainText, recordList } from '../services/api-response';
-import { type ProductLine, hasLongFigures } from '../services/product-lines';
+import { firstRecord, plainText, recordList } from '../services/api-response';
+import { type ProductColumn, type ProductLine, ProductLines } from '../product-lines/product-lines';
 import { RfoService } from '../services/rfo-service';
 
 /** The supplier's price offer for one order, answered with approve or reject and a note. */
@@ -29,6 +29,7 @@ import { RfoService } from '../services/rfo-service';
     IonBackButton,
     IonTitle,
     IonContent,
+    ProductLines,
     IonGrid,
     IonRow,
     IonCol,
@@ -44,7 +45,7 @@ export class PenawaranHargaPage {
   private readonly rfoService = inject(RfoService);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
-  private readonly requests = screenRequests();
+  private readonly requests = screenRequests(this);
 
   readonly year = signal('');
   readonly docid = signal('');
@@ -55,7 +56,14 @@ export class PenawaranHargaPage {
   readonly catatan = signal('');
 
   protected readonly text = plainText;
-  protected readonly longFigures = computed(() => hasLongFigures(this.dataDet()));
+  /** Unit comes before quantity on this screen. */
+  protected readonly columns: readonly ProductColumn[] = [
+    'product_name',
+    'harga_jual',
+    'unit_name',
+    'jumlah',
+    'tot_harga_jual',
+  ];
 
   constructor() {
     inject(ActivatedRoute)
@@ -69,17 +77,23 @@ export class PenawaranHargaPage {
     void this.postPenawaran();
   }
 
-  async postPenawaran(): Promise<void> {
-    const reply = await this.requests.write('Mengirim Respon...', () =>
-      this.rfoService.postPenawaran(this.year(), this.docid(), this.approve() ?? 0, this.catatan()),
+  postPenawaran(): Promise<void> {
+    return this.requests.write(
+      'Mengirim Respon...',
+      () =>
+        this.rfoService.postPenawaran(
+          this.year(),
+          this.docid(),
+          this.approve() ?? 0,
+          this.catatan(),
+        ),
+      {
+        accepted: () => {
+          void this.presentAlert('Respon Anda telah berhasil dikirim!');
+          void this.router.navigateByUrl('/tabs/rfo');
+        },
+      },
     );
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void this.presentAlert(messageOf(reply));
-      return;
-    }
-    void this.presentAlert('Respon Anda telah berhasil dikirim!');
-    void this.router.navigateByUrl('/tabs/rfo');
   }
 
   presentAlert(message: string): Promise<void> {

@@ -16,7 +16,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
 import { AccountService } from '../services/account-service';
-import { isSuccess, messageOf } from '../services/api-response';
 import { AuthStore } from '../services/auth-store';
 import { SessionNavigation } from '../services/session-navigation';
 
@@ -48,45 +47,45 @@ export class PengaturanPage {
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
   private readonly session = inject(SessionNavigation);
-  private readonly requests = screenRequests();
+  private readonly requests = screenRequests(this);
 
   readonly old_password = signal('');
   readonly new_password = signal('');
   readonly re_password = signal('');
 
-  async changePassword(): Promise<void> {
-    const reply = await this.requests.write('Mengubah password...', () =>
-      this.accountService.postUpdatePassword({
-        old_password: this.old_password(),
-        new_password: this.new_password(),
-        re_password: this.re_password(),
-      }),
+  changePassword(): Promise<void> {
+    return this.requests.write(
+      'Mengubah password...',
+      () =>
+        this.accountService.postUpdatePassword({
+          old_password: this.old_password(),
+          new_password: this.new_password(),
+          re_password: this.re_password(),
+        }),
+      {
+        accepted: () => {
+          void this.presentAlert('Password berhasil dirubah');
+          this.old_password.set('');
+          this.new_password.set('');
+          this.re_password.set('');
+          void this.router.navigateByUrl('/tabs/pengaturan');
+        },
+      },
     );
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void this.presentAlert(messageOf(reply));
-      return;
-    }
-    void this.presentAlert('Password berhasil dirubah');
-    this.old_password.set('');
-    this.new_password.set('');
-    this.re_password.set('');
-    void this.router.navigateByUrl('/tabs/pengaturan');
   }
 
   /**
    * No overlay and no confirmation: every press sends its own request. An accepted logout leaves
    * a new, empty login screen and no way back into the tabs.
    */
-  async logout(): Promise<void> {
-    const reply = await this.requests.writeQuietly(() => this.accountService.logoutService());
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void this.presentToast(messageOf(reply));
-      return;
-    }
-    await this.authStore.clear();
-    await this.session.loggedOut();
+  logout(): Promise<void> {
+    return this.requests.writeQuietly(() => this.accountService.logoutService(), {
+      accepted: async () => {
+        await this.authStore.clear();
+        await this.session.loggedOut();
+      },
+      refused: (message) => void this.presentToast(message),
+    });
   }
 
   presentAlert(message: string): Promise<void> {

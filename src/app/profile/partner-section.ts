@@ -1,3 +1,4 @@
+import { PARTNER_FIELDS, type PartnerForm } from '../services/account-service';
 import { ApiResponse, equalsNumber, plainText, recordList } from '../services/api-response';
 
 /** One partner application as the server holds it (fields of `displayRegisterMitra`). */
@@ -28,6 +29,11 @@ export function partnerSection(reply: ApiResponse, current: DisplayMitra): Displ
   if (Array.isArray(data)) return recordList(data);
   if (data === undefined || data === null || data === '') return NOT_REGISTERED;
   return current;
+}
+
+/** The partner form as the screen opens: every field the empty text. */
+export function emptyPartnerForm(): PartnerForm {
+  return Object.fromEntries(PARTNER_FIELDS.map((field) => [field, ''])) as PartnerForm;
 }
 
 /** The sales picker's people: the reply's `data` list, whatever `status` says. */

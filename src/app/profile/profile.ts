@@ -1,12 +1,6 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  WritableSignal,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -24,19 +18,14 @@ import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
-import { AccountService, PartnerForm } from '../services/account-service';
-import {
-  ApiResponse,
-  firstRecord,
-  isSuccess,
-  messageOf,
-  plainText,
-} from '../services/api-response';
+import { AccountService, type PartnerField } from '../services/account-service';
+import { ApiResponse, firstRecord, plainText } from '../services/api-response';
 import {
   type Choice,
   type DisplayMitra,
   type SalesPerson,
   NOT_REGISTERED,
+  emptyPartnerForm,
   partnerCard,
   partnerSection,
   salesChoices,
@@ -46,10 +35,6 @@ import {
 /** The refresher ends its refreshing state this long after the pull, whether or not the reply came. */
 export const REFRESH_MS = 2000;
 
-interface RefreshEvent {
-  target: { complete(): Promise<void> };
-}
-
 /** One control of the partner form: a text input, a picker with its choices, or the notes area. */
 interface FormControl {
   caption: string;
@@ -57,7 +42,7 @@ interface FormControl {
   placeholder: string;
   /** The keyboard a phone opens: digits for values made of digits; the input stays a text input. */
   inputmode?: 'numeric' | 'tel';
-  value: WritableSignal<string>;
+  field: PartnerField;
   choices?: () => Choice[];
 }
 
@@ -89,7 +74,7 @@ export class ProfilePage {
   private readonly accountService = inject(AccountService);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
-  private readonly requests = screenRequests();
+  private readonly requests = screenRequests(this);
 
   readonly name = signal('');
   readonly email = signal('');
@@ -98,21 +83,11 @@ export class ProfilePage {
   readonly displayMitra = signal<DisplayMitra>([]);
   readonly sales = signal<SalesPerson[]>([]);
 
-  // The partner form. These live as long as the screen, so a form hidden by one reply and shown
-  // again by a later one still holds what was typed.
-  readonly nama_toko = signal('');
-  readonly nama_pemilik = signal('');
-  readonly jenis_kepemilikan = signal('');
-  readonly nomor_ktp = signal('');
-  readonly nomor_telepon = signal('');
-  readonly tempat_lahir = signal('');
-  readonly tanggal_lahir = signal('');
-  readonly alamat = signal('');
-  readonly kode_pos = signal('');
-  readonly agent_type = signal('');
-  readonly bidang_usaha = signal('');
-  readonly sales_id = signal('');
-  readonly notes = signal('');
+  /**
+   * The thirteen fields of the partner form. They live as long as the screen, so a form hidden by
+   * one reply and shown again by a later one still holds what was typed.
+   */
+  readonly partnerForm = signal(emptyPartnerForm());
 
   protected readonly formShown = computed(() => this.displayMitra() === NOT_REGISTERED);
   protected readonly cards = computed(() => {
@@ -122,18 +97,18 @@ export class ProfilePage {
   private readonly salesPicks = computed(() => salesChoices(this.sales()));
 
   protected readonly formControls: readonly FormControl[] = [
-    { caption: 'Nama Toko', kind: 'text', placeholder: 'Nama Toko', value: this.nama_toko },
+    { caption: 'Nama Toko', kind: 'text', placeholder: 'Nama Toko', field: 'nama_toko' },
     {
       caption: 'Nama Pemilik',
       kind: 'text',
       placeholder: 'Nama Pemilik',
-      value: this.nama_pemilik,
+      field: 'nama_pemilik',
     },
     {
       caption: 'Jenis Kepemilikan',
       kind: 'select',
       placeholder: PICK_ONE,
-      value: this.jenis_kepemilikan,
+      field: 'jenis_kepemilikan',
       choices: () => [
         { value: '0', caption: 'Perorangan' },
         { value: '1', caption: 'Badan Usaha' },
@@ -144,40 +119,40 @@ export class ProfilePage {
       kind: 'text',
       placeholder: 'Nomor KTP',
       inputmode: 'numeric',
-      value: this.nomor_ktp,
+      field: 'nomor_ktp',
     },
     {
       caption: 'Nomor Telepon',
       kind: 'text',
       placeholder: 'Nomor Telpon',
       inputmode: 'tel',
-      value: this.nomor_telepon,
+      field: 'nomor_telepon',
     },
     {
       caption: 'Tempat Lahir',
       kind: 'text',
       placeholder: 'Tempat Lahir',
-      value: this.tempat_lahir,
+      field: 'tempat_lahir',
     },
     {
       caption: 'Tanggal Lahir',
       kind: 'text',
       placeholder: 'dd-mm-yyyy',
-      value: this.tanggal_lahir,
+      field: 'tanggal_lahir',
     },
-    { caption: 'Alamat', kind: 'text', placeholder: 'Alamat', value: this.alamat },
+    { caption: 'Alamat', kind: 'text', placeholder: 'Alamat', field: 'alamat' },
     {
       caption: 'Kode Pos',
       kind: 'text',
       placeholder: 'Kode Pos',
       inputmode: 'numeric',
-      value: this.kode_pos,
+      field: 'kode_pos',
     },
     {
       caption: 'Tipe Agen',
       kind: 'select',
       placeholder: PICK_ONE,
-      value: this.agent_type,
+      field: 'agent_type',
       choices: () => [
         { value: '0', caption: 'Agen' },
         { value: '1', caption: 'Sub Agen' },
@@ -187,20 +162,20 @@ export class ProfilePage {
       caption: 'Bidang Usaha',
       kind: 'text',
       placeholder: 'Bidang Usaha',
-      value: this.bidang_usaha,
+      field: 'bidang_usaha',
     },
     {
       caption: 'Referensi',
       kind: 'select',
       placeholder: PICK_ONE,
-      value: this.sales_id,
+      field: 'sales_id',
       choices: this.salesPicks,
     },
     {
       caption: 'Notes',
       kind: 'notes',
       placeholder: 'Contoh: Saya ingin bergabung dengan keluarga kirta karena...',
-      value: this.notes,
+      field: 'notes',
     },
   ];
 
@@ -213,40 +188,37 @@ export class ProfilePage {
   }
 
   /** Reloads the partner section alone; the control ends after two seconds whatever the server does. */
-  doRefresh(event: RefreshEvent): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.loadMitra();
     setTimeout(() => void event.target.complete(), REFRESH_MS);
   }
 
-  async updateProfile(): Promise<void> {
-    const reply = await this.requests.write('Update akun...', () =>
-      this.accountService.postUpdateProfile({
-        name: this.name(),
-        email: this.email(),
-        phone: this.phone(),
-      }),
+  updateProfile(): Promise<void> {
+    return this.requests.write(
+      'Update akun...',
+      () =>
+        this.accountService.postUpdateProfile({
+          name: this.name(),
+          email: this.email(),
+          phone: this.phone(),
+        }),
+      { accepted: () => void this.router.navigateByUrl('/tabs/profile') },
     );
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void this.presentAlert(messageOf(reply));
-      return;
-    }
-    void this.router.navigateByUrl('/tabs/profile');
   }
 
-  async register_mitra(): Promise<void> {
-    const reply = await this.requests.write('Registrasi mitra...', () =>
-      this.accountService.postRegisterMitra(this.partnerForm()),
+  register_mitra(): Promise<void> {
+    return this.requests.write(
+      'Registrasi mitra...',
+      () => this.accountService.postRegisterMitra(this.partnerForm()),
+      {
+        accepted: () => {
+          void this.presentAlert(
+            'Terimakasih telah mendaftar menjadi mitra Kirta, admin kami akan menghubungi anda untuk melakukan verifikasi data.',
+          );
+          void this.router.navigateByUrl('/tabs/profile');
+        },
+      },
     );
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void this.presentAlert(messageOf(reply));
-      return;
-    }
-    void this.presentAlert(
-      'Terimakasih telah mendaftar menjadi mitra Kirta, admin kami akan menghubungi anda untuk melakukan verifikasi data.',
-    );
-    void this.router.navigateByUrl('/tabs/profile');
   }
 
   presentAlert(message: string): Promise<void> {
@@ -268,21 +240,7 @@ export class ProfilePage {
     this.phone.set(plainText(user['phone']));
   }
 
-  private partnerForm(): PartnerForm {
-    return {
-      nama_toko: this.nama_toko(),
-      nama_pemilik: this.nama_pemilik(),
-      jenis_kepemilikan: this.jenis_kepemilikan(),
-      nomor_ktp: this.nomor_ktp(),
-      nomor_telepon: this.nomor_telepon(),
-      tempat_lahir: this.tempat_lahir(),
-      tanggal_lahir: this.tanggal_lahir(),
-      alamat: this.alamat(),
-      kode_pos: this.kode_pos(),
-      agent_type: this.agent_type(),
-      bidang_usaha: this.bidang_usaha(),
-      sales_id: this.sales_id(),
-      notes: this.notes(),
-    };
+  protected setPartnerField(field: PartnerField, value: string): void {
+    this.partnerForm.update((form) => ({ ...form, [field]: value }));
   }
 }

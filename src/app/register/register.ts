@@ -12,7 +12,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
-import { isSuccess, messageOf } from '../services/api-response';
 import { RegisterService } from './register-service';
 
 /** Creating an account; the new user then logs in on the login screen. */
@@ -38,30 +37,31 @@ export class RegisterPage {
   private readonly registerService = inject(RegisterService);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
-  private readonly requests = screenRequests();
+  private readonly requests = screenRequests(this);
 
   protected readonly name = signal('');
   protected readonly phone = signal('');
   protected readonly email = signal('');
   protected readonly password = signal('');
 
-  async register(): Promise<void> {
-    const reply = await this.requests.write('Registrasi akun...', () =>
-      this.registerService.postRegister({
-        name: this.name(),
-        phone: this.phone(),
-        email: this.email(),
-        password: this.password(),
-      }),
+  register(): Promise<void> {
+    return this.requests.write(
+      'Registrasi akun...',
+      () =>
+        this.registerService.postRegister({
+          name: this.name(),
+          phone: this.phone(),
+          email: this.email(),
+          password: this.password(),
+        }),
+      {
+        // Nothing of the reply is kept: the user logs in on the login screen, under this dialog.
+        accepted: () => {
+          void this.presentAlert('Registrasi telah berhasil');
+          void this.router.navigateByUrl('/login');
+        },
+      },
     );
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void this.presentAlert(messageOf(reply));
-      return;
-    }
-    // Nothing of the reply is kept: the user logs in on the login screen, under this dialog.
-    void this.presentAlert('Registrasi telah berhasil');
-    void this.router.navigateByUrl('/login');
   }
 
   presentAlert(message: string): Promise<void> {

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationStart, Router } from '@angular/router';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -25,7 +26,7 @@ import { caretDown } from 'ionicons/icons';
 import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
 import { AccountService } from '../services/account-service';
-import { firstRecord, isSuccess, messageOf, plainText } from '../services/api-response';
+import { plainText, recordMsg } from '../services/api-response';
 import { RfoService } from '../services/rfo-service';
 import { OrderSheet } from './order-sheet';
 import {
@@ -59,10 +60,6 @@ interface OrderEntry {
   itemLine: string;
 }
 
-interface RefreshEvent {
-  target: { complete(): Promise<void> };
-}
-
 /** The "Pesanan" tab: the user's orders, the new-order form and each order's server-driven actions. */
 @Component({
   selector: 'app-rfo',
@@ -87,7 +84,7 @@ export class RfoPage {
   private readonly rfoService = inject(RfoService);
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
-  private readonly requests = screenRequests();
+  private readonly requests = screenRequests(this);
   private readonly sheet = new OrderSheet(inject(ActionSheetController));
   /** The order ("year/docid") whose actions are on their way; a second tap on it waits for them. */
   private asking?: string;
@@ -120,25 +117,25 @@ export class RfoPage {
     this.load();
   }
 
-  doRefresh(event: RefreshEvent): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.load();
     setTimeout(() => void event.target.complete(), REFRESH_MS);
   }
 
-  async postRfo(): Promise<void> {
-    const reply = await this.requests.write('Mengirim Pesanan...', () =>
-      this.rfoService.postRfo({ description: this.description(), weight: 100, unit: 1 }),
+  postRfo(): Promise<void> {
+    return this.requests.write(
+      'Mengirim Pesanan...',
+      () => this.rfoService.postRfo({ description: this.description(), weight: 100, unit: 1 }),
+      {
+        accepted: () => {
+          void this.presentAlert(
+            'RFO berhasil dikirim, admin kami akan menghubungi anda beberapa saat lagi',
+          );
+          this.description.set('');
+          void this.router.navigateByUrl('/tabs/rfo');
+        },
+      },
     );
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void this.presentAlert(messageOf(reply));
-      return;
-    }
-    void this.presentAlert(
-      'RFO berhasil dikirim, admin kami akan menghubungi anda beberapa saat lagi',
-    );
-    this.description.set('');
-    void this.router.navigateByUrl('/tabs/rfo');
   }
 
   /**
@@ -154,24 +151,22 @@ export class RfoPage {
     if (this.asking === key) return;
     this.asking = key;
     const latest = this.sheet.begin();
-    let reply;
-    try {
-      reply = await this.requests.ask(() => this.rfoService.fetchSubMenu({ docid, year }));
-    } finally {
-      if (this.asking === key) this.asking = undefined;
-    }
-    if (!reply || !latest()) return;
-    if (!isSuccess(reply)) {
-      void this.presentAlert(messageOf(reply));
-      return;
-    }
-    const buttons = actionButtons(reply.data, {
-      detail: () => void this.router.navigate(['/detail-rfo', year, docid]),
-      offer: () => void this.router.navigate(['/penawaran-harga', year, docid]),
-      invoice: () => void this.router.navigate(['/invoice', no_invoice]),
-      delete: () => void this.alertDelete(year, docid),
+    const send = () =>
+      this.rfoService.fetchSubMenu({ docid, year }).finally(() => {
+        if (this.asking === key) this.asking = undefined;
+      });
+    await this.requests.ask(send, {
+      current: latest,
+      accepted: (reply) =>
+        this.showSubMenu(
+          actionButtons(reply.data, {
+            detail: () => void this.router.navigate(['/detail-rfo', year, docid]),
+            offer: () => void this.router.navigate(['/penawaran-harga', year, docid]),
+            invoice: () => void this.router.navigate(['/invoice', no_invoice]),
+            delete: () => void this.alertDelete(year, docid),
+          }),
+        ),
     });
-    await this.showSubMenu(buttons);
   }
 
   async showSubMenu(buttons: ActionButton[], header = 'PESANAN'): Promise<void> {
@@ -190,19 +185,19 @@ export class RfoPage {
     );
   }
 
-  async deleteRfo(year: string, docid: string): Promise<void> {
-    const reply = await this.requests.write('Menghapus pesanan...', () =>
-      this.rfoService.postDeleteRfo(year, docid),
+  deleteRfo(year: string, docid: string): Promise<void> {
+    return this.requests.write(
+      'Menghapus pesanan...',
+      () => this.rfoService.postDeleteRfo(year, docid),
+      {
+        accepted: (reply) => {
+          // An accepted delete without a `msg` opens no empty dialog.
+          const msg = recordMsg(reply);
+          if (msg !== '') void this.presentAlert(msg);
+          void this.router.navigateByUrl('/tabs/rfo');
+        },
+      },
     );
-    if (!reply) return;
-    if (!isSuccess(reply)) {
-      void this.presentAlert(messageOf(reply));
-      return;
-    }
-    // An accepted delete without a `msg` opens no empty dialog.
-    const msg = plainText(firstRecord(reply)?.['msg']);
-    if (msg !== '') void this.presentAlert(msg);
-    void this.router.navigateByUrl('/tabs/rfo');
   }
 
   presentAlert(message: string): Promise<void> {

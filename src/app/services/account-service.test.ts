@@ -148,6 +148,7 @@ describe('account requests', () => {
     expect(answer).toEqual(s.reply);
     expect(s.sent).toHaveLength(1);
     const [request] = s.sent;
+    assert.isDefined(request);
     expect(request.method).toBe(method);
     expect(request.url).toBe(BASE + path);
     if (fields === undefined) {

@@ -8,24 +8,8 @@ export interface ProfileForm {
   phone: string;
 }
 
-/** The partner application, field for field in the order the server takes them. */
-export interface PartnerForm {
-  nama_toko: string;
-  nama_pemilik: string;
-  jenis_kepemilikan: string;
-  nomor_ktp: string;
-  nomor_telepon: string;
-  tempat_lahir: string;
-  tanggal_lahir: string;
-  alamat: string;
-  kode_pos: string;
-  agent_type: string;
-  bidang_usaha: string;
-  sales_id: string;
-  notes: string;
-}
-
-export const PARTNER_FIELDS: readonly (keyof PartnerForm)[] = [
+/** The fields of the partner application, in the order the server takes them. */
+export const PARTNER_FIELDS = [
   'nama_toko',
   'nama_pemilik',
   'jenis_kepemilikan',
@@ -39,7 +23,12 @@ export const PARTNER_FIELDS: readonly (keyof PartnerForm)[] = [
   'bidang_usaha',
   'sales_id',
   'notes',
-];
+] as const;
+
+export type PartnerField = (typeof PARTNER_FIELDS)[number];
+
+/** The partner application: one text for each of its fields. */
+export type PartnerForm = Record<PartnerField, string>;
 
 export interface PasswordForm {
   old_password: string;
@@ -53,7 +42,14 @@ export class AccountService {
   private readonly transport = inject(Transport);
 
   postLogin(email: string, password: string): Promise<ApiResponse> {
-    return this.transport.form('login', [['email', email], ['password', password]], { withToken: false });
+    return this.transport.form(
+      'login',
+      [
+        ['email', email],
+        ['password', password],
+      ],
+      { withToken: false },
+    );
   }
 
   /** The token travels in the body here, not in the query. */
@@ -69,7 +65,11 @@ export class AccountService {
   postUpdateProfile(profile: ProfileForm): Promise<ApiResponse> {
     return this.transport.form(
       'updateProfile',
-      [['name', profile.name], ['email', profile.email], ['phone', profile.phone]],
+      [
+        ['name', profile.name],
+        ['email', profile.email],
+        ['phone', profile.phone],
+      ],
       { withToken: true },
     );
   }
@@ -85,7 +85,11 @@ export class AccountService {
   postUpdatePassword(form: PasswordForm): Promise<ApiResponse> {
     return this.transport.form(
       'updatePassword',
-      [['old_password', form.old_password], ['new_password', form.new_password], ['re_password', form.re_password]],
+      [
+        ['old_password', form.old_password],
+        ['new_password', form.new_password],
+        ['re_password', form.re_password],
+      ],
       { withToken: true },
     );
   }

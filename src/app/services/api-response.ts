@@ -19,12 +19,19 @@ export function firstRecord(reply: ApiResponse): Record<string, unknown> | undef
   const { data } = reply;
   if (!Array.isArray(data) || data.length === 0) return undefined;
   const first: unknown = data[0];
-  return first !== null && typeof first === 'object' ? (first as Record<string, unknown>) : undefined;
+  return first !== null && typeof first === 'object'
+    ? (first as Record<string, unknown>)
+    : undefined;
 }
 
 /** The `message` of a reply as the text to show (a missing message shows as nothing). */
 export function messageOf(reply: ApiResponse): string {
   return plainText(reply.message);
+}
+
+/** The `msg` of the first record: the text that an accepted revision or delete shows. */
+export function recordMsg(reply: ApiResponse): string {
+  return plainText(firstRecord(reply)?.['msg']);
 }
 
 /**

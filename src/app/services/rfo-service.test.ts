@@ -105,6 +105,7 @@ describe('RfoService requests', () => {
     await call(rfo);
     expect(sent).toHaveLength(1);
     const [request] = sent;
+    assert.isDefined(request);
     expect(request.method).toBe('POST');
     expect(request.contentType).toBe('application/x-www-form-urlencoded');
     // The token follows `method` in the query of a form request, exactly as stored.
@@ -115,7 +116,9 @@ describe('RfoService requests', () => {
   it('postRfo writes the fixed numbers in plain decimal and an empty text as an empty field', async () => {
     const { rfo, sent } = setup();
     await rfo.postRfo({ description: '', weight: 100, unit: 1 });
-    expect(sent[0].body).toBe('description=&weight=100&unit=1');
+    const [request] = sent;
+    assert.isDefined(request);
+    expect(request.body).toBe('description=&weight=100&unit=1');
   });
 
   it.each<[string, Call, [string, string][]]>([
@@ -149,10 +152,12 @@ describe('RfoService requests', () => {
   ])('%s is a query request: api_token, method, then its fields', async (_name, call, pairs) => {
     const { rfo, sent } = setup();
     await call(rfo);
-    expect(sent[0].method).toBe('GET');
-    expect(sent[0].body).toBe('');
-    expect(`${sent[0].url.origin}${sent[0].url.pathname}`).toBe(`${BASE}auth/user.php`);
-    expect([...sent[0].url.searchParams]).toEqual([['api_token', 'tok&1'], ...pairs]);
+    const [request] = sent;
+    assert.isDefined(request);
+    expect(request.method).toBe('GET');
+    expect(request.body).toBe('');
+    expect(`${request.url.origin}${request.url.pathname}`).toBe(`${BASE}auth/user.php`);
+    expect([...request.url.searchParams]).toEqual([['api_token', 'tok&1'], ...pairs]);
   });
 
   it('hands a refusal on unchanged', async () => {

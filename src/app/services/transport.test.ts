@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AccountService } from './account-service';
 import { APP_SETTINGS } from './app-settings';
-import { AuthStore, LocalStorageBackend, backendForPlatform, SecureStorageBackend } from './auth-store';
+import {
+  AuthStore,
+  LocalStorageBackend,
+  backendForPlatform,
+  SecureStorageBackend,
+} from './auth-store';
 import { Transport, TransportFailure, encodePairs, formUrl, queryUrl } from './transport';
 
 const BASE = 'http://server.test/';
@@ -23,7 +28,9 @@ function stubFetch(answer: (url: string) => Promise<Response> | Response): Sent[
 
 function setup(timeoutMs = 60_000) {
   TestBed.configureTestingModule({
-    providers: [{ provide: APP_SETTINGS, useValue: { baseurl: BASE, requestTimeoutMs: timeoutMs } }],
+    providers: [
+      { provide: APP_SETTINGS, useValue: { baseurl: BASE, requestTimeoutMs: timeoutMs } },
+    ],
   });
   return {
     transport: TestBed.inject(Transport),
@@ -63,14 +70,23 @@ describe('encoding of values', () => {
 
 describe('request forms', () => {
   it('a read puts api_token, then method, then its fields', () => {
-    expect(queryUrl('detailRFO', [['year', '2026'], ['docid', '7']], 't1')).toBe(
-      'auth/user.php?api_token=t1&method=detailRFO&year=2026&docid=7',
-    );
+    expect(
+      queryUrl(
+        'detailRFO',
+        [
+          ['year', '2026'],
+          ['docid', '7'],
+        ],
+        't1',
+      ),
+    ).toBe('auth/user.php?api_token=t1&method=detailRFO&year=2026&docid=7');
     expect(queryUrl('listSales', [], undefined)).toBe('auth/user.php?method=listSales');
   });
 
   it('a write puts method before api_token and encodes the token like any value', () => {
-    expect(formUrl('orderRFO', 'a+b&c=d')).toBe('auth/user.php?method=orderRFO&api_token=a%2Bb%26c%3Dd');
+    expect(formUrl('orderRFO', 'a+b&c=d')).toBe(
+      'auth/user.php?method=orderRFO&api_token=a%2Bb%26c%3Dd',
+    );
     expect(formUrl('login', undefined)).toBe('auth/user.php?method=login');
   });
 
@@ -92,19 +108,30 @@ describe('request forms', () => {
   it('sends a form as a POST with the form content-type and every field, empty ones included', async () => {
     const { transport } = setup();
     const sent = stubFetch(() => json({ status: true }));
-    await transport.form('login', [['email', ''], ['password', '']], { withToken: false });
-    expect(sent[0].init.method).toBe('POST');
-    expect(sent[0].init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
-    expect(sent[0].init.body).toBe('email=&password=');
+    await transport.form(
+      'login',
+      [
+        ['email', ''],
+        ['password', ''],
+      ],
+      { withToken: false },
+    );
+    const [request] = sent;
+    assert.isDefined(request);
+    expect(request.init.method).toBe('POST');
+    expect(request.init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' });
+    expect(request.init.body).toBe('email=&password=');
   });
 
   it('sends a read as a GET with no body and no header of its own', async () => {
     const { transport } = setup();
     const sent = stubFetch(() => json({ status: true }));
     await transport.query('listRFO', [], { withToken: true });
-    expect(sent[0].init.method).toBe('GET');
-    expect(sent[0].init.body).toBeUndefined();
-    expect(sent[0].init.headers).toBeUndefined();
+    const [request] = sent;
+    assert.isDefined(request);
+    expect(request.init.method).toBe('GET');
+    expect(request.init.body).toBeUndefined();
+    expect(request.init.headers).toBeUndefined();
   });
 
   it('logout sends the token in the body only', async () => {
@@ -112,8 +139,10 @@ describe('request forms', () => {
     await store.write('api_token', 'tok-Z');
     const sent = stubFetch(() => json({ status: true }));
     await account.logoutService();
-    expect(sent[0].url).toBe(BASE + 'auth/user.php?method=logout');
-    expect(sent[0].init.body).toBe('api_token=tok-Z');
+    const [request] = sent;
+    assert.isDefined(request);
+    expect(request.url).toBe(BASE + 'auth/user.php?method=logout');
+    expect(request.init.body).toBe('api_token=tok-Z');
   });
 });
 
@@ -139,9 +168,9 @@ describe('replies and transport failures', () => {
     const { transport } = setup();
     stubFetch(answer as () => Promise<Response>);
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await expect(transport.form('login', [['password', 'SECRET']], { withToken: false })).rejects.toBeInstanceOf(
-      TransportFailure,
-    );
+    await expect(
+      transport.form('login', [['password', 'SECRET']], { withToken: false }),
+    ).rejects.toBeInstanceOf(TransportFailure);
     expect(JSON.stringify(debug.mock.calls)).not.toContain('SECRET');
     debug.mockRestore();
   });
@@ -153,7 +182,9 @@ describe('replies and transport failures', () => {
       'fetch',
       (_url: string, init: RequestInit) =>
         new Promise((_resolve, reject) =>
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          init.signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          ),
         ),
     );
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -167,19 +198,20 @@ describe('replies and transport failures', () => {
 describe('AuthStore', () => {
   it('a second login overwrites the first; clear removes every key, foreign ones too', async () => {
     const { store } = setup();
-    for (const [token, email, phone] of [
+    const logins: [string, string, string][] = [
       ['tok-A', 'a@x', '0811'],
       ['tok-B', 'b@x', '0822'],
-    ]) {
+    ];
+    for (const [token, email, phone] of logins) {
       await store.write('api_token', token);
       await store.write('email', email);
       await store.write('telepon', phone);
     }
-    expect([await store.read('api_token'), await store.read('email'), await store.read('telepon')]).toEqual([
-      'tok-B',
-      'b@x',
-      '0822',
-    ]);
+    expect([
+      await store.read('api_token'),
+      await store.read('email'),
+      await store.read('telepon'),
+    ]).toEqual(['tok-B', 'b@x', '0822']);
     localStorage.setItem('foreign', 'x');
     await store.clear();
     expect(localStorage.length).toBe(0);
