@@ -38,8 +38,11 @@ for (const file of files) {
   gzip += z;
 }
 const kb = (n) => (n / 1000).toFixed(1) + ' kB';
-for (const [file, r, z] of rows) console.log(`${file.padEnd(28)} ${kb(r).padStart(10)} ${kb(z).padStart(10)}`);
+for (const [file, r, z] of rows)
+  console.log(`${file.padEnd(28)} ${kb(r).padStart(10)} ${kb(z).padStart(10)}`);
 const jsCss = rows.filter(([f]) => f !== 'index.html' && f !== 'config.js');
 const jsCssRaw = jsCss.reduce((s, [, r]) => s + r, 0);
 const jsCssGzip = jsCss.reduce((s, [, , z]) => s + z, 0);
-console.log(`first-load: initial JS+CSS ${kb(jsCssRaw)} raw, ${kb(jsCssGzip)} gzip (with index.html ${kb(raw)} raw, ${kb(gzip)} gzip)`);
+console.log(
+  `first-load: initial JS+CSS ${kb(jsCssRaw)} raw, ${kb(jsCssGzip)} gzip (with index.html ${kb(raw)} raw, ${kb(gzip)} gzip)`,
+);

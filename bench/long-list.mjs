@@ -27,7 +27,12 @@ const app = await serveFolder(process.env.BENCH_DIST ?? 'dist/app/browser');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 async function measure(n) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   if (cpuRate > 1) {
     const cdp = await context.newCDPSession(page);
@@ -37,8 +42,15 @@ async function measure(n) {
   await page.route('**/auth/user.php*', (route) => {
     const method = new URL(route.request().url()).searchParams.get('method');
     const body =
-      method === 'listRFO' ? list : JSON.stringify({ status: true, message: '', data: [{ status: 'Terverifikasi' }] });
-    return route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body });
+      method === 'listRFO'
+        ? list
+        : JSON.stringify({ status: true, message: '', data: [{ status: 'Terverifikasi' }] });
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body,
+    });
   });
   await page.addInitScript((count) => {
     localStorage.setItem('api_token', 'bench');
@@ -48,12 +60,18 @@ async function measure(n) {
       if (this.url.includes('method=listRFO')) {
         window.__replyAt = performance.now();
         // Two frames after a state is in the page, it has been painted.
-        const painted = (key) => requestAnimationFrame(() => requestAnimationFrame(() => (window[key] = performance.now())));
+        const painted = (key) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => (window[key] = performance.now())),
+          );
         let screenFull = false;
         const wait = () => {
           const entries = document.querySelectorAll('app-rfo .order');
           const last = entries[entries.length - 1];
-          if (!screenFull && (entries.length >= count || (last && last.getBoundingClientRect().top >= innerHeight))) {
+          if (
+            !screenFull &&
+            (entries.length >= count || (last && last.getBoundingClientRect().top >= innerHeight))
+          ) {
             screenFull = true;
             painted('__screenAt');
           }

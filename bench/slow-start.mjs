@@ -12,7 +12,12 @@ import { serveFolder } from './static-server.mjs';
 const runs = Number(process.argv[2] ?? 7);
 const dist = process.env.BENCH_DIST ?? 'dist/app/browser';
 // Slow 4G as the developer tools define it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
-const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const network = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 // The floor: the same index.html and styles, with every script taken out.
 const shellDir = mkdtempSync(join(tmpdir(), 'kirta-shell-'));
@@ -28,7 +33,12 @@ const shell = await serveFolder(shellDir);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 async function timeToMasuk(url) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -37,8 +47,14 @@ async function timeToMasuk(url) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const started = Date.now();
   await page.goto(url + '/login', { waitUntil: 'commit' });
-  await page.getByRole('button', { name: 'MASUK' }).filter({ visible: true }).waitFor({ state: 'visible', timeout: 60_000 });
-  await page.getByRole('button', { name: 'MASUK' }).filter({ visible: true }).click({ trial: true, timeout: 60_000 });
+  await page
+    .getByRole('button', { name: 'MASUK' })
+    .filter({ visible: true })
+    .waitFor({ state: 'visible', timeout: 60_000 });
+  await page
+    .getByRole('button', { name: 'MASUK' })
+    .filter({ visible: true })
+    .click({ trial: true, timeout: 60_000 });
   const elapsed = Date.now() - started;
   await context.close();
   return elapsed;
@@ -59,4 +75,6 @@ try {
 }
 console.log(`app runs (ms): ${appTimes.join(' ')}`);
 console.log(`shell runs (ms): ${shellTimes.join(' ')}`);
-console.log(`slow-start: login screen with MASUK clickable in ${median(appTimes)} ms median (shell page alone ${median(shellTimes)} ms) over ${runs} runs, CPU 4x slower, slow 4G`);
+console.log(
+  `slow-start: login screen with MASUK clickable in ${median(appTimes)} ms median (shell page alone ${median(shellTimes)} ms) over ${runs} runs, CPU 4x slower, slow 4G`,
+);

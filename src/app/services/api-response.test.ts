@@ -1,4 +1,11 @@
-import { equalsNumber, firstRecord, isEmptyInvoiceStatus, isSuccess, isZeroFlag, plainText } from './api-response';
+import {
+  equalsNumber,
+  firstRecord,
+  isEmptyInvoiceStatus,
+  isSuccess,
+  isZeroFlag,
+  plainText,
+} from './api-response';
 
 describe('isSuccess', () => {
   it.each([

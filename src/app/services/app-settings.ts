@@ -23,17 +23,21 @@ interface RuntimeConfig {
 }
 
 export function readAppSettings(runtime: RuntimeConfig | undefined): AppSettings {
-  const base = typeof runtime?.baseurl === 'string' && runtime.baseurl !== '' ? runtime.baseurl : DEFAULT_BASEURL;
+  const base =
+    typeof runtime?.baseurl === 'string' && runtime.baseurl !== ''
+      ? runtime.baseurl
+      : DEFAULT_BASEURL;
   const timeout = runtime?.requestTimeoutMs;
   return {
     baseurl: base.endsWith('/') ? base : base + '/',
     requestTimeoutMs:
-      typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_REQUEST_TIMEOUT_MS,
+      typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0
+        ? timeout
+        : DEFAULT_REQUEST_TIMEOUT_MS,
   };
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings', {
   providedIn: 'root',
-  factory: () =>
-    readAppSettings((globalThis as { kirtaConfig?: RuntimeConfig }).kirtaConfig),
+  factory: () => readAppSettings((globalThis as { kirtaConfig?: RuntimeConfig }).kirtaConfig),
 });

@@ -22,7 +22,11 @@ export class RfoService {
   postRfo(order: NewOrder): Promise<ApiResponse> {
     return this.transport.form(
       'orderRFO',
-      [['description', order.description], ['weight', plainText(order.weight)], ['unit', plainText(order.unit)]],
+      [
+        ['description', order.description],
+        ['weight', plainText(order.weight)],
+        ['unit', plainText(order.unit)],
+      ],
       { withToken: true },
     );
   }
@@ -30,7 +34,11 @@ export class RfoService {
   postUpdateRfo(year: string, docid: string, description: string): Promise<ApiResponse> {
     return this.transport.form(
       'updateRFO',
-      [['year', year], ['docid', docid], ['description', description]],
+      [
+        ['year', year],
+        ['docid', docid],
+        ['description', description],
+      ],
       { withToken: true },
     );
   }
@@ -40,27 +48,65 @@ export class RfoService {
   }
 
   getRfoDet(year: string, docid: string): Promise<ApiResponse> {
-    return this.transport.query('detailRFO', [['year', year], ['docid', docid]], { withToken: true });
+    return this.transport.query(
+      'detailRFO',
+      [
+        ['year', year],
+        ['docid', docid],
+      ],
+      { withToken: true },
+    );
   }
 
   getPenawaranHarga(year: string, docid: string): Promise<ApiResponse> {
-    return this.transport.query('detailPenawaranRFO', [['year', year], ['docid', docid]], { withToken: true });
+    return this.transport.query(
+      'detailPenawaranRFO',
+      [
+        ['year', year],
+        ['docid', docid],
+      ],
+      { withToken: true },
+    );
   }
 
   postDeleteRfo(year: string, docid: string): Promise<ApiResponse> {
-    return this.transport.form('deleteRFO', [['year', year], ['docid', docid]], { withToken: true });
+    return this.transport.form(
+      'deleteRFO',
+      [
+        ['year', year],
+        ['docid', docid],
+      ],
+      { withToken: true },
+    );
   }
 
   /** A form request, with `year` before `docid` whatever the key's own order. */
   fetchSubMenu(key: OrderKey): Promise<ApiResponse> {
-    return this.transport.form('listSubMenuRFO', [['year', key.year], ['docid', key.docid]], { withToken: true });
+    return this.transport.form(
+      'listSubMenuRFO',
+      [
+        ['year', key.year],
+        ['docid', key.docid],
+      ],
+      { withToken: true },
+    );
   }
 
   /** `approve` 1 approves the offer, 0 rejects it. */
-  postPenawaran(year: string, docid: string, approve: 0 | 1, catatan: string): Promise<ApiResponse> {
+  postPenawaran(
+    year: string,
+    docid: string,
+    approve: 0 | 1,
+    catatan: string,
+  ): Promise<ApiResponse> {
     return this.transport.form(
       'approveRFO',
-      [['year', year], ['docid', docid], ['approve', String(approve)], ['catatan', catatan]],
+      [
+        ['year', year],
+        ['docid', docid],
+        ['approve', String(approve)],
+        ['catatan', catatan],
+      ],
       { withToken: true },
     );
   }
