@@ -36,6 +36,10 @@ const serverEnv = {
   PORT: '0',
   HOST: '127.0.0.1',
   WORKERS: '1',
+  // The demo partner places the orders.
+  DEMO_DATA: '1',
+  // Four writers send orders as fast as they can, far past what one shop may send in an hour.
+  ORDER_LIMIT: '1000000',
   LOG_LEVEL: 'silent',
   ARGON2_MEMORY_KIB: '256',
   ARGON2_TIME: '1',
