@@ -120,8 +120,8 @@ function request(kind, partner, order, i) {
 /**
  * Each connection gets its own short list. autocannon copies and builds the whole list for
  * every connection before any request goes out, while each connection's 10 s timeout already
- * runs: one shared list of 4,000 kept the drill's own event loop busy for over 30 s at 200
- * connections, and some 150 requests "timed out" that had not even been sent.
+ * runs: with one shared list, the drill's own event loop was busy for longer than that timeout,
+ * and requests "timed out" that had not even been sent (bench/RESULTS.md, "Drills").
  */
 /** @param {number} seconds */
 function load(seconds) {
