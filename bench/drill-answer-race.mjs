@@ -67,8 +67,8 @@ async function round(db, partner, priceOffer, findOrderByNumber, i) {
     { token: partner.token },
   );
   if (!created.status) throw new Error(`orderRFO refused: ${created.message}`);
-  const created0 = created.data[0];
-  const [year, docid, no_rfo] = [created0.year, created0.docid, created0.no_rfo].map(String);
+  const placed = created.data[0];
+  const [year, docid, no_rfo] = [placed.year, placed.docid, placed.no_rfo].map(String);
   /** @param {number} rupiah */
   const line = (rupiah) => [{ product_name: 'Beras', price: rupiah, quantity: 1, unit_name: 'kg' }];
   const first = await priceOffer(db, no_rfo, line(SEEN), 0, Date.now());
