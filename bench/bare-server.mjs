@@ -1,3 +1,4 @@
+// @ts-check
 // The floor for bench/server-load.mjs: listRFO with nothing but node:http and
 // better-sqlite3, the same two prepared statements as the real server (token
 // check, order list) and the same reply. No framework, no log, no checks.
@@ -12,14 +13,31 @@ db.pragma('busy_timeout = 5000');
 // The server's connection settings, so that the floor is the same database.
 db.pragma('mmap_size = 1073741824');
 
-const sessionStmt = db.prepare(
-  'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+/** @typedef {import('better-sqlite3').Statement<[string, number], { user_id: number }>} SessionStatement */
+const sessionStmt = /** @type {SessionStatement} */ (
+  db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
 );
-const ordersStmt = db.prepare(
-  `SELECT year, docid, no_rfo, rfo_date, description, state, paid, no_invoice
+/**
+ * @typedef {{ year: string, docid: string, no_rfo: string, rfo_date: string, description: string,
+ *   state: string, paid: number, no_invoice: string | null }} OrderRow
+ */
+const ordersStmt = /** @type {import('better-sqlite3').Statement<[number], OrderRow>} */ (
+  db.prepare(
+    `SELECT year, docid, no_rfo, rfo_date, description, state, paid, no_invoice
    FROM orders WHERE user_id = ? AND state <> 'deleted' ORDER BY id DESC`,
+  )
 );
 const OFFERED = new Set(['offered', 'approved', 'rejected', 'invoiced']);
+/**
+ * @param {string} year
+ * @param {string} docid
+ * @param {string} noRfo
+ * @param {string} rfoDate
+ * @param {string} description
+ * @param {string} state
+ * @param {number} paid
+ * @param {string | null} noInvoice
+ */
 const entry = (year, docid, noRfo, rfoDate, description, state, paid, noInvoice) => ({
   year,
   docid,
@@ -30,12 +48,14 @@ const entry = (year, docid, noRfo, rfoDate, description, state, paid, noInvoice)
   invoice_status: state === 'invoiced' ? (paid ? 'Lunas' : 'Belum Lunas') : '',
   no_invoice: noInvoice ?? '',
 });
+/** @param {OrderRow} o */
 const fromObject = (o) =>
   entry(o.year, o.docid, o.no_rfo, o.rfo_date, o.description, o.state, o.paid, o.no_invoice);
 
 const server = createServer((req, res) => {
-  const q = req.url.indexOf('?');
-  const params = new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1));
+  const url = req.url ?? '';
+  const q = url.indexOf('?');
+  const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
   const token = params.get('api_token') ?? '';
   const hash = createHash('sha256').update(token, 'utf8').digest('hex');
   const session = sessionStmt.get(hash, Date.now());

@@ -1,3 +1,4 @@
+// @ts-check
 // Chromium from CHROME_BIN, or the first chromium on PATH.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';

@@ -1,3 +1,4 @@
+// @ts-check
 // Abuse drill against one server on 127.0.0.1: a login brute force from one
 // address (127.0.0.2) while the right user comes from another (127.0.0.3); a
 // 10 MB body; a thousand unknown methods. Loopback only, bounded, stops by
@@ -17,6 +18,7 @@ const LOCK_MINUTES = 1;
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
 const store = storage(dir);
+/** @type {import('./drill-server.mjs').DrillServer | undefined} */
 let server;
 const cleanUp = async () => {
   await server?.stop();
@@ -24,15 +26,26 @@ const cleanUp = async () => {
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
-/** One request from a chosen loopback address; resolves with status and parsed body (or the error). */
+/**
+ * What `send` resolves with: the status and the parsed body, or the connection's error.
+ * @typedef {{ http?: number, reply?: Partial<import('./drill-server.mjs').Reply> & { notJson?: string }, error?: string }} Sent
+ */
+
+/**
+ * One request from a chosen loopback address; resolves with status and parsed body (or the error).
+ * @param {{ from?: string, method?: string, query: Record<string, string>, body?: string, chunked?: boolean }} options
+ * @returns {Promise<Sent>}
+ */
 function send({ from = '127.0.0.1', method = 'POST', query, body, chunked = false }) {
+  const port = server?.port;
   return new Promise((resolve) => {
+    /** @type {Record<string, string | number>} */
     const headers = { 'content-type': 'application/x-www-form-urlencoded' };
     if (body !== undefined && !chunked) headers['content-length'] = Buffer.byteLength(body);
     const req = request(
       {
         host: '127.0.0.1',
-        port: server.port,
+        port,
         localAddress: from,
         method,
         path: `/auth/user.php?${new URLSearchParams(query)}`,
@@ -53,7 +66,9 @@ function send({ from = '127.0.0.1', method = 'POST', query, body, chunked = fals
         });
       },
     );
-    req.on('error', (error) => resolve({ error: error.code ?? error.message }));
+    req.on('error', (/** @type {NodeJS.ErrnoException} */ error) =>
+      resolve({ error: error.code ?? error.message }),
+    );
     if (body !== undefined) {
       if (chunked) {
         // A body without a length, in 64 KiB pieces, as a client that streams would send it.
@@ -75,12 +90,21 @@ function send({ from = '127.0.0.1', method = 'POST', query, body, chunked = fals
   });
 }
 
-const login = (from, email, password) =>
-  send({
+/**
+ * A login from `from`; a connection error ends the drill.
+ * @param {string} from
+ * @param {string} email
+ * @param {string} password
+ */
+const login = async (from, email, password) => {
+  const { http, reply, error } = await send({
     from,
     query: { method: 'login' },
     body: new URLSearchParams({ email, password }).toString(),
   });
+  if (reply === undefined) throw new Error(`login from ${from}: ${error}`);
+  return { http, reply };
+};
 
 try {
   console.log('Compiling the server...');

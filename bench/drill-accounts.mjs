@@ -1,3 +1,4 @@
+// @ts-check
 // Account attack drill against the compiled server with WORKERS=4 on 127.0.0.1, argon2 at its
 // real cost, behind a pretend reverse proxy at 127.0.0.1 (TRUST_PROXY, DRILL_TRUST_PROXY to
 // change it): parallel guesses on warm connections, a password change racing logins, guesses
@@ -12,7 +13,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, machine, root, startServer, storage } from './drill-server.mjs';
+import { buildServer, machine, startServer, storage } from './drill-server.mjs';
+import { serverModule } from './server-common.mjs';
 
 const WRONG = 'Nomor HP / email atau password salah';
 const PROXY = '127.0.0.1';
@@ -22,7 +24,10 @@ const store = storage(dir);
 const run = Math.floor(Math.random() * 1e6)
   .toString()
   .padStart(6, '0');
+/** @typedef {import('./drill-server.mjs').Reply} Reply */
+/** Set before any use but `cleanUp`'s. @type {import('./drill-server.mjs').DrillServer} */
 let server;
+/** @type {Map<string, Agent>} */
 const agents = new Map();
 const cleanUp = async () => {
   for (const agent of agents.values()) agent.destroy();
@@ -31,7 +36,10 @@ const cleanUp = async () => {
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
-/** One keep-alive agent per client address, so that repeated calls reuse warm connections. */
+/**
+ * One keep-alive agent per client address, so that repeated calls reuse warm connections.
+ * @param {string} from
+ */
 function agentFor(from) {
   let agent = agents.get(from);
   if (agent === undefined) {
@@ -41,12 +49,19 @@ function agentFor(from) {
   return agent;
 }
 
-/** POST of a form from a chosen loopback address; resolves with the parsed envelope. */
+/**
+ * POST of a form from a chosen loopback address; resolves with the parsed envelope.
+ * @param {string} method
+ * @param {Record<string, string>} fields
+ * @param {{ from?: string, token?: string, forwarded?: string }} [options]
+ * @returns {Promise<Reply>}
+ */
 function send(method, fields, { from = '127.0.0.1', token, forwarded } = {}) {
   return new Promise((resolve) => {
     const query = new URLSearchParams({ method });
     if (token !== undefined) query.append('api_token', token);
     const body = new URLSearchParams(fields).toString();
+    /** @type {Record<string, string | number>} */
     const headers = {
       'content-type': 'application/x-www-form-urlencoded',
       'content-length': Buffer.byteLength(body),
@@ -69,22 +84,31 @@ function send(method, fields, { from = '127.0.0.1', token, forwarded } = {}) {
           try {
             resolve(JSON.parse(text));
           } catch {
-            resolve({ status: false, message: `not JSON: ${text.slice(0, 60)}` });
+            resolve({ status: false, message: `not JSON: ${text.slice(0, 60)}`, data: [] });
           }
         });
       },
     );
-    req.on('error', (error) => resolve({ status: false, message: error.code ?? error.message }));
+    req.on('error', (/** @type {NodeJS.ErrnoException} */ error) =>
+      resolve({ status: false, message: error.code ?? error.message, data: [] }),
+    );
     req.end(body);
   });
 }
 
+/**
+ * How many replies carry the message `test`, or pass it.
+ * @param {Reply[]} replies
+ * @param {string | ((r: Reply) => boolean)} test
+ */
 const count = (replies, test) =>
   replies.filter((r) => (typeof test === 'string' ? r.message === test : test(r))).length;
+/** @param {Reply} r */
 const locked = (r) => String(r.message).startsWith('Terlalu banyak');
 
 let made = 0;
 /** A registered account (each from an address of its own, so no registration limit is near). */
+/** @param {string} tag */
 async function account(tag) {
   made += 1;
   const a = {
@@ -104,12 +128,21 @@ async function account(tag) {
 
 /** A login token, or undefined when the login is refused (the server before these fixes locked
  * an account everywhere once the guesses of a part had added up). */
+/**
+ * @param {{ email: string, password: string }} a
+ * @param {string} from
+ */
 async function tokenOf(a, from) {
   const reply = await send('login', { email: a.email, password: a.password }, { from });
   if (!reply.status) console.log(`login of ${a.email} from ${from} refused: ${reply.message}`);
-  return reply.status ? reply.data[0].api_token : undefined;
+  return reply.status ? String(reply.data[0].api_token) : undefined;
 }
 
+/**
+ * @template T
+ * @param {number} n
+ * @param {(i: number) => Promise<T>} make
+ */
 const parallel = (n, make) => Promise.all(Array.from({ length: n }, (_, i) => make(i)));
 
 try {
@@ -171,7 +204,7 @@ try {
     for (const login of logins) {
       if (!login.status) continue;
       lateLogins += 1;
-      const profile = await send('profile', {}, { from, token: login.data[0].api_token });
+      const profile = await send('profile', {}, { from, token: String(login.data[0].api_token) });
       if (profile.status) survivors += 1;
     }
   }
@@ -211,6 +244,8 @@ try {
     checkedViaProxy: count(viaProxy, WRONG),
     checkedDirect: count(direct, WRONG),
     rightUser: rightViaProxy.status ? 'accepted' : 'locked',
+    /** Set once the log has been read, at the end. */
+    longAddress: '',
   };
 
   // 4. Five wrong passwords from each of 11 addresses; the right user from the address they
@@ -345,7 +380,7 @@ try {
   const original = await account('asli');
   const [local, domain] = original.email.split('@');
   const fullwidth = [...local].map((c) =>
-    /[a-z0-9]/.test(c) ? String.fromCodePoint(c.codePointAt(0) + 0xfee0) : c,
+    /[a-z0-9]/.test(c) ? String.fromCodePoint((c.codePointAt(0) ?? 0) + 0xfee0) : c,
   );
   const emails = [
     // The same accented address composed (NFC) and decomposed (NFD): two accounts, or none.
@@ -394,7 +429,7 @@ try {
   // What reached the log and the throttling's keys of the 8,000-character address.
   const output = server.output();
   const ips = new Set([...output.matchAll(/"ip":"([^"]*)"/g)].map((m) => m[1]));
-  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
+  const { openDatabase } = await serverModule('db/database.js');
   const database = openDatabase(store.settings);
   let longKeys;
   try {

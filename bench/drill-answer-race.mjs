@@ -1,3 +1,4 @@
+// @ts-check
 // Answer race drill: the staff price an order again while its owner answers the offer the owner
 // read. Each round: a verified partner orders, the staff price it at 120000, the partner opens the
 // offer (detailPenawaranRFO) and sees 120000; then, at the same moment, the staff price it again
@@ -15,11 +16,11 @@ import {
   get,
   machine,
   post,
-  root,
   startServer,
   storage,
   verifiedPartners,
 } from './drill-server.mjs';
+import { serverModule } from './server-common.mjs';
 
 const ROUNDS = Number(process.env.DRILL_ROUNDS ?? 400);
 const PARTNERS = Number(process.env.DRILL_PARTNERS ?? 20);
@@ -29,7 +30,10 @@ const REPRICED = 990000;
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
 const store = storage(dir);
+/** @typedef {import('./server-common.mjs').ServerModules} ServerModules */
+/** Set before any use but `cleanUp`'s. @type {import('./drill-server.mjs').DrillServer} */
 let server;
+/** @type {ReturnType<ServerModules['db/database.js']['openDatabase']> | undefined} */
 let database;
 const cleanUp = async () => {
   await database?.close();
@@ -44,9 +48,18 @@ const counts = {
   'refused, offer changed': 0,
   other: 0,
 };
+/** @type {{ answer: string, repriced: unknown, state: string, total: number | null }[]} */
 const others = [];
 
-async function round(partner, priceOffer, findOrderByNumber, i) {
+/**
+ * One round: order, price, read the offer, then reprice and approve at once.
+ * @param {import('./drill-server.mjs').DbHandle} db
+ * @param {{ token: string }} partner
+ * @param {ServerModules['staff/operations.js']['priceOffer']} priceOffer
+ * @param {ServerModules['db/orders.js']['findOrderByNumber']} findOrderByNumber
+ * @param {number} i
+ */
+async function round(db, partner, priceOffer, findOrderByNumber, i) {
   const { reply: created } = await post(
     server.base,
     'orderRFO',
@@ -54,9 +67,11 @@ async function round(partner, priceOffer, findOrderByNumber, i) {
     { token: partner.token },
   );
   if (!created.status) throw new Error(`orderRFO refused: ${created.message}`);
-  const { year, docid, no_rfo } = created.data[0];
+  const placed = created.data[0];
+  const [year, docid, no_rfo] = [placed.year, placed.docid, placed.no_rfo].map(String);
+  /** @param {number} rupiah */
   const line = (rupiah) => [{ product_name: 'Beras', price: rupiah, quantity: 1, unit_name: 'kg' }];
-  const first = await priceOffer(database.db, no_rfo, line(SEEN), 0, Date.now());
+  const first = await priceOffer(db, no_rfo, line(SEEN), 0, Date.now());
   if (!first.ok) throw new Error(first.error);
   const { reply: offer } = await get(
     server.base,
@@ -67,7 +82,7 @@ async function round(partner, priceOffer, findOrderByNumber, i) {
   if (offer.data[0]?.harga_total !== SEEN) throw new Error(`offer shows ${JSON.stringify(offer)}`);
 
   const [repriced, { reply: answer }] = await Promise.all([
-    priceOffer(database.db, no_rfo, line(REPRICED), 0, Date.now()),
+    priceOffer(db, no_rfo, line(REPRICED), 0, Date.now()),
     post(
       server.base,
       'approveRFO',
@@ -75,7 +90,8 @@ async function round(partner, priceOffer, findOrderByNumber, i) {
       { token: partner.token },
     ),
   ]);
-  const order = await findOrderByNumber(database.db, no_rfo);
+  const order = await findOrderByNumber(db, no_rfo);
+  if (order === undefined) throw new Error(`${no_rfo} is not in the database`);
   if (answer.status && order.state === 'approved' && order.total === SEEN && !repriced.ok) {
     counts['approved at the price read'] += 1;
   } else if (answer.status && order.state === 'approved') {
@@ -112,16 +128,17 @@ try {
     PARTNERS,
     `race${Date.now()}`,
   );
-  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
-  const { priceOffer } = await import(join(root, 'server/dist/staff/operations.js'));
-  const { findOrderByNumber } = await import(join(root, 'server/dist/db/orders.js'));
-  database = openDatabase(store.settings);
+  const { openDatabase } = await serverModule('db/database.js');
+  const { priceOffer } = await serverModule('staff/operations.js');
+  const { findOrderByNumber } = await serverModule('db/orders.js');
+  const opened = openDatabase(store.settings);
+  database = opened;
 
   let next = 0;
   await Promise.all(
     partners.map(async (partner) => {
       for (let i = next++; i < ROUNDS; i = next++)
-        await round(partner, priceOffer, findOrderByNumber, i);
+        await round(opened.db, partner, priceOffer, findOrderByNumber, i);
     }),
   );
   const failures = (server.output().match(/permintaan gagal/g) ?? []).length;

@@ -1,3 +1,4 @@
+// @ts-check
 // Crash drill: 1,000 orderRFO requests from 50 concurrent partners; the server
 // is killed with SIGKILL in the middle and restarted on the same database. Then
 // every order is counted: each accepted one present, none twice, none
@@ -12,12 +13,11 @@ import {
   buildServer,
   machine,
   post,
-  root,
   startServer,
   storage,
   verifiedPartners,
 } from './drill-server.mjs';
-import { num } from './server-common.mjs';
+import { num, serverModule } from './server-common.mjs';
 
 const REQUESTS = num('DRILL_REQUESTS', 1000, 10_000);
 const CLIENTS = num('DRILL_CLIENTS', 50, 200);
@@ -26,6 +26,7 @@ const KILL_AT = num('DRILL_KILL_AT', Math.floor(REQUESTS / 2), REQUESTS - 1);
 
 const run = `crash${Date.now().toString(36)}`;
 /** Each request's text: a marker of its own and a body that can only be whole or wrong. */
+/** @param {number} n */
 const description = (n) => {
   const marker = `${run}-${String(n).padStart(5, '0')}`;
   return `${marker} ${'beras premium 25kg, telur 1/4kg, minyak 2 liter; '.repeat(8)}${marker}`;
@@ -33,6 +34,7 @@ const description = (n) => {
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
 const store = storage(dir);
+/** Set before any use but `cleanUp`'s; replaced on the restart. @type {import('./drill-server.mjs').DrillServer} */
 let server;
 const cleanUp = async () => {
   await server?.stop();
@@ -48,7 +50,11 @@ try {
   const partners = await verifiedPartners(server.base, store.settings, CLIENTS, run);
   console.log(`${CLIENTS} verified partners on ${store.name}; sending ${REQUESTS} orders...`);
 
-  /** n → outcome: 'accepted' (with its reply), 'refused', or 'no reply' (sent, answer lost). */
+  /**
+   * n → outcome: 'accepted' (with its reply), 'refused', or 'no reply' (sent, answer lost).
+   * @type {Map<number, { kind: 'accepted', reply: import('./drill-server.mjs').Row }
+   *   | { kind: 'refused', message: string } | { kind: 'no reply', error: string }>}
+   */
   const outcomes = new Map();
   let next = 0;
   let accepted = 0;
@@ -64,6 +70,7 @@ try {
     console.log('Restarted on the same database.');
   };
 
+  /** @param {{ token: string }} partner */
   const client = async (partner) => {
     for (;;) {
       const n = next;
@@ -85,7 +92,11 @@ try {
             outcomes.set(n, { kind: 'refused', message: reply.message });
           }
           break;
-        } catch (error) {
+        } catch (thrown) {
+          // fetch's own failure: a TypeError whose cause is the socket's error.
+          const error = /** @type {{ name?: string, cause?: { code?: string } } | undefined} */ (
+            thrown
+          );
           // Refused before anything was sent: the server is down; wait for it and send again.
           // Anything else lost a request that may or may not have reached the server.
           if (error?.cause?.code === 'ECONNREFUSED') {
@@ -106,7 +117,7 @@ try {
   await restarted;
 
   // Count, straight from the database, with the server up again.
-  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
+  const { openDatabase } = await serverModule('db/database.js');
   const database = openDatabase(store.settings);
   const rows = await database.db
     .selectFrom('orders')
@@ -144,6 +155,7 @@ try {
       if (stored.length > 0 && stored[0].no_rfo !== outcome.reply.no_rfo) replyMismatch += 1;
     } else if (stored.length > 0) storedWithoutReply += 1;
   }
+  /** @type {Record<string, number>} */
   const codes = {};
   for (const o of outcomes.values())
     if (o.kind === 'no reply') codes[o.error] = (codes[o.error] ?? 0) + 1;

@@ -1,3 +1,4 @@
+// @ts-check
 // Load drill: 60 s at 200 connections of the app's everyday mix (order list,
 // detail, action menu, new order, revision) against one server process, then
 // the same mix for a shorter time against WORKERS=1, 2, 4 on one database.
@@ -31,7 +32,17 @@ const ORDERS_EACH = 5;
 /** Pre-built requests each connection goes through, over and over. */
 const PER_CONNECTION = 20;
 
-/** The mix, in percent: what a shop's phone asks for on a normal day. */
+/** @typedef {'list' | 'detail' | 'submenu' | 'new order' | 'revision'} Kind */
+/** @typedef {{ token: string, orders: import('./drill-server.mjs').Row[] }} Partner */
+/**
+ * A request for autocannon, and for fetch in the check before the load.
+ * @typedef {{ method: 'GET' | 'POST', path: string, headers?: Record<string, string>, body?: string }} Prebuilt
+ */
+
+/**
+ * The mix, in percent: what a shop's phone asks for on a normal day.
+ * @type {[kind: Kind, percent: number][]}
+ */
 const MIX = [
   ['list', 30],
   ['detail', 25],
@@ -43,6 +54,7 @@ const MIX = [
 const run = `load${Date.now().toString(36)}`;
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
 const store = storage(dir);
+/** Set before any use but `cleanUp`'s. @type {import('./drill-server.mjs').DrillServer} */
 let server;
 const cleanUp = async () => {
   await server?.stop();
@@ -50,14 +62,26 @@ const cleanUp = async () => {
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
+/** @param {Record<string, string>} fields */
 const form = (fields) => new URLSearchParams(fields).toString();
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-/** One pre-built request of the given kind for a partner and one of its orders. */
+/**
+ * One pre-built request of the given kind for a partner and one of its orders.
+ * @param {Kind} kind
+ * @param {Partner} partner
+ * @param {import('./drill-server.mjs').Row} order
+ * @param {number} i
+ * @returns {Prebuilt}
+ */
 function request(kind, partner, order, i) {
+  /**
+   * @param {string} method
+   * @param {Record<string, string>} [fields]
+   */
   const query = (method, fields = {}) =>
     `/auth/user.php?${new URLSearchParams({ api_token: partner.token, method, ...fields })}`;
-  const key = { year: order.year, docid: order.docid };
+  const key = { year: String(order.year), docid: String(order.docid) };
   switch (kind) {
     case 'list':
       return { method: 'GET', path: query('listRFO') };
@@ -96,9 +120,10 @@ function request(kind, partner, order, i) {
 /**
  * Each connection gets its own short list. autocannon copies and builds the whole list for
  * every connection before any request goes out, while each connection's 10 s timeout already
- * runs: one shared list of 4,000 kept the drill's own event loop busy for over 30 s at 200
- * connections, and some 150 requests "timed out" that had not even been sent.
+ * runs: with one shared list, the drill's own event loop was busy for longer than that timeout,
+ * and requests "timed out" that had not even been sent (bench/RESULTS.md, "Drills").
  */
+/** @param {number} seconds */
 function load(seconds) {
   let connection = 0;
   return autocannon({
@@ -114,7 +139,9 @@ function load(seconds) {
   });
 }
 
+/** @param {import('autocannon').Result} r */
 const faults = (r) => r.errors + r.timeouts + r.non2xx;
+/** @type {Prebuilt[]} */
 let prebuilt = [];
 
 try {
@@ -130,9 +157,11 @@ try {
     ORDER_LIMIT: '1000000',
   };
   server = await startServer({ ...env, WORKERS: '1' });
-  const partners = await verifiedPartners(server.base, store.settings, PARTNERS, run);
+  /** @type {Partner[]} */
+  const partners = (await verifiedPartners(server.base, store.settings, PARTNERS, run)).map(
+    (partner) => ({ ...partner, orders: [] }),
+  );
   for (const partner of partners) {
-    partner.orders = [];
     for (let i = 0; i < ORDERS_EACH; i += 1) {
       const { reply } = await post(
         server.base,

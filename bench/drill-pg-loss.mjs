@@ -1,3 +1,4 @@
+// @ts-check
 // PostgreSQL loss drill: the server (WORKERS=4 by default) under a steady
 // read load while the database ends all of its connections
 // (pg_terminate_backend, as a restart or a failover does) three times, then
@@ -30,6 +31,7 @@ const schema = `drill_${randomBytes(6).toString('hex')}`;
 const admin = new pg.Client({ connectionString: url });
 await admin.connect();
 await admin.query(`create schema ${schema}`);
+/** Set before any use but `cleanUp`'s. @type {import('./drill-server.mjs').DrillServer} */
 let server;
 const cleanUp = async () => {
   await server?.stop('SIGKILL');
@@ -38,6 +40,7 @@ const cleanUp = async () => {
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
+/** @param {number} ms */
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 try {
@@ -60,16 +63,24 @@ try {
 
   // A steady load of order lists; each reply counted under the phase it began in.
   let phase = 'warm-up';
+  /** @typedef {{ ok: number, fault: number, lost: number, slowestMs: number }} Tally */
+  /** @type {Map<string, Tally>} */
   const phases = new Map();
+  /** @param {string} name */
   const count = (name) => {
-    if (!phases.has(name)) phases.set(name, { ok: 0, fault: 0, lost: 0, slowestMs: 0 });
-    return phases.get(name);
+    let tally = phases.get(name);
+    if (tally === undefined) {
+      tally = { ok: 0, fault: 0, lost: 0, slowestMs: 0 };
+      phases.set(name, tally);
+    }
+    return tally;
   };
   let running = true;
   const loop = async () => {
     while (running) {
       const began = phase;
       const started = Date.now();
+      /** @type {'ok' | 'fault' | 'lost'} */
       let outcome = 'lost';
       try {
         const res = await fetch(`${server.base}?api_token=${partner.token}&method=listRFO`, {
@@ -121,6 +132,7 @@ try {
     if (m[1] === undefined) continue;
     causes.set(m[1], (causes.get(m[1]) ?? 0) + 1);
   }
+  /** @param {keyof Tally} key */
   const sum = (key) => [...phases.values()].reduce((s, c) => s + c[key], 0);
   const after = count('after');
   const frozen = count('frozen');

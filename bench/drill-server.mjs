@@ -1,3 +1,4 @@
+// @ts-check
 // What the drills share: the compiled server started on a loopback port, its
 // resident memory, form requests, and verified partners made through the
 // server's own methods (register, login, partner application) plus the staff's
@@ -7,8 +8,20 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverModule } from './server-common.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** @typedef {string | number | boolean | null} Scalar */
+/** One entry of a reply's `data`: the fields the drills read are flat. @typedef {Record<string, Scalar>} Row */
+/** The one reply shape of every method. @typedef {{ status: boolean, message: string, data: Row[] }} Reply */
+/** @typedef {{ http: number, reply: Reply }} Answer */
+/**
+ * Where a drill's server keeps its data, as `openDatabase` of the compiled server takes it.
+ * @typedef {{ kind: 'postgres', url: string, schema?: string } | { kind: 'sqlite', file: string }} DbSettings
+ */
+/** @typedef {Awaited<ReturnType<typeof startServer>>} DrillServer */
+/** The query builder of an open database. @typedef {import('../server/src/db/database.js').Database['db']} DbHandle */
 
 /** Compiles the server into server/dist (the same as `npm run server:build`). */
 export function buildServer() {
@@ -19,12 +32,16 @@ export function buildServer() {
   if (build.status !== 0) throw new Error('the server does not compile');
 }
 
+/**
+ * @param {string} [host]
+ * @returns {Promise<number>}
+ */
 export function freePort(host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
     s.listen(0, host, () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
@@ -33,6 +50,8 @@ export function freePort(host = '127.0.0.1') {
 /**
  * The storage of a drill: PostgreSQL when DATABASE_URL is set, else a SQLite file in `dir`.
  * Returns the server's environment for it and the settings for `openDatabase`.
+ * @param {string} dir
+ * @returns {{ name: string, env: Record<string, string>, settings: DbSettings }}
  */
 export function storage(dir) {
   const url = process.env.DATABASE_URL ?? '';
@@ -50,6 +69,8 @@ export function storage(dir) {
 /**
  * Starts `node server/dist/main.js` on 127.0.0.1 and waits until it answers. The server's own
  * output is kept in `output()` (the drills read it for secrets and failures).
+ * @param {Record<string, string>} env
+ * @param {{ port?: number, host?: string, nodeArgs?: string[] }} [options]
  */
 export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = [] } = {}) {
   const listenPort = port ?? (await freePort(host));
@@ -91,6 +112,7 @@ export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = []
     output: () => output,
     /** Resident memory of the server process in MiB, from /proc. */
     rssMiB: () => rssMiB(child.pid),
+    /** @param {NodeJS.Signals} [signal] */
     async stop(signal = 'SIGTERM') {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
@@ -100,13 +122,21 @@ export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = []
   };
 }
 
+/** @param {number | undefined} pid */
 export function rssMiB(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
   return Math.round((kib / 1024) * 10) / 10;
 }
 
-/** POST of a form request, the app's way: method (and token) in the query, fields in the body. */
+/**
+ * POST of a form request, the app's way: method (and token) in the query, fields in the body.
+ * @param {string} base
+ * @param {string} method
+ * @param {Record<string, string>} fields
+ * @param {{ token?: string, headers?: Record<string, string> }} [options]
+ * @returns {Promise<Answer>}
+ */
 export async function post(base, method, fields, { token, headers = {} } = {}) {
   const query = new URLSearchParams({ method });
   if (token !== undefined) query.append('api_token', token);
@@ -118,6 +148,13 @@ export async function post(base, method, fields, { token, headers = {} } = {}) {
   return { http: res.status, reply: await res.json() };
 }
 
+/**
+ * @param {string} base
+ * @param {string} method
+ * @param {Record<string, string>} [fields]
+ * @param {string} [token]
+ * @returns {Promise<Answer>}
+ */
 export async function get(base, method, fields = {}, token) {
   const query = new URLSearchParams();
   if (token !== undefined) query.append('api_token', token);
@@ -127,6 +164,10 @@ export async function get(base, method, fields = {}, token) {
   return { http: res.status, reply: await res.json() };
 }
 
+/**
+ * @param {string} what
+ * @param {Answer} answer
+ */
 const must = (what, { reply }) => {
   if (!reply.status) throw new Error(`${what} refused: ${reply.message}`);
   return reply;
@@ -135,6 +176,10 @@ const must = (what, { reply }) => {
 /**
  * `count` verified partners, each with a login token: registered, logged in and applied through
  * the server's methods, then verified with the staff's own operation on the database.
+ * @param {string} base
+ * @param {DbSettings} dbSettings
+ * @param {number} count
+ * @param {string} tag
  */
 export async function verifiedPartners(base, dbSettings, count, tag) {
   const sales = must('listSales', await get(base, 'listSales'));
@@ -156,7 +201,7 @@ export async function verifiedPartners(base, dbSettings, count, tag) {
       }),
     );
     const login = must('login', await post(base, 'login', { email, password }));
-    const token = login.data[0].api_token;
+    const token = String(login.data[0].api_token);
     must(
       'registerMitra',
       await post(
@@ -183,8 +228,8 @@ export async function verifiedPartners(base, dbSettings, count, tag) {
     );
     partners.push({ email, password, token });
   }
-  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
-  const { decide } = await import(join(root, 'server/dist/staff/operations.js'));
+  const { openDatabase } = await serverModule('db/database.js');
+  const { decide } = await serverModule('staff/operations.js');
   const database = openDatabase(dbSettings);
   try {
     const pending = await database.db

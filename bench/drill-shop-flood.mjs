@@ -1,3 +1,4 @@
+// @ts-check
 // Shop flood drill: what one shop account can do to the server and to the staff's terminal.
 //  1. 100 parallel partner applications from each of 20 accounts, on 4 server processes: open
 //     applications per account (must be 1); 20 accounts sending one KTP number at once and one
@@ -19,15 +20,22 @@ import {
   get,
   machine,
   post,
-  root,
   startServer,
   storage,
   verifiedPartners,
 } from './drill-server.mjs';
+import { serverModule } from './server-common.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
 const store = storage(dir);
+/** @typedef {import('./server-common.mjs').ServerModules} ServerModules */
+/** @typedef {{ email: string, token: string }} Account */
+/** Set before any use but `cleanUp`'s. @type {import('./drill-server.mjs').DrillServer} */
 let server;
+/**
+ * Set before any use but `cleanUp`'s.
+ * @type {ReturnType<ServerModules['db/database.js']['openDatabase']>}
+ */
 let database;
 const cleanUp = async () => {
   await database?.close();
@@ -40,6 +48,12 @@ const env = { ...store.env, ARGON2_MEMORY_KIB: '4096', ARGON2_TIME: '1', LOG_LEV
 const tag = `flood${Date.now()}`;
 const LONG = 'beras premium 5kg, '.repeat(211).slice(0, 4000);
 
+/**
+ * A partner application's fields.
+ * @param {number} i
+ * @param {Record<string, string>} [overrides]
+ * @returns {Record<string, string>}
+ */
 function form(i, overrides = {}) {
   return {
     nama_toko: `Warung Banjir ${i}`,
@@ -59,6 +73,10 @@ function form(i, overrides = {}) {
   };
 }
 
+/**
+ * @param {number} i
+ * @returns {Promise<Account>}
+ */
 async function account(i) {
   const email = `${tag}-${i}@drill.kirta.id`;
   const password = `drill-${tag}-${i}`;
@@ -72,7 +90,7 @@ async function account(i) {
   });
   const { reply } = await post(server.base, 'login', { email, password });
   if (!reply.status) throw new Error(`login refused: ${reply.message}`);
-  return { email, token: reply.data[0].api_token };
+  return { email, token: String(reply.data[0].api_token) };
 }
 
 async function applications() {
@@ -93,6 +111,7 @@ async function applications() {
     .where('u.email', 'like', `${tag}-%`)
     .where('pa.status', 'in', ['pending', 'verified'])
     .execute();
+  /** @type {Map<string, number>} */
   const perUser = new Map();
   for (const { email } of rows) perUser.set(email, (perUser.get(email) ?? 0) + 1);
   const most = Math.max(...perUser.values());
@@ -116,6 +135,7 @@ async function applications() {
   };
 }
 
+/** @param {Account} partner */
 async function orderFlood(partner) {
   const started = Date.now();
   let accepted = 0;
@@ -143,6 +163,10 @@ async function orderFlood(partner) {
   };
 }
 
+/**
+ * @param {string} email
+ * @param {number} count
+ */
 async function seedOrders(email, count) {
   const user = await database.db
     .selectFrom('users')
@@ -175,6 +199,10 @@ async function seedOrders(email, count) {
   }
 }
 
+/**
+ * @param {Account} big
+ * @param {Account} other
+ */
 async function listMemory(big, other) {
   const rssBefore = server.rssMiB();
   let peak = rssBefore;
@@ -207,6 +235,10 @@ async function listMemory(big, other) {
   };
 }
 
+/**
+ * @param {Account} partner
+ * @param {ServerModules['staff/commands.js']['runStaff']} runStaff
+ */
 async function forgedLines(partner, runStaff) {
   const texts = {
     'CR/LF': 'Beras 5kg\r\nOngkos kirim: 0   TOTAL: 1',
@@ -225,8 +257,9 @@ async function forgedLines(partner, runStaff) {
     );
     if (!reply.status) continue;
     taken.push(name);
+    /** @type {string[]} */
     const out = [];
-    await runStaff(['order', reply.data[0].no_rfo], {
+    await runStaff(['order', String(reply.data[0].no_rfo)], {
       db: database.db,
       now: Date.now,
       timeZone: 'Asia/Jakarta',
@@ -248,8 +281,8 @@ let fault = false;
 try {
   console.log('Compiling the server...');
   buildServer();
-  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
-  const { runStaff } = await import(join(root, 'server/dist/staff/commands.js'));
+  const { openDatabase } = await serverModule('db/database.js');
+  const { runStaff } = await serverModule('staff/commands.js');
   const lines = [];
 
   server = await startServer({ ...env, WORKERS: '4' });

@@ -1,3 +1,4 @@
+// @ts-check
 // Slow-body drill: thousands of connections that send their headers and half a
 // body, then nothing. Shows how long the server keeps them (file descriptors
 // from /proc), whether a real request is answered meanwhile, and how long
@@ -20,13 +21,16 @@ const WAIT_S = num('DRILL_SLOW_WAIT_S', 90, 600);
 const STOP_WAIT_S = 30;
 const WORKERS = num('DRILL_WORKERS', 1, 16);
 
+/** @param {number} port */
 const HALF_BODY = (port) =>
   `POST /auth/user.php?method=login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
   'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\nemail=lambat';
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
 const store = storage(dir);
+/** Set before any use but `cleanUp`'s. @type {import('./drill-server.mjs').DrillServer} */
 let server;
+/** @type {Set<import('node:net').Socket>} */
 const sockets = new Set();
 const cleanUp = async () => {
   for (const s of sockets) s.destroy();
@@ -36,7 +40,9 @@ const cleanUp = async () => {
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
 /** File descriptors of the server's processes: the process and, with WORKERS > 1, its workers. */
+/** @param {number | undefined} pid */
 function openFds(pid) {
+  /** @type {string[]} */
   let children = [];
   try {
     children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean);
@@ -55,44 +61,55 @@ function openFds(pid) {
 }
 
 /** Opens `count` slow connections; resolves once all are connected (or refused). */
+/**
+ * @param {number} port
+ * @param {number} count
+ */
 async function openSlow(port, count) {
   const replies = { 408: 0, other: 0, none: 0 };
+  /** Each connection's closing time (Date.now()). @type {Promise<number>[]} */
   const closed = [];
   let connectedCount = 0;
-  await new Promise((resolve) => {
-    let settled = 0;
-    for (let i = 0; i < count; i += 1) {
-      const socket = connect(port, '127.0.0.1');
-      sockets.add(socket);
-      let text = '';
-      socket.setEncoding('utf8').on('data', (c) => (text += c));
-      socket.on('error', () => undefined);
-      socket.once('connect', () => {
-        connectedCount += 1;
-        socket.write(HALF_BODY(port));
-        settled += 1;
-        if (settled === count) resolve();
-      });
-      closed.push(
-        new Promise((done) =>
-          socket.once('close', () => {
-            sockets.delete(socket);
-            if (text.startsWith('HTTP/1.1 408')) replies[408] += 1;
-            else if (text === '') replies.none += 1;
-            else replies.other += 1;
-            done(Date.now());
-          }),
-        ),
-      );
-      socket.once('error', () => {
-        settled += 1;
-        if (settled === count) resolve();
-      });
-    }
-  });
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve) => {
+      let settled = 0;
+      for (let i = 0; i < count; i += 1) {
+        const socket = connect(port, '127.0.0.1');
+        sockets.add(socket);
+        let text = '';
+        socket.setEncoding('utf8').on('data', (c) => (text += c));
+        socket.on('error', () => undefined);
+        socket.once('connect', () => {
+          connectedCount += 1;
+          socket.write(HALF_BODY(port));
+          settled += 1;
+          if (settled === count) resolve();
+        });
+        closed.push(
+          new Promise((done) =>
+            socket.once('close', () => {
+              sockets.delete(socket);
+              if (text.startsWith('HTTP/1.1 408')) replies[408] += 1;
+              else if (text === '') replies.none += 1;
+              else replies.other += 1;
+              done(Date.now());
+            }),
+          ),
+        );
+        socket.once('error', () => {
+          settled += 1;
+          if (settled === count) resolve();
+        });
+      }
+    })
+  );
   return { replies, closed, connected: connectedCount };
 }
 
+/**
+ * @param {string} base
+ * @returns {Promise<{ ok: boolean, ms: number, error?: string }>}
+ */
 async function timedListSales(base) {
   const started = Date.now();
   try {
@@ -100,7 +117,7 @@ async function timedListSales(base) {
     const body = await res.json();
     return { ok: body.status === true, ms: Date.now() - started };
   } catch (error) {
-    return { ok: false, ms: Date.now() - started, error: error.name };
+    return { ok: false, ms: Date.now() - started, error: /** @type {Error} */ (error).name };
   }
 }
 
@@ -121,7 +138,9 @@ try {
   const allClosed = Promise.all(first.closed).then((times) => Math.max(...times));
   const waited = await Promise.race([
     allClosed,
-    new Promise((r) => setTimeout(() => r(undefined), WAIT_S * 1000)),
+    /** @type {Promise<undefined>} */ (
+      new Promise((r) => setTimeout(() => r(undefined), WAIT_S * 1000))
+    ),
   ]);
   const stillOpen = sockets.size;
   const closedAfterS = waited === undefined ? undefined : (waited - started) / 1000;
@@ -135,13 +154,16 @@ try {
   const second = await openSlow(server.port, Math.min(SLOW, 1000));
   await new Promise((r) => setTimeout(r, 1000));
   const stopStarted = Date.now();
+  /** @type {Promise<{ code: number | null, signal: NodeJS.Signals | null }>} */
   const exited = new Promise((r) =>
     server.child.once('exit', (code, signal) => r({ code, signal })),
   );
   server.child.kill('SIGTERM');
   const stop = await Promise.race([
     exited,
-    new Promise((r) => setTimeout(() => r(undefined), STOP_WAIT_S * 1000)),
+    /** @type {Promise<undefined>} */ (
+      new Promise((r) => setTimeout(() => r(undefined), STOP_WAIT_S * 1000))
+    ),
   ]);
   const stopS = (Date.now() - stopStarted) / 1000;
   for (const s of sockets) s.destroy();

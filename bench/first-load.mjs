@@ -1,3 +1,4 @@
+// @ts-check
 // First load of the production build: the JS and CSS that index.html loads before any route
 // (scripts, module preloads, stylesheets), raw and gzip. Run after `npm run build`.
 import { readFileSync, existsSync } from 'node:fs';
@@ -29,6 +30,7 @@ while (queue.length) {
 
 let raw = Buffer.byteLength(html);
 let gzip = gzipSync(html, { level: 9 }).length;
+/** @type {[file: string, raw: number, gzip: number][]} */
 const rows = [['index.html', raw, gzip]];
 for (const file of files) {
   const body = readFileSync(join(dir, file));
@@ -37,6 +39,7 @@ for (const file of files) {
   raw += body.length;
   gzip += z;
 }
+/** @param {number} n */
 const kb = (n) => (n / 1000).toFixed(1) + ' kB';
 for (const [file, r, z] of rows)
   console.log(`${file.padEnd(28)} ${kb(r).padStart(10)} ${kb(z).padStart(10)}`);

@@ -1,3 +1,4 @@
+// @ts-check
 // The order list with 10, 1,000 and 5,000 orders: time from the listRFO reply (its body read) to
 // the first screenful of entries painted and to every entry in the page, and frames dropped while
 // the whole list is scrolled for three seconds.
@@ -10,6 +11,13 @@ const runs = Number(process.argv[2] ?? 3);
 const cpuRate = Number(process.argv[3] ?? 1);
 const sizes = [10, 1000, 5000];
 
+/**
+ * The page's window with the times the init script marks (performance.now()).
+ * @typedef {Window & { __replyAt?: number, __screenAt?: number, __paintedAt?: number }} MarkedWindow
+ */
+/** @typedef {{ screen: number, paint: number, dropped: number }} Medians */
+
+/** @param {number} n */
 function orders(n) {
   return Array.from({ length: n }, (_, i) => ({
     year: '2026',
@@ -26,6 +34,7 @@ function orders(n) {
 const app = await serveFolder(process.env.BENCH_DIST ?? 'dist/app/browser');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
+/** @param {number} n */
 async function measure(n) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -58,11 +67,13 @@ async function measure(n) {
     Response.prototype.text = async function () {
       const body = await text.call(this);
       if (this.url.includes('method=listRFO')) {
-        window.__replyAt = performance.now();
+        const marks = /** @type {MarkedWindow} */ (window);
+        marks.__replyAt = performance.now();
         // Two frames after a state is in the page, it has been painted.
+        /** @param {'__screenAt' | '__paintedAt'} key */
         const painted = (key) =>
           requestAnimationFrame(() =>
-            requestAnimationFrame(() => (window[key] = performance.now())),
+            requestAnimationFrame(() => (marks[key] = performance.now())),
           );
         let screenFull = false;
         const wait = () => {
@@ -84,33 +95,49 @@ async function measure(n) {
     };
   }, n);
   await page.goto(app.url + '/tabs/rfo');
-  await page.waitForFunction(() => window.__paintedAt !== undefined, null, { timeout: 120_000 });
-  const { paintMs, screenMs } = await page.evaluate(() => ({
-    paintMs: window.__paintedAt - window.__replyAt,
-    screenMs: window.__screenAt - window.__replyAt,
-  }));
+  await page.waitForFunction(
+    () => /** @type {MarkedWindow} */ (window).__paintedAt !== undefined,
+    null,
+    { timeout: 120_000 },
+  );
+  const { paintMs, screenMs } = await page.evaluate(() => {
+    const marks = /** @type {MarkedWindow} */ (window);
+    return {
+      paintMs: (marks.__paintedAt ?? NaN) - (marks.__replyAt ?? NaN),
+      screenMs: (marks.__screenAt ?? NaN) - (marks.__replyAt ?? NaN),
+    };
+  });
   const dropped = await page.evaluate(async () => {
-    const content = document.querySelector('app-rfo ion-content');
+    const content = /** @type {HTMLElement & { getScrollElement(): Promise<HTMLElement> }} */ (
+      document.querySelector('app-rfo ion-content')
+    );
     const scroller = await content.getScrollElement();
-    return new Promise((resolve) => {
-      const frames = [];
-      let last = performance.now();
-      const end = last + 3000;
-      const step = (now) => {
-        frames.push(now - last);
-        last = now;
-        scroller.scrollTop += 40; // 2,400 px/s at 60 frames a second
-        if (now < end) requestAnimationFrame(step);
-        else resolve(frames.reduce((sum, dt) => sum + Math.max(0, Math.round(dt / 16.667) - 1), 0));
-      };
-      requestAnimationFrame(step);
-    });
+    return /** @type {Promise<number>} */ (
+      new Promise((resolve) => {
+        /** @type {number[]} */
+        const frames = [];
+        let last = performance.now();
+        const end = last + 3000;
+        /** @param {number} now */
+        const step = (now) => {
+          frames.push(now - last);
+          last = now;
+          scroller.scrollTop += 40; // 2,400 px/s at 60 frames a second
+          if (now < end) requestAnimationFrame(step);
+          else
+            resolve(frames.reduce((sum, dt) => sum + Math.max(0, Math.round(dt / 16.667) - 1), 0));
+        };
+        requestAnimationFrame(step);
+      })
+    );
   });
   await context.close();
   return { paintMs, screenMs, dropped };
 }
 
+/** @param {number[]} xs */
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** @type {Record<number, Medians>} */
 const results = {};
 try {
   for (const n of sizes) {
@@ -130,6 +157,7 @@ try {
   app.stop();
 }
 const ratio = results[1000].screen / results[10].screen;
+/** @param {'screen' | 'paint'} k */
 const ms = (k) => sizes.map((n) => `${n}=${results[n][k].toFixed(0)}`).join(', ');
 console.log(
   `long-list: first screen painted ${ms('screen')} ms (1000/10 = ${ratio.toFixed(2)}x); every entry in the page ${ms('paint')} ms; dropped frames 10/1000/5000 = ${results[10].dropped}/${results[1000].dropped}/${results[5000].dropped}; CPU slowdown ${cpuRate}x`,

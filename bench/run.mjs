@@ -1,3 +1,4 @@
+// @ts-check
 // What `npm run bench` runs: the app's benchmarks on the production build, then the server's
 // benchmarks (load, growth, scale; together about four minutes). Builds only when there is no build yet (`npx ng build`); to measure a
 // fresh build, build first. BENCH_DIST names another build folder (default dist/app/browser).
@@ -31,6 +32,10 @@ const benches = [
 ];
 // Each benchmark runs as a child process; its output is shown as it comes and its last line, the
 // summary that every benchmark prints, is kept for the end.
+/**
+ * @param {string} name
+ * @returns {Promise<{ code: number | null, last: string }>}
+ */
 function runBench(name) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [join('bench', name)], {

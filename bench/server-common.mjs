@@ -1,3 +1,4 @@
+// @ts-check
 // Shared by the server benchmarks (server-growth.mjs, server-scale.mjs): build
 // the server, seed a SQLite file in a temp folder straight through SQL, start
 // the compiled server on 127.0.0.1, and drive it with autocannon from one or
@@ -15,6 +16,36 @@ import Database from 'better-sqlite3';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const self = fileURLToPath(import.meta.url);
 
+/** @typedef {import('node:child_process').ChildProcess} ChildProcess */
+/** @typedef {{ method: 'GET', path: string }} BenchRequest */
+/** One load client's figures. @typedef {{ rps: number, p50: number, p99: number, bad: number }} Figures */
+
+/**
+ * The server's modules the benchmarks and drills use, as compiled into server/dist.
+ * @typedef {{
+ *   'db/database.js': typeof import('../server/src/db/database.js'),
+ *   'db/orders.js': typeof import('../server/src/db/orders.js'),
+ *   'staff/commands.js': typeof import('../server/src/staff/commands.js'),
+ *   'staff/operations.js': typeof import('../server/src/staff/operations.js'),
+ * }} ServerModules
+ */
+
+/**
+ * One module of the compiled server (after `buildServer`), typed by its source.
+ * @template {keyof ServerModules} Name
+ * @param {Name} name
+ * @returns {Promise<ServerModules[Name]>}
+ */
+export function serverModule(name) {
+  return import(join(root, 'server/dist', name));
+}
+
+/**
+ * A whole number from the environment, within 1..max.
+ * @param {string} name
+ * @param {number} fallback
+ * @param {number} max
+ */
 export const num = (name, fallback, max) => {
   const n = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(n) || n <= 0 || n > max) throw new Error(`${name} must be 1..${max}`);
@@ -34,20 +65,25 @@ export function buildServer() {
   if (build.status !== 0) throw new Error('the server does not compile');
 }
 
+/** @returns {Promise<number>} */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
     s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
 }
 
-/** A temp folder that goes away at the end, also on Ctrl-C, with every child in it. */
+/**
+ * A temp folder that goes away at the end, also on Ctrl-C, with every child in it.
+ * @param {string} prefix
+ */
 export function scratch(prefix) {
   const dir = mkdtempSync(join(tmpdir(), prefix));
+  /** @type {Set<ChildProcess>} */
   const children = new Set();
   const cleanUp = () => {
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
@@ -60,6 +96,7 @@ export function scratch(prefix) {
   return { dir, children, cleanUp };
 }
 
+/** @param {number} id */
 const token = (id) => createHash('sha256').update(`bench-${id}`).digest('base64url');
 
 /**
@@ -67,9 +104,12 @@ const token = (id) => createHash('sha256').update(`bench-${id}`).digest('base64u
  * (stored hashed, as the server stores them), and `orders` orders in every
  * state spread over them the way they arrive: shop after shop, so that one
  * shop's orders lie far apart in the table. Returns the tokens.
+ * @param {string} file
+ * @param {number} users
+ * @param {number} orders
  */
 export async function seed(file, users, orders) {
-  const { openDatabase, migrate } = await import(join(root, 'server/dist/db/database.js'));
+  const { openDatabase, migrate } = await serverModule('db/database.js');
   const database = openDatabase({ kind: 'sqlite', file });
   const migrated = await migrate(database);
   await database.close();
@@ -111,7 +151,11 @@ export async function seed(file, users, orders) {
   return tokens;
 }
 
-/** Pre-built listRFO requests of random shops, in the app's query order. */
+/**
+ * Pre-built listRFO requests of random shops, in the app's query order.
+ * @param {string[]} tokens
+ * @returns {BenchRequest[]}
+ */
 export const listRequests = (tokens, count = 2000) =>
   Array.from({ length: count }, () => ({
     method: 'GET',
@@ -123,6 +167,9 @@ export const listRequests = (tokens, count = 2000) =>
  * handed one shared list, autocannon builds the whole list for every connection before the
  * first request goes out, which holds the load client's event loop (and its clock) for
  * seconds. `requests` must hold at least one request per connection.
+ * @param {import('autocannon').Request[]} requests
+ * @param {number} connections
+ * @returns {Pick<import('autocannon').Options, 'requests' | 'setupClient'>}
  */
 export function perConnection(requests, connections) {
   const each = Math.max(1, Math.floor(requests.length / connections));
@@ -137,7 +184,11 @@ export function perConnection(requests, connections) {
   };
 }
 
-/** Resolves once the server on `port` answers; throws when it exits first or after 30 s. */
+/**
+ * Resolves once the server on `port` answers; throws when it exits first or after 30 s.
+ * @param {number} port
+ * @param {ChildProcess} child
+ */
 export async function waitFor(port, child) {
   const until = Date.now() + 30_000;
   while (Date.now() < until) {
@@ -153,7 +204,12 @@ export async function waitFor(port, child) {
   throw new Error(`nothing answers on ${port}`);
 }
 
-/** The compiled server on the file, on a free loopback port; request log to /dev/null. */
+/**
+ * The compiled server on the file, on a free loopback port; request log to /dev/null.
+ * @param {string} file
+ * @param {Set<ChildProcess>} children
+ * @param {Record<string, string>} [extraEnv]
+ */
 export async function startServer(file, children, extraEnv = {}) {
   const port = await freePort();
   const devNull = openSync('/dev/null', 'w');
@@ -190,6 +246,9 @@ export async function startServer(file, children, extraEnv = {}) {
  * `connections` connections from `clients` client processes for `seconds`:
  * one autocannon process keeps about one core busy, which several server
  * processes outrun. Returns summed req/s and the clients' mean p50 and worst p99.
+ * @param {{ port: number, requests: BenchRequest[], connections: number, seconds: number,
+ *   clients?: number, dir: string, children: Set<ChildProcess> }} options
+ * @returns {Promise<Figures>}
  */
 export async function drive({ port, requests, connections, seconds, clients = 1, dir, children }) {
   const file = join(dir, `requests-${port}.json`);
@@ -206,12 +265,14 @@ export async function drive({ port, requests, connections, seconds, clients = 1,
     children.add(child);
     let out = '';
     child.stdout.setEncoding('utf8').on('data', (c) => (out += c));
-    return new Promise((resolve, reject) =>
-      child.once('exit', (code) => {
-        children.delete(child);
-        if (code === 0) resolve(JSON.parse(out));
-        else reject(new Error(`load client exited with ${code}`));
-      }),
+    return /** @type {Promise<Figures>} */ (
+      new Promise((resolve, reject) =>
+        child.once('exit', (code) => {
+          children.delete(child);
+          if (code === 0) resolve(JSON.parse(out));
+          else reject(new Error(`load client exited with ${code}`));
+        }),
+      )
     );
   });
   const results = await Promise.all(runs);
@@ -223,6 +284,7 @@ export async function drive({ port, requests, connections, seconds, clients = 1,
   };
 }
 
+/** @param {number[]} values */
 export const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;

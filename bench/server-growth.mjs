@@ -1,3 +1,4 @@
+// @ts-check
 // Growth: listRFO latency with 10k, 100k and 1M orders in the database, 20 per
 // shop, on the compiled server (one process, SQLite). Each size gets a fresh
 // file in a temp folder, seeded through SQL. Loopback only, bounded in time.

@@ -1,3 +1,4 @@
+// @ts-check
 // Load benchmark of the supplier server: listRFO for random users over 100k
 // orders, the compiled server beside a bare node:http + better-sqlite3 route
 // (bench/bare-server.mjs) on the same database file, one after the other in
@@ -13,7 +14,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { freePort, num, perConnection, root, waitFor } from './server-common.mjs';
+import { freePort, num, perConnection, root, serverModule, waitFor } from './server-common.mjs';
 
 const SECONDS = num('BENCH_SECONDS', 5, 60);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50, 500);
@@ -41,6 +42,11 @@ const canPin =
   spawnSync('taskset', ['-a', '-p', '-c', others, String(process.pid)], {
     stdio: 'ignore',
   }).status === 0;
+/**
+ * The command and arguments that run node with `args`, pinned to the server core when it can.
+ * @param {string[]} args
+ * @returns {[command: string, args: string[]]}
+ */
 const pinned = (args) =>
   canPin
     ? ['taskset', ['-c', String(SERVER_CORE), process.execPath, ...args]]
@@ -53,10 +59,11 @@ const build = spawnSync('npx', ['tsc', '-p', 'server/tsconfig.build.json'], {
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const { openDatabase, migrate } = await import(join(root, 'server/dist/db/database.js'));
+const { openDatabase, migrate } = await serverModule('db/database.js');
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-bench-'));
 const file = join(dir, 'kirta.sqlite');
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 const cleanUp = () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
@@ -79,6 +86,7 @@ try {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   const now = Date.now();
+  /** @type {string[]} */
   const tokens = [];
   const states = ['new', 'offered', 'approved', 'rejected', 'invoiced'];
   db.transaction(() => {
@@ -155,11 +163,13 @@ try {
   await waitFor(barePort, bare);
 
   // 4. Pre-built requests: random users, the app's query order.
+  /** @type {import('./server-common.mjs').BenchRequest[]} */
   const requests = Array.from({ length: PATHS }, () => {
     const token = tokens[Math.floor(Math.random() * tokens.length)];
     return { method: 'GET', path: `/auth/user.php?api_token=${token}&method=listRFO` };
   });
 
+  /** @param {number} port */
   const replyOf = (port) =>
     fetch(`http://127.0.0.1:${port}${requests[0].path}`).then((r) => r.text());
   const check = JSON.parse(await replyOf(serverPort));
@@ -171,10 +181,16 @@ try {
   // CPU time the server process spent (user + system, from /proc), in ms:
   // steadier than req/s when other work shares the machine.
   const TICK_MS = 10; // USER_HZ is 100 on Linux
+  /** @param {number | undefined} pid */
   const cpuMs = (pid) => {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
     return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
   };
+  /**
+   * @param {number} port
+   * @param {import('node:child_process').ChildProcess} child
+   * @param {number} seconds
+   */
   const run = async (port, child, seconds) => {
     const before = cpuMs(child.pid);
     const r = await autocannon({
@@ -183,17 +199,20 @@ try {
       duration: seconds,
       ...perConnection(requests, CONNECTIONS),
     });
-    r.cpuUsPerRequest = ((cpuMs(child.pid) - before) * 1000) / r.requests.total;
-    return r;
+    return Object.assign(r, {
+      cpuUsPerRequest: ((cpuMs(child.pid) - before) * 1000) / r.requests.total,
+    });
   };
 
   // Rounds go through the targets in turn, so that a change in the machine's load
   // falls on all; each figure is the median over the rounds.
+  /** @type {[name: string, port: number, child: import('node:child_process').ChildProcess][]} */
   const targets = [
     ['server (Fastify + Kysely)', serverPort, server],
     ['bare node:http + better-sqlite3', barePort, bare],
   ];
   for (const [, port, child] of targets) await run(port, child, 2); // warm-up, not counted
+  /** @type {Record<string, Awaited<ReturnType<typeof run>>[]>} */
   const results = Object.fromEntries(targets.map(([name]) => [name, []]));
   for (let round = 1; round <= ROUNDS; round += 1) {
     // Every other round the order is reversed, so that none always runs on a core that was
@@ -211,6 +230,7 @@ try {
   console.log(
     `\nlistRFO, ${CONNECTIONS} connections, median of ${ROUNDS} x ${SECONDS} s, ${USERS} users, ${ORDERS} orders, server log level ${LOG_LEVEL}\n`,
   );
+  /** @param {number[]} values */
   const median = (values) => {
     const v = [...values].sort((a, b) => a - b);
     return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;

@@ -1,3 +1,4 @@
+// @ts-check
 // Scale: listRFO req/s of the compiled server with 1, 2 and 4 worker processes
 // (WORKERS) on one SQLite file of 100k orders. The load comes from several
 // autocannon processes, since one of them keeps only about one core busy.

@@ -1,3 +1,4 @@
+// @ts-check
 // Start on a slow phone: Chromium with the CPU slowed 4× and a slow 4G network, from a cold cache
 // to the login screen with "MASUK" clickable. Prints the median over several runs, beside the same
 // measure for the app's shell page alone (index.html without scripts) as the floor.
@@ -32,6 +33,7 @@ const app = await serveFolder(dist);
 const shell = await serveFolder(shellDir);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
+/** @param {string} url */
 async function timeToMasuk(url) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
@@ -60,6 +62,7 @@ async function timeToMasuk(url) {
   return elapsed;
 }
 
+/** @param {number[]} xs */
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const appTimes = [];
 const shellTimes = [];

@@ -1,3 +1,4 @@
+// @ts-check
 // The back office at 10k, 100k and 1M orders: the work queue's first page
 // (GET /staff/api/queue), the order list's first page (GET /staff/api/orders)
 // and one order page (GET /staff/api/orders/:id), on the compiled server (one
@@ -19,7 +20,10 @@ if (SIZES.some((n) => !Number.isInteger(n) || n < 20 || n > 2_000_000)) {
   throw new Error('BENCH_SIZES: order counts of 20..2000000');
 }
 
-/** An admin with one live session, straight in the file; returns its cookie. */
+/**
+ * An admin with one live session, straight in the file; returns its cookie.
+ * @param {string} file
+ */
 function staffSession(file) {
   const db = new Database(file);
   const now = Date.now();
@@ -38,10 +42,19 @@ function staffSession(file) {
   return `kirta_staff=${token}`;
 }
 
+/**
+ * One GET with the staff's cookie: its time in ms and its body.
+ * @param {number} port
+ * @param {string} path
+ * @param {string} cookie
+ * @param {Agent} agent
+ * @returns {Promise<{ ms: number, body: string }>}
+ */
 function get(port, path, cookie, agent) {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
     const req = request({ host: '127.0.0.1', port, path, agent, headers: { cookie } }, (res) => {
+      /** @type {Buffer[]} */
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
@@ -55,6 +68,11 @@ function get(port, path, cookie, agent) {
   });
 }
 
+/**
+ * @param {number} port
+ * @param {string[]} paths
+ * @param {string} cookie
+ */
 async function p50(port, paths, cookie) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times = [];
@@ -108,6 +126,7 @@ for (const r of rows) {
   );
 }
 const [smallest, largest] = [rows[0], rows[rows.length - 1]];
+/** @param {'queue' | 'list' | 'order'} key */
 const growth = (key) => (largest[key] / smallest[key]).toFixed(2);
 console.log(
   `staff-queue: ${smallest.orders} → ${largest.orders} orders: queue ×${growth('queue')}, list ×${growth('list')}, one order ×${growth('order')} (p50 ${largest.queue.toFixed(1)} / ${largest.list.toFixed(1)} / ${largest.order.toFixed(1)} ms at ${largest.orders})`,

@@ -1,3 +1,4 @@
+// @ts-check
 // Serves a built folder on a free loopback port the way a web host would: gzip-compressed, with
 // unknown paths answered by index.html (a single-page app).
 import { createServer } from 'node:http';
@@ -5,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -17,17 +19,20 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** @param {string} dir */
 export async function serveFolder(dir) {
+  /** @type {Map<string, { body: Buffer, gzip: Buffer }>} */
   const cache = new Map();
+  /** @param {string} path */
   async function load(path) {
     if (!cache.has(path)) {
       const body = await readFile(path);
       cache.set(path, { body, gzip: gzipSync(body, { level: 6 }) });
     }
-    return cache.get(path);
+    return /** @type {{ body: Buffer, gzip: Buffer }} */ (cache.get(path));
   }
   const server = createServer(async (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const safe = normalize(pathname).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, safe);
     let entry;
@@ -45,7 +50,7 @@ export async function serveFolder(dir) {
     });
     res.end(gzip ? entry.gzip : entry.body);
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   return { url: `http://127.0.0.1:${port}`, stop: () => server.close() };
 }

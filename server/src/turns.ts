@@ -23,16 +23,16 @@ export const PACE_HOLD_MS = 1000;
  * Since libuv 1.45, Node takes at most one new connection from the kernel's
  * queue per turn (one accept each time the listening socket is found ready),
  * while a turn in which the request of every open connection runs lasts as
- * long as all of them together: 100 to 300 ms at 200 busy connections. A burst of new
- * connections is then taken one by one at that pace, and the last of 150
- * waits some 10 s before the server even reads its request. With short turns
- * the kernel's queue stays empty and the requests wait here instead, about as
- * long as every other.
+ * long as all of them together. A burst of new connections is then taken one
+ * by one at that pace, and the last of them waits for seconds before the
+ * server even reads its request. With short turns the kernel's queue stays
+ * empty and the requests wait here instead, about as long as every other.
  *
  * The turns are kept to the times connections arrive because a request that
  * waits here has already been read: on busy keep-alive connections and no new
  * ones, dozens of them would wait at any moment, and keeping them alive past
- * the young-object collections costs more than a tenth of each request's work.
+ * the young-object collections costs a good part of each request's work.
+ * (The figures of both: bench/RESULTS.md, "Drills" and "server-load.mjs".)
  */
 export function inTurns(budgetMs: number, holdMs = PACE_HOLD_MS): Turns {
   if (budgetMs <= 0) return { start: (start) => start(), connectionArrived: () => undefined };

@@ -14,8 +14,8 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
  * The same as Ionic's own `provideIonicAngular` (as of `@ionic/angular` 9.0.5; the test beside this
  * file fails when a later version provides something new) without its `ModalController` and
  * `PopoverController`: the app opens no modal and no popover through Angular, and those two
- * providers alone would put the modal and popover components (about 70 kB before compression) into
- * the first load. The dialog controllers the screens use (alert, loading, toast, action sheet) are
+ * providers alone would put the modal and popover components into the first load (their size:
+ * bench/RESULTS.md, "first-load.mjs"). The dialog controllers the screens use (alert, loading, toast, action sheet) are
  * provided in the root injector by their own modules, on first use.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
