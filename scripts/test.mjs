@@ -51,7 +51,8 @@ for (const suite of serverSuites) {
   if (!addVitest(file) && !ok) totals.failed += 1;
 }
 
-if (run('build', 'npx', ['ng', 'build'])) {
+// Both applications: the shop app (dist/app) and the staff's console (dist/console, served at /staff/).
+if (run('build', 'npm', ['run', '--silent', 'build'])) {
   run('server build', 'npm', ['run', '--silent', 'server:build']);
   const ok = run('browser tests', 'npx', ['playwright', 'test']);
   if (!addPlaywright(`${results}/e2e.json`) && !ok) totals.failed += 1;
