@@ -24,6 +24,9 @@ export async function logIn(
 
 /** No serious or critical accessibility fault on the screen as it is now. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A snack bar holds its text (and its button) hidden for a moment before it hands it to the live
+  // region that announces it; the check looks at the screen after that.
+  await expect(page.locator('.mat-mdc-snack-bar-label > [aria-hidden="true"] *')).toHaveCount(0);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -95,5 +98,27 @@ export function shopEndpoint(request: APIRequestContext, server: RealServer) {
       );
     },
     post,
+  };
+}
+
+/** The staff API as the logged-in page's session, with the console's origin on changes. */
+export function staffApi(page: Page, server: RealServer) {
+  const origin = server.baseurl.replace(/\/$/, '');
+  const url = (path: string) => `${server.baseurl}staff/api${path}`;
+  return {
+    async get<T>(path: string): Promise<T> {
+      const reply = await page.request.get(url(path));
+      expect(reply.status(), await reply.text()).toBe(200);
+      return (await reply.json()) as T;
+    },
+    /** A change; returns the status and body whatever they are. */
+    async send(method: 'POST' | 'PUT' | 'PATCH', path: string, body: object = {}) {
+      const reply = await page.request.fetch(url(path), {
+        method,
+        headers: { origin },
+        data: body,
+      });
+      return { status: reply.status(), body: (await reply.json()) as Record<string, unknown> };
+    },
   };
 }

@@ -22,7 +22,7 @@ import { LiveEvents } from '../live-events';
 import { Session } from '../session';
 import { Action, type FieldErrors } from '../shared/action';
 import { History } from '../shared/history';
-import { dateTime, day, quantity, rupiah, today, waLink } from '../shared/format';
+import { dateTime, day, quantity, rupiah, today, waLink, stateName } from '../shared/format';
 import { OfferEditor } from './offer-editor';
 
 /** The states in which the staff may price (again); the server decides, with 409 otherwise. */
@@ -73,7 +73,7 @@ const PRICEABLE = new Set(['new', 'offered', 'rejected']);
       }
       @if (detail(); as d) {
         <h1>
-          Pesanan {{ d.order.no_rfo }} <span class="muted">· {{ d.order.state_name }}</span>
+          Pesanan {{ d.order.no_rfo }} <span class="muted">· {{ stateName(d.order.state) }}</span>
         </h1>
         <div class="top">
           <mat-card appearance="outlined">
@@ -375,6 +375,7 @@ export class OrderPage {
   protected readonly rupiah = rupiah;
   protected readonly quantity = quantity;
   protected readonly dateTime = dateTime;
+  protected readonly stateName = stateName;
   protected readonly day = day;
 
   protected readonly mayPrice = computed(() => {

@@ -16,7 +16,7 @@ import { RouterLink } from '@angular/router';
 import { Api } from '../api/api';
 import type { OrderPage, OrderSummary } from '../api/types';
 import { Action } from '../shared/action';
-import { STATE_NAMES, dateTime, rupiah } from '../shared/format';
+import { STATE_NAMES, dateTime, rupiah, stateName } from '../shared/format';
 
 interface Filters {
   state: string;
@@ -123,7 +123,7 @@ interface Filters {
         <ng-container matColumnDef="state">
           <th mat-header-cell *matHeaderCellDef scope="col">Status</th>
           <td mat-cell *matCellDef="let o">
-            {{ o.state_name }}
+            {{ stateName(o.state) }}
             @if (o.no_invoice) {
               · {{ o.invoice_status }}
             }
@@ -188,6 +188,7 @@ export class OrdersPage implements OnInit {
   private current: number | undefined = undefined;
   protected readonly rupiah = rupiah;
   protected readonly dateTime = dateTime;
+  protected readonly stateName = stateName;
 
   ngOnInit(): void {
     this.filters.shop = this.shop() ?? '';

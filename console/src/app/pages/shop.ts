@@ -14,7 +14,7 @@ import { Api, toApiError } from '../api/api';
 import type { ShopDetail } from '../api/types';
 import { Session } from '../session';
 import { Action } from '../shared/action';
-import { APPLICATION_STATUS, dateTime, rupiah, waLink } from '../shared/format';
+import { APPLICATION_STATUS, dateTime, rupiah, waLink, stateName } from '../shared/format';
 import { History } from '../shared/history';
 
 /** One shop: its details, applications, orders and history; a temporary password when it is locked out. */
@@ -154,7 +154,7 @@ import { History } from '../shared/history';
                 </td>
                 <td>{{ dateTime(o.created_at) }}</td>
                 <td>
-                  {{ o.state_name }}
+                  {{ stateName(o.state) }}
                   @if (o.no_invoice) {
                     · {{ o.invoice_status }}
                   }
@@ -187,6 +187,7 @@ export class ShopPage {
   protected readonly confirming = signal(false);
   protected readonly resetting = new Action();
   protected readonly dateTime = dateTime;
+  protected readonly stateName = stateName;
   protected readonly rupiah = rupiah;
 
   constructor() {
