@@ -1,7 +1,10 @@
 // `npm start`: the supplier's server on 127.0.0.1:8080 (its embedded SQLite database under data/)
 // and the app's dev server on http://localhost:8100, whose default baseurl points at that server.
+// The server also serves the staff's console at http://127.0.0.1:8080/staff/ from its production
+// build, made here first when there is none (`npm run build` makes it again after a change).
 // Ctrl-C stops both; when one of them ends, the other is stopped too.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 
 const children = [];
 
@@ -25,5 +28,23 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
+if (!existsSync('dist/console/browser/index.html')) {
+  console.log('[start] building the staff console (dist/console) once');
+  const built = spawnSync(
+    process.execPath,
+    ['node_modules/@angular/cli/bin/ng.js', 'build', 'console'],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0)
+    console.log('[start] the console did not build; the server runs without it');
+}
+
 start('server', process.execPath, ['--import', 'tsx', 'server/src/main.ts']);
-start('app', process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'serve', '--host', 'localhost', '--port', '8100']);
+start('app', process.execPath, [
+  'node_modules/@angular/cli/bin/ng.js',
+  'serve',
+  '--host',
+  'localhost',
+  '--port',
+  '8100',
+]);
