@@ -233,3 +233,17 @@ test('sales people and staff accounts: add, change, a new account password shown
   await expect(other).toHaveURL(/\/staff\/login/);
   await other.context().close();
 });
+
+test('on a tablet held upright the menu slides over the page and closes after a choice', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await logIn(page, server, ADMIN);
+  const nav = page.getByRole('navigation', { name: 'Menu utama' });
+  await expect(nav).toBeHidden();
+  await page.getByRole('button', { name: 'Buka menu' }).click();
+  await nav.getByRole('link', { name: 'Pesanan', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Pesanan' })).toBeVisible();
+  await expect(nav).toBeHidden();
+  await expectAccessible(page, 'the orders on a tablet');
+});

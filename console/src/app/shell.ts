@@ -13,6 +13,9 @@ import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatToolbarModule } from '@angular/material/toolbar';
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import type { Role } from './api/types';
 import { LiveEvents } from './live-events';
@@ -77,6 +80,7 @@ const ANNOUNCEMENT: Record<string, string> = {
     }
     .account {
       padding: 8px 16px;
+      font: var(--mat-sys-title-small);
     }
     .spacer {
       flex: 1;
@@ -93,7 +97,7 @@ const ANNOUNCEMENT: Record<string, string> = {
   `,
   template: `
     <mat-sidenav-container>
-      <mat-sidenav mode="side" opened class="no-print">
+      <mat-sidenav #nav [mode]="narrow() ? 'over' : 'side'" [opened]="!narrow()" class="no-print">
         <div class="brand">Konsol Kirta</div>
         <nav aria-label="Menu utama">
           <mat-nav-list>
@@ -101,6 +105,7 @@ const ANNOUNCEMENT: Record<string, string> = {
               <a
                 mat-list-item
                 [routerLink]="item.path"
+                (click)="narrow() && nav.close()"
                 routerLinkActive
                 #active="routerLinkActive"
                 [routerLinkActiveOptions]="{ exact: item.path === '/' }"
@@ -122,6 +127,11 @@ const ANNOUNCEMENT: Record<string, string> = {
       </mat-sidenav>
       <mat-sidenav-content>
         <mat-toolbar class="no-print">
+          @if (narrow()) {
+            <button mat-button type="button" (click)="nav.toggle()" aria-label="Buka menu">
+              Menu
+            </button>
+          }
           <span class="account">{{ session.account()?.name }} · {{ roles() }}</span>
           <span class="spacer"></span>
           <span class="live" role="status">{{
@@ -146,6 +156,13 @@ const ANNOUNCEMENT: Record<string, string> = {
 })
 export class Shell implements OnDestroy {
   protected readonly session = inject(Session);
+  /** A tablet held upright or a narrow window: the menu slides over the page. */
+  protected readonly narrow = toSignal(
+    inject(BreakpointObserver)
+      .observe('(max-width: 1023px)')
+      .pipe(map((state) => state.matches)),
+    { initialValue: false },
+  );
   protected readonly events = inject(LiveEvents);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
