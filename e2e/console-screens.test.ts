@@ -229,8 +229,13 @@ test('sales people and staff accounts: add, change, a new account password shown
   ).toHaveCount(0);
   await agus.getByRole('button', { name: 'Nonaktifkan' }).click();
   await expect(agus).toContainText('Nonaktif');
-  await other.reload();
-  await expect(other).toHaveURL(/\/staff\/login/);
+  // Without a reload: the next request finds the session ended and leads to the login.
+  await menu(other, 'Toko');
+  await expect(other).toHaveURL(/\/staff\/login\?kembali=%2Ftoko$/);
+  await other.getByLabel('Email').fill('agus@kirta.id');
+  await other.getByLabel('Password').fill(password);
+  await other.getByRole('button', { name: 'Masuk' }).click();
+  await expect(other.getByRole('alert')).toHaveText('Akun staf ini dinonaktifkan');
   await other.context().close();
 });
 

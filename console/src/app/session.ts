@@ -8,6 +8,8 @@ export class Session {
   private readonly api = inject(Api);
   readonly account = signal<StaffMember | null>(null);
   private checked: Promise<StaffMember | null> | null = null;
+  /** The API's count of ended sessions when `checked` was asked. */
+  private checkedAt = 0;
 
   readonly loggedIn = computed(() => this.account() !== null);
 
@@ -19,6 +21,12 @@ export class Session {
 
   /** Asks the server once whether the cookie still opens a session. */
   restore(): Promise<StaffMember | null> {
+    // A request refused for an ended session since the last check: the account is gone.
+    if (this.api.sessionEnded() !== this.checkedAt) {
+      this.checked = null;
+      this.account.set(null);
+    }
+    this.checkedAt = this.api.sessionEnded();
     this.checked ??= this.api.get<{ account: StaffMember }>('/session').then(
       ({ account }) => {
         this.account.set(account);
@@ -36,6 +44,7 @@ export class Session {
     });
     this.account.set(account);
     this.checked = Promise.resolve(account);
+    this.checkedAt = this.api.sessionEnded();
   }
 
   async logout(everywhere = false): Promise<void> {

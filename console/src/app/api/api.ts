@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
@@ -49,6 +49,8 @@ type Query = Record<string, string | number | undefined | null>;
 export class Api {
   private readonly http = inject(HttpClient);
   private readonly router = inject(Router);
+  /** Counts the replies that said the session has ended (401), for the session to ask again. */
+  readonly sessionEnded = signal(0);
 
   get<T>(path: string, query: Query = {}): Promise<T> {
     let params = new HttpParams();
@@ -76,6 +78,7 @@ export class Api {
       return (await firstValueFrom(request)) as T;
     } catch (error) {
       const refused = toApiError(error);
+      if (refused.status === 401) this.sessionEnded.update((n) => n + 1);
       // A session that ended (idle limit, logout elsewhere) sends the user back to the login.
       // (Not during the first navigation: the guards send it there themselves.)
       if (
