@@ -38,5 +38,7 @@ export class LiveEvents {
     this.source?.close();
     this.source = null;
     this.connected.set(false);
+    // The next login starts from its own events, not with the last one of this session.
+    this.last.set(null);
   }
 }
