@@ -4,10 +4,11 @@ import { DEMO, startRealServer, type RealServer } from './support/real-server';
 
 let server: RealServer;
 
-test.beforeAll(async () => {
+// Each test on a fresh server: they add accounts, applications and orders that another would see.
+test.beforeEach(async () => {
   server = await startRealServer('http://127.0.0.1');
 });
-test.afterAll(async () => {
+test.afterEach(async () => {
   await server.stop();
 });
 
@@ -227,11 +228,14 @@ test('sales people and staff accounts: add, change, a new account password shown
   await expect(
     other.getByRole('navigation', { name: 'Menu utama' }).getByRole('link', { name: 'Akun staf' }),
   ).toHaveCount(0);
+  // On a screen that no live event reloads, so that the next step makes the first request after.
+  await menu(other, 'Toko');
+  await expect(other.getByRole('heading', { name: 'Toko' })).toBeVisible();
   await agus.getByRole('button', { name: 'Nonaktifkan' }).click();
   await expect(agus).toContainText('Nonaktif');
   // Without a reload: the next request finds the session ended and leads to the login.
-  await menu(other, 'Toko');
-  await expect(other).toHaveURL(/\/staff\/login\?kembali=%2Ftoko$/);
+  await menu(other, 'Pesanan');
+  await expect(other).toHaveURL(/\/staff\/login\?kembali=%2Fpesanan$/);
   await other.getByLabel('Email').fill('agus@kirta.id');
   await other.getByLabel('Password').fill(password);
   await other.getByRole('button', { name: 'Masuk' }).click();

@@ -7,10 +7,10 @@ import { button, closeDialog, expectMessageDialog, input } from './support/ui';
 // The shop's app on a phone and the console on a desktop, side by side on one real server.
 let server: RealServer;
 
-test.beforeAll(async ({}, testInfo) => {
+test.beforeEach(async ({}, testInfo) => {
   server = await startRealServer(String(testInfo.project.use.baseURL));
 });
-test.afterAll(async () => server?.stop());
+test.afterEach(async () => server?.stop());
 
 const entryOf = (phone: Page, items: string) =>
   orderEntries(phone).filter({ hasText: 'Item Pesanan : ' + items });
