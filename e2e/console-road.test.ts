@@ -26,6 +26,7 @@ test('an order of a shop goes through the console from its arrival to "Lunas", w
     'Pengajuan mitra',
     'Toko',
     'Sales',
+    'Pilihan pembayaran',
     'Akun staf',
   ]);
   await expect(page.getByText('Terhubung langsung')).toBeVisible();

@@ -256,3 +256,30 @@ test('on a tablet held upright the menu slides over the page and closes after a 
   await expect(nav).toBeHidden();
   await expectAccessible(page, 'the orders on a tablet');
 });
+
+test('payment options: a type with its term added, checked first, then set aside', async ({
+  page,
+}) => {
+  await logIn(page, server, ADMIN);
+  await menu(page, 'Pilihan pembayaran');
+  await expectAccessible(page, 'the payment options');
+  await page.getByLabel('Nama', { exact: true }).fill('Tempo 30 hari');
+  await page.getByLabel('Jatuh tempo (hari, kosong bila tunai)').fill('0');
+  await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+  await expect(page.getByText('Jatuh tempo 1 sampai 365 hari')).toBeVisible();
+  await page.getByLabel('Jatuh tempo (hari, kosong bila tunai)').fill('30');
+  await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+  const row = page
+    .getByRole('table', { name: 'Jenis pembayaran' })
+    .getByRole('row')
+    .filter({ hasText: 'Tempo 30 hari' });
+  await expect(row).toContainText('30 hari');
+  await expect(row).toContainText('Dipakai');
+  await row.getByRole('button', { name: 'Jangan pakai' }).click();
+  await expect(row).toContainText('Tidak dipakai');
+  // The same name again: the server's refusal, the form kept.
+  await page.getByLabel('Nama', { exact: true }).fill('Tempo 30 hari');
+  await page.getByRole('button', { name: 'Tambah', exact: true }).click();
+  await expect(page.locator('.banner')).toContainText('sudah ada');
+  await expect(page.getByLabel('Nama', { exact: true })).toHaveValue('Tempo 30 hari');
+});

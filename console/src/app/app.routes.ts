@@ -71,6 +71,12 @@ export const routes: Routes = [
         title: 'Sales · Konsol Kirta',
       },
       {
+        path: 'pembayaran',
+        canActivate: [allowed('admin')],
+        loadComponent: () => import('./pages/payment-options').then((m) => m.PaymentOptionsPage),
+        title: 'Pilihan pembayaran · Konsol Kirta',
+      },
+      {
         path: 'staf',
         canActivate: [allowed('admin')],
         loadComponent: () => import('./pages/staff').then((m) => m.StaffPage),

@@ -35,6 +35,7 @@ const MENU: MenuItem[] = [
   { path: '/mitra', label: 'Pengajuan mitra', role: 'sales' },
   { path: '/toko', label: 'Toko' },
   { path: '/sales', label: 'Sales', role: 'admin' },
+  { path: '/pembayaran', label: 'Pilihan pembayaran', role: 'admin' },
   { path: '/staf', label: 'Akun staf', role: 'admin' },
 ];
 
