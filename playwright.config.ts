@@ -7,7 +7,7 @@ const appDist = process.env['E2E_DIST'] ?? 'dist/app';
 
 /**
  * Browser tests against the production build, in Debian's Chromium, as an Android phone (md mode)
- * and as an iPhone (ios mode). The server is either answered by `page.route` from fixtures or, in the
+ * and as an iPhone (ios mode), and the staff's console on a 1366 × 768 desktop. The server is either answered by `page.route` from fixtures or, in the
  * order-road suites, a real server on a free port.
  */
 export default defineConfig({
@@ -28,11 +28,23 @@ export default defineConfig({
   projects: [
     {
       name: 'md',
+      testIgnore: '**/console-*.test.ts',
       use: { ...devices['Pixel 7'], browserName: 'chromium' },
     },
     {
       name: 'ios',
+      testIgnore: '**/console-*.test.ts',
       use: { ...devices['iPhone 14'], browserName: 'chromium' },
+    },
+    {
+      // The staff's console, served by the real server under /staff/, on a desktop.
+      name: 'console',
+      testMatch: '**/console-*.test.ts',
+      use: {
+        ...devices['Desktop Chrome'],
+        browserName: 'chromium',
+        viewport: { width: 1366, height: 768 },
+      },
     },
   ],
   webServer: {

@@ -1,7 +1,9 @@
 // `npm run screenshots`: the pictures at the top of the README. Starts the real server with a fresh
 // demo database, serves the production build (dist/app/browser, built first when missing), logs in
 // as the demo partner on a phone-sized Chromium in md mode and shoots the login screen, the order
-// list, a price offer and an invoice into docs/screenshots/.
+// list, a price offer and an invoice into docs/screenshots/; then, on a 1366 × 768 desktop, logs in
+// to the staff console (dist/console/browser, built first when missing) as the demo admin and shoots
+// today's work, an order with its offer editor and an invoice's print view.
 //
 // SCREENSHOTS_DIST=dist/other takes another build folder. With Debian's optipng on PATH the
 // pictures come out smaller.
@@ -13,6 +15,7 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { DEMO, startRealServer, useServer } from '../e2e/support/real-server.ts';
 import { orderEntries, sheetButton } from '../e2e/support/order-list.ts';
 import { button, input } from '../e2e/support/ui.ts';
+import { ADMIN, consoleUrl } from '../e2e/support/console.ts';
 
 const dist = process.env.SCREENSHOTS_DIST ?? 'dist/app';
 const out = 'docs/screenshots';
@@ -84,10 +87,51 @@ async function openAction(page, items, caption) {
   await sheetButton(page, caption).click();
 }
 
+/** The staff console on a desktop: today's work, an order being priced, an invoice to print. */
+async function shootConsole(browser, server) {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+  const page = await context.newPage();
+  await page.goto(consoleUrl(server, 'login'));
+  await page.getByLabel('Email').fill(ADMIN.email);
+  await page.getByLabel('Password').fill(ADMIN.password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.locator('[data-list="to_price"]')).toBeVisible();
+  await shoot(page, 'console-queue');
+
+  await page.locator('[data-list="to_price"] a').first().click();
+  const product = page.getByRole('combobox', { name: 'Produk 1' });
+  await product.fill('Beras premium');
+  await page.keyboard.press('Escape');
+  await page.getByLabel('Harga satuan (Rp)').first().fill('12.500');
+  await page.getByLabel('Jumlah', { exact: true }).first().fill('25');
+  await page.getByLabel('Satuan', { exact: true }).first().fill('kg');
+  await page.getByLabel('Ongkos kirim (Rp)').fill('15000');
+  await page
+    .getByRole('heading', { name: /Buat penawaran|Ubah penawaran/ })
+    .scrollIntoViewIfNeeded();
+  await shoot(page, 'console-order');
+
+  await page.goto(consoleUrl(server, 'pesanan'));
+  await page.getByRole('combobox', { name: 'Status' }).click();
+  await page.getByRole('option', { name: 'Ditagih' }).click();
+  await page.getByRole('button', { name: 'Cari' }).click();
+  const invoiced = page.getByRole('table', { name: 'Daftar pesanan' }).getByRole('row').nth(1);
+  await expect(invoiced).toContainText('Ditagih');
+  const href = await invoiced.getByRole('link').first().getAttribute('href');
+  await page.goto(consoleUrl(server, `cetak/${href.split('/').pop()}/invoice`));
+  await expect(page.getByRole('heading', { name: /^INVOICE/ })).toBeVisible();
+  await shoot(page, 'console-invoice-print');
+  await context.close();
+}
+
 async function main() {
   if (!existsSync(`${dist}/browser/index.html`)) {
     const build = spawnSync('npx', ['ng', 'build', '--output-path', dist], { stdio: 'inherit' });
     if (build.status !== 0) throw new Error('the build failed');
+  }
+  if (!existsSync('dist/console/browser/index.html')) {
+    const build = spawnSync('npx', ['ng', 'build', 'console'], { stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('the console build failed');
   }
   mkdirSync(out, { recursive: true });
   const app = await serveApp(`${dist}/browser`);
@@ -130,6 +174,9 @@ async function main() {
       page.getByText('Air mineral 600ml').filter({ visible: true }).first(),
     ).toBeVisible();
     await shoot(page, 'invoice');
+    await context.close();
+
+    await shootConsole(browser, server);
   } finally {
     await browser.close();
     await server.stop();

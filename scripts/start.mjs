@@ -1,8 +1,11 @@
 // `npm start`: the supplier's server on 127.0.0.1:8080 (its embedded SQLite database under data/,
 // filled with the demo data on its first run) and the app's dev server on http://localhost:8100,
 // whose default baseurl points at that server.
+// The server also serves the staff's console at http://127.0.0.1:8080/staff/ from its production
+// build, made here first when there is none (`npm run build` makes it again after a change).
 // Ctrl-C stops both; when one of them ends, the other is stopped too.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import pretty from 'pino-pretty';
 
 const children = [];
@@ -30,6 +33,17 @@ function stopAll(code) {
 
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
+
+if (!existsSync('dist/console/browser/index.html')) {
+  console.log('[start] building the staff console (dist/console) once');
+  const built = spawnSync(
+    process.execPath,
+    ['node_modules/@angular/cli/bin/ng.js', 'build', 'console'],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0)
+    console.log('[start] the console did not build; the server runs without it');
+}
 
 // The server's log lines, one short readable line each (its start-up messages pass through as
 // they are). Only warnings and faults by default, so that the demo logins and the app's build

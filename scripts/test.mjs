@@ -92,8 +92,9 @@ for (const suite of serverSuites) {
   );
 }
 
+// Both applications: the shop app (dist/app) and the staff's console (dist/console, served at /staff/).
 if (
-  check('build', 'npx', ['ng', 'build']) &&
+  check('build', 'npm', ['run', '--silent', 'build']) &&
   check('server build', 'npm', ['run', '--silent', 'server:build'])
 ) {
   testStep(

@@ -28,7 +28,11 @@ const TSX = ['--import', 'tsx'];
  * Starts the real server on a free loopback port with a fresh SQLite database and the demo data,
  * accepting requests from the app's origin.
  */
-export async function startRealServer(appOrigin: string): Promise<RealServer> {
+export async function startRealServer(
+  appOrigin: string,
+  /** Settings beside the suite's own (e.g. a higher order limit for a suite that pages orders). */
+  settings: Record<string, string> = {},
+): Promise<RealServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kirta-e2e-'));
   const env = {
     ...process.env,
@@ -39,6 +43,7 @@ export async function startRealServer(appOrigin: string): Promise<RealServer> {
     DEMO_DATA: '1',
     CORS_ORIGINS: appOrigin,
     LOG_LEVEL: 'info',
+    ...settings,
   };
   const child: ChildProcess = spawn(process.execPath, [...TSX, 'server/src/main.ts'], {
     env,

@@ -72,10 +72,10 @@ function announce(settings: Settings, address: string, prepared: Prepared): void
       `Login demo (belum mendaftar mitra): ${settings.demo.secondEmail} atau ${settings.demo.secondPhone}, password yang sama`,
     );
   }
-  console.log(`Back office: ${address}/staff/`);
+  console.log(`Konsol staf: ${address}/staff/`);
   if (prepared.adminCreated) {
     console.log(
-      `Login demo admin back office: ${settings.demo.staffEmail}, password ${settings.demo.staffPassword}`,
+      `Login demo admin konsol staf: ${settings.demo.staffEmail}, password ${settings.demo.staffPassword}`,
     );
   }
 }

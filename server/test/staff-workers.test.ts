@@ -80,7 +80,7 @@ describe('live events with WORKERS=2', () => {
         const timer = setTimeout(() => reject(new Error(`no banner in:\n${out}`)), 50_000);
         child.stdout?.on('data', () => {
           // The last line of the announcement names the back office's demo admin.
-          const m = /Back office: (\S+)\/staff\/\n[^]*Login demo admin back office/.exec(out);
+          const m = /Konsol staf: (\S+)\/staff\/\n[^]*Login demo admin konsol staf/.exec(out);
           if (m?.[1] !== undefined) {
             clearTimeout(timer);
             resolve(m[1]);
@@ -89,7 +89,7 @@ describe('live events with WORKERS=2', () => {
         child.once('exit', () => reject(new Error(`server exited:\n${out}`)));
       });
       expect(out).toContain(
-        'Login demo admin back office: admin@kirta.id, password kirta-admin-123',
+        'Login demo admin konsol staf: admin@kirta.id, password kirta-admin-123',
       );
 
       const login = await fetch(`${base}/staff/api/session`, {

@@ -1,0 +1,411 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  viewChildren,
+  type OnInit,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  MatAutocompleteModule,
+  type MatAutocompleteSelectedEvent,
+} from '@angular/material/autocomplete';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Api } from '../api/api';
+import type { OfferLine, OrderDetail, ProductSuggestion } from '../api/types';
+import { Action, type FieldErrors } from '../shared/action';
+import { rupiah } from '../shared/format';
+
+interface Row {
+  product_name: string;
+  price: string;
+  quantity: string;
+  unit_name: string;
+}
+
+type Field = keyof Row;
+
+const MAX_PRICE = 999_999_999_999;
+const MAX_QUANTITY = 999_999_999;
+const MAX_ROWS = 100;
+
+const emptyRow = (): Row => ({ product_name: '', price: '', quantity: '', unit_name: '' });
+
+/** "12.500" or "12500" as whole rupiah; null when it is not one. */
+export function parseRupiah(text: string): number | null {
+  const plain = text
+    .trim()
+    .replace(/^rp\s*/i, '')
+    .replace(/[.\s]/g, '');
+  if (!/^\d{1,13}$/.test(plain)) return null;
+  const value = Number(plain);
+  return value <= MAX_PRICE ? value : null;
+}
+
+/** "2", "0,25" or "0.25"; null when it is not a quantity above zero. */
+export function parseQuantity(text: string): number | null {
+  const plain = text.trim().replace(',', '.');
+  if (!/^\d{1,9}(\.\d{1,3})?$/.test(plain)) return null;
+  const value = Number(plain);
+  return value > 0 && value <= MAX_QUANTITY ? value : null;
+}
+
+/**
+ * The offer editor: rows of product, price per unit, quantity and unit, with suggestions from
+ * earlier offers; a preview of each line and the total (the server's figures are the ones kept).
+ * Alt+N adds a row; Enter sends.
+ */
+@Component({
+  selector: 'app-offer-editor',
+  imports: [
+    FormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatButtonModule,
+    MatAutocompleteModule,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .line {
+      display: grid;
+      grid-template-columns:
+        minmax(180px, 3fr) minmax(110px, 1.3fr) minmax(80px, 1fr) minmax(80px, 1fr)
+        minmax(120px, 1.2fr) auto;
+      gap: 8px;
+      align-items: start;
+    }
+    .total {
+      padding-top: 16px;
+    }
+    .sum {
+      display: grid;
+      grid-template-columns: auto auto;
+      justify-content: end;
+      gap: 4px 24px;
+      margin: 12px 0;
+    }
+    .sum strong {
+      text-align: right;
+    }
+    textarea {
+      min-height: 60px;
+    }
+  `,
+  template: `
+    <form
+      (ngSubmit)="send()"
+      (keydown.alt.n)="addRow($event)"
+      novalidate
+      aria-label="Penawaran harga"
+    >
+      @for (row of rows(); track $index; let i = $index) {
+        <div class="line" [attr.data-row]="i">
+          <mat-form-field subscriptSizing="dynamic">
+            <mat-label>Produk {{ i + 1 }}</mat-label>
+            <input
+              #product
+              matInput
+              [name]="'product' + i"
+              [value]="row.product_name"
+              maxlength="200"
+              [matAutocomplete]="suggest"
+              (input)="typeProduct(i, $event)"
+              (focus)="focusRow(i)"
+            />
+            @if (fieldError(i, 'product_name'); as e) {
+              <mat-hint class="error" role="alert">{{ e }}</mat-hint>
+            }
+          </mat-form-field>
+          <mat-form-field subscriptSizing="dynamic">
+            <mat-label>Harga satuan (Rp)</mat-label>
+            <input
+              matInput
+              [name]="'price' + i"
+              inputmode="numeric"
+              [value]="row.price"
+              (input)="set(i, 'price', $event)"
+            />
+            @if (fieldError(i, 'price'); as e) {
+              <mat-hint class="error" role="alert">{{ e }}</mat-hint>
+            }
+          </mat-form-field>
+          <mat-form-field subscriptSizing="dynamic">
+            <mat-label>Jumlah</mat-label>
+            <input
+              matInput
+              [name]="'quantity' + i"
+              inputmode="decimal"
+              [value]="row.quantity"
+              (input)="set(i, 'quantity', $event)"
+            />
+            @if (fieldError(i, 'quantity'); as e) {
+              <mat-hint class="error" role="alert">{{ e }}</mat-hint>
+            }
+          </mat-form-field>
+          <mat-form-field subscriptSizing="dynamic">
+            <mat-label>Satuan</mat-label>
+            <input
+              matInput
+              [name]="'unit' + i"
+              [value]="row.unit_name"
+              maxlength="40"
+              (input)="set(i, 'unit_name', $event)"
+            />
+            @if (fieldError(i, 'unit_name'); as e) {
+              <mat-hint class="error" role="alert">{{ e }}</mat-hint>
+            }
+          </mat-form-field>
+          <div class="total money" [attr.aria-label]="'Jumlah baris ' + (i + 1)">
+            {{ lineTotalText(i) }}
+          </div>
+          <button
+            mat-button
+            type="button"
+            (click)="removeRow(i)"
+            [disabled]="rows().length === 1"
+            [attr.aria-label]="'Hapus baris ' + (i + 1)"
+          >
+            Hapus
+          </button>
+        </div>
+      }
+      <mat-autocomplete #suggest="matAutocomplete" (optionSelected)="choose($event)">
+        @for (p of suggestions(); track p.product_name + p.unit_name) {
+          <mat-option [value]="p"
+            >{{ p.product_name }} · {{ p.unit_name }} · {{ rupiah(p.last_price) }}</mat-option
+          >
+        }
+      </mat-autocomplete>
+      <p class="row">
+        <button
+          mat-stroked-button
+          type="button"
+          (click)="addRow()"
+          [disabled]="rows().length >= maxRows"
+        >
+          Tambah baris (Alt+N)
+        </button>
+      </p>
+      <div class="row">
+        <mat-form-field>
+          <mat-label>Ongkos kirim (Rp)</mat-label>
+          <input
+            matInput
+            name="shipping"
+            inputmode="numeric"
+            [value]="shipping()"
+            (input)="shipping.set(text($event))"
+          />
+          @if (errorOf('shipping'); as e) {
+            <mat-hint class="error" role="alert">{{ e }}</mat-hint>
+          }
+        </mat-form-field>
+        <mat-form-field style="flex: 1">
+          <mat-label>Catatan untuk toko</mat-label>
+          <textarea
+            matInput
+            name="note"
+            maxlength="1000"
+            [value]="note()"
+            (input)="note.set(text($event))"
+          ></textarea>
+          @if (errorOf('note'); as e) {
+            <mat-hint class="error" role="alert">{{ e }}</mat-hint>
+          }
+        </mat-form-field>
+      </div>
+      <div class="sum" aria-live="polite">
+        <span>Subtotal (perkiraan)</span
+        ><strong data-preview="subtotal">{{ rupiah(preview().subtotal) }}</strong>
+        <span>Ongkos kirim</span><strong>{{ rupiah(preview().shipping) }}</strong>
+        <span>Total (perkiraan)</span
+        ><strong data-preview="total">{{ rupiah(preview().total) }}</strong>
+      </div>
+      @if (errorOf('lines'); as e) {
+        <p class="error" role="alert">{{ e }}</p>
+      }
+      @if (action.generalError(fieldNames); as message) {
+        <p class="banner" role="alert">{{ message }}</p>
+      }
+      <button mat-flat-button type="submit" [disabled]="action.running()">
+        {{ action.running() ? 'Mengirim…' : 'Kirim penawaran' }}
+      </button>
+    </form>
+  `,
+})
+export class OfferEditor implements OnInit {
+  private readonly api = inject(Api);
+  readonly order = input.required<OrderDetail>();
+  /** The server's figures after a saved offer. */
+  readonly sent = output<{ total: number; lines: OfferLine[] }>();
+  protected readonly rupiah = rupiah;
+  protected readonly maxRows = MAX_ROWS;
+  protected readonly fieldNames = ['lines', 'shipping', 'note'];
+  protected readonly action = new Action();
+  protected readonly rows = signal<Row[]>([emptyRow()]);
+  protected readonly shipping = signal('0');
+  protected readonly note = signal('');
+  /** This form's own checks, by the server's field names ("lines.0.price"). */
+  private readonly errors = signal<FieldErrors>({});
+  protected readonly suggestions = signal<ProductSuggestion[]>([]);
+  private readonly productInputs = viewChildren<ElementRef<HTMLInputElement>>('product');
+  private activeRow = 0;
+  private suggestTimer: ReturnType<typeof setTimeout> | undefined;
+  private suggestFor = '';
+
+  protected readonly preview = computed(() => {
+    const subtotal = this.rows().reduce((sum, row) => sum + (lineTotal(row) ?? 0), 0);
+    const shipping = parseRupiah(this.shipping()) ?? 0;
+    return { subtotal, shipping, total: subtotal + shipping };
+  });
+
+  ngOnInit(): void {
+    const offer = this.order().offer;
+    if (offer !== null && offer.lines.length > 0) {
+      this.rows.set(
+        offer.lines.map((l) => ({
+          product_name: l.product_name,
+          price: String(l.price),
+          quantity: String(l.quantity).replace('.', ','),
+          unit_name: l.unit_name,
+        })),
+      );
+      this.shipping.set(String(offer.shipping));
+    }
+  }
+
+  protected text(event: Event): string {
+    return (event.target as HTMLInputElement | HTMLTextAreaElement).value;
+  }
+
+  protected set(i: number, field: Field, event: Event): void {
+    const value = this.text(event);
+    this.rows.update((rows) => rows.map((r, k) => (k === i ? { ...r, [field]: value } : r)));
+  }
+
+  protected lineTotalText(i: number): string {
+    const total = lineTotal(this.rows()[i]!);
+    return total === null ? '—' : rupiah(total);
+  }
+
+  protected addRow(event?: Event): void {
+    event?.preventDefault();
+    if (this.rows().length >= MAX_ROWS) return;
+    this.rows.update((rows) => [...rows, emptyRow()]);
+    // Focus the new row's product once it is drawn.
+    setTimeout(() => this.productInputs().at(-1)?.nativeElement.focus());
+  }
+
+  protected removeRow(i: number): void {
+    this.rows.update((rows) => (rows.length === 1 ? rows : rows.filter((_, k) => k !== i)));
+  }
+
+  protected focusRow(i: number): void {
+    this.activeRow = i;
+    this.suggestions.set([]);
+  }
+
+  protected typeProduct(i: number, event: Event): void {
+    this.set(i, 'product_name', event);
+    this.activeRow = i;
+    const prefix = this.text(event).trim();
+    clearTimeout(this.suggestTimer);
+    if (prefix === '') return this.suggestions.set([]);
+    this.suggestTimer = setTimeout(() => void this.suggest(prefix), 150);
+  }
+
+  private async suggest(prefix: string): Promise<void> {
+    this.suggestFor = prefix;
+    try {
+      const { products } = await this.api.get<{ products: ProductSuggestion[] }>('/products', {
+        prefix,
+        limit: 8,
+      });
+      if (this.suggestFor === prefix) this.suggestions.set(products);
+    } catch {
+      // Suggestions are a help only: without them the row is typed in full.
+      this.suggestions.set([]);
+    }
+  }
+
+  protected choose(event: MatAutocompleteSelectedEvent): void {
+    const picked = event.option.value as ProductSuggestion;
+    const i = this.activeRow;
+    this.rows.update((rows) =>
+      rows.map((r, k) =>
+        k === i
+          ? {
+              ...r,
+              product_name: picked.product_name,
+              unit_name: r.unit_name || picked.unit_name,
+              price: r.price || String(picked.last_price),
+            }
+          : r,
+      ),
+    );
+    // The input shows the name, not the option object.
+    const input = this.productInputs()[i]?.nativeElement;
+    if (input) input.value = picked.product_name;
+  }
+
+  protected fieldError(i: number, field: Field): string | null {
+    return this.errorOf(`lines.${i}.${field}`);
+  }
+
+  protected errorOf(key: string): string | null {
+    return this.errors()[key] ?? this.action.errorFor(key);
+  }
+
+  private check(): FieldErrors {
+    const errors: FieldErrors = {};
+    this.rows().forEach((row, i) => {
+      if (row.product_name.trim() === '') errors[`lines.${i}.product_name`] = 'Isi nama produk';
+      if (parseRupiah(row.price) === null)
+        errors[`lines.${i}.price`] = 'Harga berupa rupiah bulat, mis. 12.500';
+      if (parseQuantity(row.quantity) === null)
+        errors[`lines.${i}.quantity`] = 'Jumlah lebih dari 0, mis. 2 atau 0,25';
+      if (row.unit_name.trim() === '') errors[`lines.${i}.unit_name`] = 'Isi satuan, mis. kg';
+    });
+    if (parseRupiah(this.shipping()) === null)
+      errors['shipping'] = 'Ongkos kirim berupa rupiah bulat (0 bila gratis)';
+    return errors;
+  }
+
+  protected async send(): Promise<void> {
+    if (this.action.running()) return;
+    const errors = this.check();
+    this.errors.set(errors);
+    if (Object.keys(errors).length > 0) return;
+    const body = {
+      lines: this.rows().map((r) => ({
+        product_name: r.product_name.trim(),
+        price: parseRupiah(r.price)!,
+        quantity: parseQuantity(r.quantity)!,
+        unit_name: r.unit_name.trim(),
+      })),
+      shipping: parseRupiah(this.shipping())!,
+      note: this.note().trim(),
+    };
+    const saved = await this.action.run(() =>
+      this.api.put<{ message: string; total: number; lines: OfferLine[] }>(
+        `/orders/${this.order().order.id}/offer`,
+        body,
+      ),
+    );
+    if (saved !== undefined) this.sent.emit(saved);
+  }
+}
+
+/** A line's total as the preview shows it: whole rupiah, rounded. */
+function lineTotal(row: Row): number | null {
+  const price = parseRupiah(row.price);
+  const quantity = parseQuantity(row.quantity);
+  return price === null || quantity === null ? null : Math.round(price * quantity);
+}

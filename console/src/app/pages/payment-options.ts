@@ -1,0 +1,175 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Api, toApiError } from '../api/api';
+import type { PaymentOption } from '../api/types';
+import { Action, type FieldErrors } from '../shared/action';
+
+/** The payment types (with their term) and methods an invoice is issued with (admin). */
+@Component({
+  selector: 'app-payment-options',
+  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="page">
+      <h1>Pilihan pembayaran</h1>
+      @if (loadError(); as message) {
+        <p class="banner" role="alert">{{ message }}</p>
+      }
+      @for (group of groups(); track group.kind) {
+        <h2>{{ group.title }}</h2>
+        <table class="plain" [attr.aria-label]="group.title">
+          <thead>
+            <tr>
+              <th scope="col">Nama</th>
+              @if (group.kind === 'type') {
+                <th scope="col">Jatuh tempo</th>
+              }
+              <th scope="col">Status</th>
+              <th scope="col">Ubah</th>
+            </tr>
+          </thead>
+          <tbody>
+            @for (o of group.options; track o.id) {
+              <tr>
+                <td>{{ o.name }}</td>
+                @if (group.kind === 'type') {
+                  <td>{{ o.due_days ? o.due_days + ' hari' : '—' }}</td>
+                }
+                <td>{{ o.active ? 'Dipakai' : 'Tidak dipakai' }}</td>
+                <td>
+                  <button
+                    mat-button
+                    type="button"
+                    (click)="setActive(o, !o.active)"
+                    [disabled]="changing.running()"
+                  >
+                    {{ o.active ? 'Jangan pakai' : 'Pakai lagi' }}
+                  </button>
+                </td>
+              </tr>
+            }
+          </tbody>
+        </table>
+      }
+      @if (changing.error(); as e) {
+        <p class="banner" role="alert">{{ e.message }}</p>
+      }
+
+      <h2>Tambah pilihan</h2>
+      <form class="row" (ngSubmit)="add()" novalidate aria-label="Tambah pilihan pembayaran">
+        <mat-form-field>
+          <mat-label>Jenis</mat-label>
+          <mat-select name="kind" [(ngModel)]="kind">
+            <mat-option value="type">Jenis pembayaran</mat-option>
+            <mat-option value="method">Metode pembayaran</mat-option>
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field>
+          <mat-label>Nama</mat-label>
+          <input matInput name="name" maxlength="60" [(ngModel)]="name" />
+          @if (errors()['name'] ?? adding.errorFor('name'); as e) {
+            <mat-hint class="error" role="alert">{{ e }}</mat-hint>
+          }
+        </mat-form-field>
+        @if (kind === 'type') {
+          <mat-form-field>
+            <mat-label>Jatuh tempo (hari, kosong bila tunai)</mat-label>
+            <input matInput name="due" inputmode="numeric" [(ngModel)]="due" />
+            @if (errors()['due_days'] ?? adding.errorFor('due_days'); as e) {
+              <mat-hint class="error" role="alert">{{ e }}</mat-hint>
+            }
+          </mat-form-field>
+        }
+        <button mat-flat-button type="submit" [disabled]="adding.running()">Tambah</button>
+      </form>
+      @if (adding.generalError(['name', 'due_days']); as message) {
+        <p class="banner" role="alert">{{ message }}</p>
+      }
+    </div>
+  `,
+})
+export class PaymentOptionsPage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly options = signal<PaymentOption[]>([]);
+  protected readonly loadError = signal<string | null>(null);
+  protected readonly adding = new Action();
+  protected readonly changing = new Action();
+  protected readonly errors = signal<FieldErrors>({});
+  protected kind: 'type' | 'method' = 'type';
+  protected name = '';
+  protected due = '';
+
+  protected readonly groups = computed(() => [
+    {
+      kind: 'type',
+      title: 'Jenis pembayaran',
+      options: this.options().filter((o) => o.kind === 'type'),
+    },
+    {
+      kind: 'method',
+      title: 'Metode pembayaran',
+      options: this.options().filter((o) => o.kind === 'method'),
+    },
+  ]);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.options.set(
+        (await this.api.get<{ options: PaymentOption[] }>('/payment-options')).options,
+      );
+      this.loadError.set(null);
+    } catch (error) {
+      this.loadError.set(toApiError(error).message);
+    }
+  }
+
+  protected async add(): Promise<void> {
+    if (this.adding.running()) return;
+    const errors: FieldErrors = {};
+    const name = this.name.trim();
+    const due = this.kind === 'type' ? this.due.trim() : '';
+    if (name === '') errors['name'] = 'Isi nama pilihan';
+    if (due !== '' && !(/^\d{1,3}$/.test(due) && Number(due) >= 1 && Number(due) <= 365))
+      errors['due_days'] = 'Jatuh tempo 1 sampai 365 hari';
+    this.errors.set(errors);
+    if (Object.keys(errors).length > 0) return;
+    const done = await this.adding.run(() =>
+      this.api.post<{ message: string }>('/payment-options', {
+        kind: this.kind,
+        name,
+        due_days: due === '' ? null : Number(due),
+      }),
+    );
+    if (done === undefined) return;
+    this.name = '';
+    this.due = '';
+    this.snack.open(done.message, 'Tutup', { duration: 5000 });
+    await this.load();
+  }
+
+  protected async setActive(option: PaymentOption, active: boolean): Promise<void> {
+    const done = await this.changing.run(() =>
+      this.api.patch<{ message: string }>(`/payment-options/${option.id}`, { active }),
+    );
+    if (done === undefined) return;
+    this.snack.open(done.message, 'Tutup', { duration: 5000 });
+    await this.load();
+  }
+}

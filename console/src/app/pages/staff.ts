@@ -1,0 +1,228 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Api, toApiError } from '../api/api';
+import type { Role, StaffMember } from '../api/types';
+import { Session } from '../session';
+import { Action, type FieldErrors } from '../shared/action';
+import { ROLE_NAMES, dateTime } from '../shared/format';
+
+const ROLES: Role[] = ['admin', 'sales', 'finance'];
+
+/** Staff accounts (admin): add with roles, change roles, disable, a new password shown once. */
+@Component({
+  selector: 'app-staff',
+  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    .password {
+      font-family: monospace;
+      font-size: 1.3em;
+    }
+  `,
+  template: `
+    <div class="page">
+      <h1>Akun staf</h1>
+      @if (loadError(); as message) {
+        <p class="banner" role="alert">{{ message }}</p>
+      }
+      @if (shown(); as s) {
+        <div class="notice" role="status">
+          Password sementara untuk {{ s.email }} (hanya ditampilkan sekali):
+          <span class="password" data-testid="staff-password">{{ s.password }}</span>
+        </div>
+      }
+      <table class="plain" aria-label="Daftar akun staf">
+        <thead>
+          <tr>
+            <th scope="col">Nama</th>
+            <th scope="col">Email</th>
+            <th scope="col">Peran</th>
+            <th scope="col">Status</th>
+            <th scope="col">Dibuat</th>
+            <th scope="col">Ubah</th>
+          </tr>
+        </thead>
+        <tbody>
+          @for (a of accounts(); track a.id) {
+            <tr [attr.data-email]="a.email">
+              <td>{{ a.name }}</td>
+              <td>{{ a.email }}</td>
+              <td>
+                @for (r of roles; track r) {
+                  <mat-checkbox
+                    [checked]="a.roles.includes(r)"
+                    (change)="toggleRole(a, r, $event.checked)"
+                    [disabled]="changing.running()"
+                    >{{ roleName(r) }}</mat-checkbox
+                  >
+                }
+              </td>
+              <td>{{ a.active ? 'Aktif' : 'Nonaktif' }}</td>
+              <td>{{ dateTime(a.created_at) }}</td>
+              <td class="row">
+                @if (a.id !== me) {
+                  <button
+                    mat-button
+                    type="button"
+                    (click)="change(a, { active: !a.active })"
+                    [disabled]="changing.running()"
+                  >
+                    {{ a.active ? 'Nonaktifkan' : 'Aktifkan' }}
+                  </button>
+                }
+                <button
+                  mat-button
+                  type="button"
+                  (click)="resetPassword(a)"
+                  [disabled]="changing.running()"
+                >
+                  Password baru
+                </button>
+              </td>
+            </tr>
+          }
+        </tbody>
+      </table>
+      @if (changing.error(); as e) {
+        <p class="banner" role="alert">{{ e.message }}</p>
+      }
+
+      <h2>Tambah akun staf</h2>
+      <form (ngSubmit)="add()" novalidate aria-label="Tambah akun staf">
+        <div class="row">
+          <mat-form-field>
+            <mat-label>Email</mat-label>
+            <input matInput type="email" name="email" maxlength="254" [(ngModel)]="email" />
+            @if (errors()['email'] ?? adding.errorFor('email'); as e) {
+              <mat-hint class="error" role="alert">{{ e }}</mat-hint>
+            }
+          </mat-form-field>
+          <mat-form-field>
+            <mat-label>Nama</mat-label>
+            <input matInput name="name" maxlength="100" [(ngModel)]="name" />
+            @if (errors()['name'] ?? adding.errorFor('name'); as e) {
+              <mat-hint class="error" role="alert">{{ e }}</mat-hint>
+            }
+          </mat-form-field>
+        </div>
+        <fieldset class="row">
+          <legend>Peran</legend>
+          @for (r of roles; track r) {
+            <mat-checkbox [checked]="newRoles().includes(r)" (change)="pick(r, $event.checked)">{{
+              roleName(r)
+            }}</mat-checkbox>
+          }
+        </fieldset>
+        @if (errors()['roles'] ?? adding.errorFor('roles'); as e) {
+          <p class="error" role="alert">{{ e }}</p>
+        }
+        @if (adding.generalError(['email', 'name', 'roles']); as message) {
+          <p class="banner" role="alert">{{ message }}</p>
+        }
+        <p>
+          <button mat-flat-button type="submit" [disabled]="adding.running()">Tambah akun</button>
+        </p>
+      </form>
+    </div>
+  `,
+})
+export class StaffPage implements OnInit {
+  private readonly api = inject(Api);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly me = inject(Session).account()?.id;
+  protected readonly roles = ROLES;
+  protected readonly accounts = signal<StaffMember[]>([]);
+  protected readonly loadError = signal<string | null>(null);
+  protected readonly shown = signal<{ email: string; password: string } | null>(null);
+  protected readonly adding = new Action();
+  protected readonly changing = new Action();
+  protected readonly errors = signal<FieldErrors>({});
+  protected readonly newRoles = signal<Role[]>(['sales']);
+  protected email = '';
+  protected name = '';
+  protected readonly dateTime = dateTime;
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  protected roleName(role: Role): string {
+    return ROLE_NAMES[role] ?? role;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.accounts.set(
+        (await this.api.get<{ accounts: StaffMember[] }>('/staff-accounts')).accounts,
+      );
+      this.loadError.set(null);
+    } catch (error) {
+      this.loadError.set(toApiError(error).message);
+    }
+  }
+
+  protected pick(role: Role, on: boolean): void {
+    this.newRoles.update((roles) =>
+      on ? [...roles.filter((r) => r !== role), role] : roles.filter((r) => r !== role),
+    );
+  }
+
+  protected async add(): Promise<void> {
+    if (this.adding.running()) return;
+    const errors: FieldErrors = {};
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(this.email.trim()))
+      errors['email'] = 'Isi email yang benar';
+    if (this.name.trim() === '') errors['name'] = 'Isi nama';
+    if (this.newRoles().length === 0) errors['roles'] = 'Pilih paling sedikit satu peran';
+    this.errors.set(errors);
+    if (Object.keys(errors).length > 0) return;
+    const email = this.email.trim();
+    const done = await this.adding.run(() =>
+      this.api.post<{ message: string; password: string }>('/staff-accounts', {
+        email,
+        name: this.name.trim(),
+        roles: this.newRoles(),
+      }),
+    );
+    if (done === undefined) return;
+    this.shown.set({ email, password: done.password });
+    this.email = '';
+    this.name = '';
+    await this.load();
+  }
+
+  protected async toggleRole(a: StaffMember, role: Role, on: boolean): Promise<void> {
+    const roles = on
+      ? [...a.roles.filter((r) => r !== role), role]
+      : a.roles.filter((r) => r !== role);
+    if (roles.length === 0) {
+      this.snack.open('Akun staf perlu paling sedikit satu peran', 'Tutup', { duration: 5000 });
+      return this.load();
+    }
+    await this.change(a, { roles });
+  }
+
+  protected async change(a: StaffMember, body: object): Promise<void> {
+    const done = await this.changing.run(() =>
+      this.api.patch<{ account: StaffMember }>(`/staff-accounts/${a.id}`, body),
+    );
+    if (done !== undefined)
+      this.snack.open(`Akun ${done.account.email} diperbarui`, 'Tutup', { duration: 5000 });
+    // On a refusal too: the checkboxes show what the server keeps.
+    await this.load();
+  }
+
+  protected async resetPassword(a: StaffMember): Promise<void> {
+    const done = await this.changing.run(() =>
+      this.api.post<{ message: string; password: string }>(
+        `/staff-accounts/${a.id}/reset-password`,
+      ),
+    );
+    if (done !== undefined) this.shown.set({ email: a.email, password: done.password });
+  }
+}

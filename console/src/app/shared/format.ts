@@ -1,0 +1,101 @@
+const rupiahFormat = new Intl.NumberFormat('id-ID', {
+  style: 'currency',
+  currency: 'IDR',
+  maximumFractionDigits: 0,
+  minimumFractionDigits: 0,
+});
+const numberFormat = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 });
+
+/** "Rp 12.500.000" (Intl's id-ID form, with a no-break space). */
+export function rupiah(value: number): string {
+  return rupiahFormat.format(value);
+}
+
+export function quantity(value: number): string {
+  return numberFormat.format(value);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "24-12-2026 14:05" in the browser's time zone. */
+export function dateTime(epochMs: number): string {
+  const d = new Date(epochMs);
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A server day "2026-12-24" (or one with a time after it) as "24-12-2026". */
+export function day(value: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(.*)$/.exec(value);
+  if (match === null) return value;
+  const rest = match[4]!.trim().replace(/^T/, ' ').slice(0, 6).trim();
+  return `${match[3]}-${match[2]}-${match[1]}${rest === '' ? '' : ' ' + rest}`;
+}
+
+/** Today as "yyyy-mm-dd" in the browser's time zone (for date inputs). */
+export function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** An Indonesian phone ("0812-3456 7890", "+62 812…", "812…") in wa.me's "62…" form. */
+export function waPhone(phone: string): string | null {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.startsWith('62')) return digits.length > 4 ? digits : null;
+  if (digits.startsWith('0')) return digits.length > 4 ? '62' + digits.slice(1) : null;
+  if (digits.startsWith('8')) return '62' + digits;
+  return null;
+}
+
+/** A WhatsApp link that opens a chat with `phone` and `text` typed in; null without a usable number. */
+export function waLink(phone: string, text: string): string | null {
+  const number = waPhone(phone);
+  return number === null ? null : `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
+}
+
+/** The server's names of the order states ("ditagih"), as a label starts. */
+export const STATE_NAMES: Record<string, string> = {
+  new: 'Baru',
+  offered: 'Ditawarkan',
+  approved: 'Disetujui',
+  rejected: 'Ditolak',
+  invoiced: 'Ditagih',
+  deleted: 'Dihapus',
+};
+
+export function stateName(state: string): string {
+  return STATE_NAMES[state] ?? state;
+}
+
+export const APPLICATION_STATUS: Record<string, string> = {
+  pending: 'Menunggu',
+  verified: 'Terverifikasi',
+  rejected: 'Ditolak',
+  reopened: 'Dibuka kembali',
+};
+
+export const ROLE_NAMES: Record<string, string> = {
+  admin: 'Admin',
+  sales: 'Sales',
+  finance: 'Keuangan',
+};
+
+const ACTIONS: Record<string, string> = {
+  'order.created': 'Pesanan dibuat',
+  'order.revised': 'Pesanan direvisi',
+  'order.priced': 'Penawaran dikirim',
+  'order.approved': 'Penawaran disetujui toko',
+  'order.rejected': 'Penawaran ditolak toko',
+  'order.deleted': 'Pesanan dihapus',
+  'invoice.issued': 'Invoice diterbitkan',
+  'invoice.paid': 'Invoice lunas',
+  'invoice.payment_undone': 'Pembayaran dibatalkan',
+  'application.submitted': 'Pengajuan mitra dikirim',
+  'application.verified': 'Pengajuan mitra diverifikasi',
+  'application.rejected': 'Pengajuan mitra ditolak',
+  'application.reopened': 'Pengajuan mitra dibuka kembali',
+  'shop.password_reset': 'Password toko direset',
+};
+
+export function actionName(action: string): string {
+  return ACTIONS[action] ?? action;
+}

@@ -1,0 +1,230 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatListModule } from '@angular/material/list';
+import { MatSidenavModule } from '@angular/material/sidenav';
+import { MatSlideToggleModule } from '@angular/material/slide-toggle';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { map } from 'rxjs';
+import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import type { Role } from './api/types';
+import { LiveEvents } from './live-events';
+import { Session } from './session';
+import { Action } from './shared/action';
+import { ROLE_NAMES } from './shared/format';
+
+interface MenuItem {
+  path: string;
+  label: string;
+  role?: Role;
+}
+
+const MENU: MenuItem[] = [
+  { path: '/', label: 'Pekerjaan hari ini' },
+  { path: '/pesanan', label: 'Pesanan' },
+  { path: '/mitra', label: 'Pengajuan mitra', role: 'sales' },
+  { path: '/toko', label: 'Toko' },
+  { path: '/sales', label: 'Sales', role: 'admin' },
+  { path: '/pembayaran', label: 'Pilihan pembayaran', role: 'admin' },
+  { path: '/staf', label: 'Akun staf', role: 'admin' },
+];
+
+const ANNOUNCED = new Set([
+  'order.created',
+  'order.revised',
+  'order.approved',
+  'order.rejected',
+  'application.submitted',
+]);
+const ANNOUNCEMENT: Record<string, string> = {
+  'order.created': 'Pesanan baru masuk',
+  'order.revised': 'Pesanan direvisi toko',
+  'order.approved': 'Penawaran disetujui toko',
+  'order.rejected': 'Penawaran ditolak toko',
+  'application.submitted': 'Pengajuan mitra baru',
+};
+
+/** The console's frame: the menu of what the role allows, the account, and the live events. */
+@Component({
+  selector: 'app-shell',
+  imports: [
+    MatSidenavModule,
+    MatToolbarModule,
+    MatListModule,
+    MatButtonModule,
+    MatSlideToggleModule,
+    RouterOutlet,
+    RouterLink,
+    RouterLinkActive,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    mat-sidenav-container {
+      height: 100vh;
+    }
+    mat-sidenav {
+      width: 220px;
+    }
+    .brand {
+      font: var(--mat-sys-title-medium);
+      padding: 16px;
+    }
+    .account {
+      padding: 8px 16px;
+      font: var(--mat-sys-title-small);
+    }
+    .spacer {
+      flex: 1;
+    }
+    .live {
+      font: var(--mat-sys-label-medium);
+      margin-right: 12px;
+    }
+    .settings {
+      padding: 8px 16px;
+      display: grid;
+      gap: 8px;
+    }
+  `,
+  template: `
+    <mat-sidenav-container>
+      <mat-sidenav #nav [mode]="narrow() ? 'over' : 'side'" [opened]="!narrow()" class="no-print">
+        <div class="brand">Konsol Kirta</div>
+        <nav aria-label="Menu utama">
+          <mat-nav-list>
+            @for (item of menu(); track item.path) {
+              <a
+                mat-list-item
+                [routerLink]="item.path"
+                (click)="narrow() && nav.close()"
+                routerLinkActive
+                #active="routerLinkActive"
+                [routerLinkActiveOptions]="{ exact: item.path === '/' }"
+                [activated]="active.isActive"
+                [attr.aria-current]="active.isActive ? 'page' : null"
+                >{{ item.label }}</a
+              >
+            }
+          </mat-nav-list>
+        </nav>
+        <div class="settings">
+          <mat-slide-toggle [checked]="sound()" (change)="sound.set($event.checked)"
+            >Bunyi</mat-slide-toggle
+          >
+          <mat-slide-toggle [checked]="desktop()" (change)="toggleDesktop($event.checked)"
+            >Notifikasi desktop</mat-slide-toggle
+          >
+        </div>
+      </mat-sidenav>
+      <mat-sidenav-content>
+        <mat-toolbar class="no-print">
+          @if (narrow()) {
+            <button mat-button type="button" (click)="nav.toggle()" aria-label="Buka menu">
+              Menu
+            </button>
+          }
+          <span class="account">{{ session.account()?.name }} · {{ roles() }}</span>
+          <span class="spacer"></span>
+          <span class="live" role="status">{{
+            events.connected() ? 'Terhubung langsung' : 'Menyambung ulang…'
+          }}</span>
+          <button mat-button type="button" (click)="logout(false)" [disabled]="leaving.running()">
+            Keluar
+          </button>
+          <button mat-button type="button" (click)="logout(true)" [disabled]="leaving.running()">
+            Keluar dari semua perangkat
+          </button>
+        </mat-toolbar>
+        @if (leaving.error(); as error) {
+          <p class="banner" role="alert">{{ error.message }}</p>
+        }
+        <main>
+          <router-outlet />
+        </main>
+      </mat-sidenav-content>
+    </mat-sidenav-container>
+  `,
+})
+export class Shell implements OnDestroy {
+  protected readonly session = inject(Session);
+  /** A tablet held upright or a narrow window: the menu slides over the page. */
+  protected readonly narrow = toSignal(
+    inject(BreakpointObserver)
+      .observe('(max-width: 1023px)')
+      .pipe(map((state) => state.matches)),
+    { initialValue: false },
+  );
+  protected readonly events = inject(LiveEvents);
+  private readonly router = inject(Router);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly leaving = new Action();
+  protected readonly sound = signal(localStorage.getItem('kirta-sound') === '1');
+  protected readonly desktop = signal(
+    localStorage.getItem('kirta-desktop') === '1' &&
+      'Notification' in window &&
+      Notification.permission === 'granted',
+  );
+
+  protected readonly menu = computed(() => {
+    this.session.account();
+    return MENU.filter((item) => item.role === undefined || this.session.may(item.role));
+  });
+  protected readonly roles = computed(() =>
+    (this.session.account()?.roles ?? []).map((r) => ROLE_NAMES[r] ?? r).join(', '),
+  );
+
+  constructor() {
+    this.events.start();
+    effect(() => localStorage.setItem('kirta-sound', this.sound() ? '1' : '0'));
+    effect(() => {
+      const change = this.events.last();
+      if (change === null || !ANNOUNCED.has(change.action)) return;
+      const text = `${ANNOUNCEMENT[change.action]} (${change.actor})`;
+      this.snack.open(text, 'Tutup', { duration: 6000 });
+      if (this.sound()) beep();
+      if (this.desktop() && document.hidden) new Notification('Konsol Kirta', { body: text });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.events.stop();
+  }
+
+  protected async toggleDesktop(on: boolean): Promise<void> {
+    const granted =
+      on && 'Notification' in window && (await Notification.requestPermission()) === 'granted';
+    this.desktop.set(granted);
+    localStorage.setItem('kirta-desktop', granted ? '1' : '0');
+    if (on && !granted)
+      this.snack.open('Browser tidak mengizinkan notifikasi desktop', 'Tutup', { duration: 6000 });
+  }
+
+  protected async logout(everywhere: boolean): Promise<void> {
+    await this.leaving.run(async () => {
+      await this.session.logout(everywhere);
+      this.events.stop();
+      await this.router.navigate(['/login']);
+    });
+  }
+}
+
+/** A short tone, made by the browser (no sound file to load). */
+function beep(): void {
+  const context = new AudioContext();
+  const tone = context.createOscillator();
+  tone.frequency.value = 880;
+  tone.connect(context.destination);
+  tone.start();
+  tone.stop(context.currentTime + 0.15);
+  tone.onended = () => void context.close();
+}
