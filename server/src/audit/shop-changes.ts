@@ -3,15 +3,18 @@ import { findUserById, findUserByLogin } from '../db/accounts.js';
 import { findOrderByNumber, findOrderOfUser } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import type { Order, User } from '../db/schema.js';
+import { atomically } from '../db/transaction.js';
 import type { Envelope } from '../envelope.js';
 import type { AnyMethod, Fields, Services, Session } from '../methods/method.js';
 
 /**
  * The audit trail of what shops change through `auth/user.php`. The shop's
- * methods stay as they are: each changing method is wrapped here, reads what
- * it needs before the change, and records the change once the method has
- * accepted it. Reads, logins and logouts change no business data and pass as
- * they are.
+ * methods stay as they are: each changing method is wrapped here and runs in
+ * one transaction with its audit row (its reads before the change, the change,
+ * and the row once the method has accepted it), so that the change and the
+ * row commit together, or neither does. A refusal commits what the method
+ * wrote on the way (its throttle counts); a failure rolls everything back.
+ * Reads, logins and logouts change no business data and pass as they are.
  */
 
 type Before = { order?: Order | undefined; user?: User | undefined };
@@ -174,26 +177,28 @@ function auditedRegister(method: AnyMethod): AnyMethod {
   const handle = method.handle as PublicHandle;
   return {
     ...method,
-    async handle(fields: Fields<string>, services: Services, caller: unknown) {
-      const envelope = await handle(fields, services, caller);
-      if (!envelope.status) return envelope;
-      const user = await findUserByLogin(services.db, fields['email']?.trim().toLowerCase() ?? '');
-      if (user !== undefined) {
-        await recordChange(
-          services.db,
-          { kind: 'shop', id: user.id, name: user.name },
-          {
-            action: 'shop.registered',
-            subject: 'shop',
-            subjectId: user.id,
-            shopId: user.id,
-            detail: { name: user.name, email: user.email, phone: user.phone },
-          },
-          services.now(),
-        );
-      }
-      return envelope;
-    },
+    handle: (fields: Fields<string>, outer: Services, caller: unknown) =>
+      atomically(outer.db, async (db) => {
+        const services = { ...outer, db };
+        const envelope = await handle(fields, services, caller);
+        if (!envelope.status) return envelope;
+        const user = await findUserByLogin(db, fields['email']?.trim().toLowerCase() ?? '');
+        if (user !== undefined) {
+          await recordChange(
+            db,
+            { kind: 'shop', id: user.id, name: user.name },
+            {
+              action: 'shop.registered',
+              subject: 'shop',
+              subjectId: user.id,
+              shopId: user.id,
+              detail: { name: user.name, email: user.email, phone: user.phone },
+            },
+            services.now(),
+          );
+        }
+        return envelope;
+      }),
   } as AnyMethod;
 }
 
@@ -205,21 +210,23 @@ export function auditedMethods(methods: readonly AnyMethod[]): AnyMethod[] {
     const handle = method.handle as UserHandle;
     return {
       ...method,
-      async handle(fields: Fields<string>, services: Services, session: Session, caller: unknown) {
-        const before = recipe.before ? await recipe.before(fields, services, session) : {};
-        const envelope = await handle(fields, services, session, caller);
-        if (!envelope.status) return envelope;
-        const change = await recipe.change(fields, envelope, services, session.userId, before);
-        if (change !== undefined) {
-          await recordChange(
-            services.db,
-            await shopActor(services, session.userId),
-            change,
-            services.now(),
-          );
-        }
-        return envelope;
-      },
+      handle: (fields: Fields<string>, outer: Services, session: Session, caller: unknown) =>
+        atomically(outer.db, async (db) => {
+          const services = { ...outer, db };
+          const before = recipe.before ? await recipe.before(fields, services, session) : {};
+          const envelope = await handle(fields, services, session, caller);
+          if (!envelope.status) return envelope;
+          const change = await recipe.change(fields, envelope, services, session.userId, before);
+          if (change !== undefined) {
+            await recordChange(
+              db,
+              await shopActor(services, session.userId),
+              change,
+              services.now(),
+            );
+          }
+          return envelope;
+        }),
     } as AnyMethod;
   });
 }

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema.js';
+import type { Db } from '../db/transaction.js';
 import type { Envelope } from '../envelope.js';
 import type { PasswordHasher } from '../security/passwords.js';
 
@@ -30,7 +29,8 @@ export interface Throttle {
 
 /** Everything a handler may use; built once per process. */
 export interface Services {
-  db: Kysely<Schema>;
+  /** The database, or within an audited change the transaction that records it. */
+  db: Db;
   passwords: PasswordHasher;
   now: () => number;
   timeZone: string;
