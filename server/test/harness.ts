@@ -50,8 +50,8 @@ export interface TestServerOptions {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema as it was then
     write(db: Kysely<any>, hash: (password: string) => Promise<string>): Promise<void>;
   };
-  /** Time limits of the PostgreSQL connections (the defaults otherwise). */
-  postgres?: Pick<PostgresSettings, 'connectTimeoutMs' | 'statementTimeoutMs'>;
+  /** Time limits and pool size of the PostgreSQL connections (the defaults otherwise). */
+  postgres?: Pick<PostgresSettings, 'connectTimeoutMs' | 'statementTimeoutMs' | 'poolSize'>;
   requestTimeoutMs?: number;
   maxConnections?: number;
   sessionsPerUser?: number;

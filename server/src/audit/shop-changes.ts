@@ -3,15 +3,21 @@ import { findUserById, findUserByLogin } from '../db/accounts.js';
 import { findOrderByNumber, findOrderOfUser } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import type { Order, User } from '../db/schema.js';
+import { atomically } from '../db/transaction.js';
 import type { Envelope } from '../envelope.js';
-import type { AnyMethod, Fields, Services, Session } from '../methods/method.js';
+import type { AnyMethod, Fields, Prepared, Services, Session } from '../methods/method.js';
 
 /**
  * The audit trail of what shops change through `auth/user.php`. The shop's
- * methods stay as they are: each changing method is wrapped here, reads what
- * it needs before the change, and records the change once the method has
- * accepted it. Reads, logins and logouts change no business data and pass as
- * they are.
+ * methods stay as they are: each changing method is wrapped here and runs in
+ * one transaction with its audit row (its reads before the change, the change,
+ * and the row once the method has accepted it), so that the change and the
+ * row commit together, or neither does. A method in two steps (`register`,
+ * `updatePassword`) throttles, checks and hashes before the transaction opens:
+ * only its writes and the row run in it, so that no hash holds the connection.
+ * A refusal commits what the method wrote on the way (its throttle counts); a
+ * failure rolls everything back.
+ * Reads, logins and logouts change no business data and pass as they are.
  */
 
 type Before = { order?: Order | undefined; user?: User | undefined };
@@ -161,38 +167,62 @@ async function shopActor(services: Services, userId: number): Promise<Actor> {
   return { kind: 'shop', id: userId, name: user?.name ?? `akun ${userId}` };
 }
 
-type UserHandle = (
-  f: Fields<string>,
-  s: Services,
-  session: Session,
-  c: unknown,
-) => Promise<Envelope>;
-type PublicHandle = (f: Fields<string>, s: Services, c: unknown) => Promise<Envelope>;
+type UserHandle<R> = (f: Fields<string>, s: Services, session: Session, c: unknown) => Promise<R>;
+type PublicHandle<R> = (f: Fields<string>, s: Services, c: unknown) => Promise<R>;
+
+/**
+ * The method's work up to its writes, on the database itself: for a method in two steps (one
+ * that hashes a password) its `prepare`, so that the transaction waits for no hash; for the
+ * others nothing, all of their work runs in the transaction.
+ */
+function preparing(
+  method: AnyMethod,
+): (fields: Fields<string>, services: Services, ...rest: unknown[]) => Promise<Prepared> {
+  if (method.token) {
+    const prepare = method.prepare as UserHandle<Prepared> | undefined;
+    const handle = method.handle as UserHandle<Envelope>;
+    return async (fields, services, session, caller) =>
+      prepare !== undefined
+        ? prepare(fields, services, session as Session, caller)
+        : (writing) => handle(fields, writing, session as Session, caller);
+  }
+  const prepare = method.prepare as PublicHandle<Prepared> | undefined;
+  const handle = method.handle as PublicHandle<Envelope>;
+  return async (fields, services, caller) =>
+    prepare !== undefined
+      ? prepare(fields, services, caller)
+      : (writing) => handle(fields, writing, caller);
+}
 
 /** A new account, known by its e-mail once `register` accepted it. */
 function auditedRegister(method: AnyMethod): AnyMethod {
-  const handle = method.handle as PublicHandle;
+  const prepare = preparing(method);
   return {
     ...method,
-    async handle(fields: Fields<string>, services: Services, caller: unknown) {
-      const envelope = await handle(fields, services, caller);
-      if (!envelope.status) return envelope;
-      const user = await findUserByLogin(services.db, fields['email']?.trim().toLowerCase() ?? '');
-      if (user !== undefined) {
-        await recordChange(
-          services.db,
-          { kind: 'shop', id: user.id, name: user.name },
-          {
-            action: 'shop.registered',
-            subject: 'shop',
-            subjectId: user.id,
-            shopId: user.id,
-            detail: { name: user.name, email: user.email, phone: user.phone },
-          },
-          services.now(),
-        );
-      }
-      return envelope;
+    async handle(fields: Fields<string>, outer: Services, caller: unknown) {
+      const writes = await prepare(fields, outer, caller);
+      if (typeof writes !== 'function') return writes;
+      return atomically(outer.db, async (db) => {
+        const services = { ...outer, db };
+        const envelope = await writes(services);
+        if (!envelope.status) return envelope;
+        const user = await findUserByLogin(db, fields['email']?.trim().toLowerCase() ?? '');
+        if (user !== undefined) {
+          await recordChange(
+            db,
+            { kind: 'shop', id: user.id, name: user.name },
+            {
+              action: 'shop.registered',
+              subject: 'shop',
+              subjectId: user.id,
+              shopId: user.id,
+              detail: { name: user.name, email: user.email, phone: user.phone },
+            },
+            services.now(),
+          );
+        }
+        return envelope;
+      });
     },
   } as AnyMethod;
 }
@@ -202,23 +232,28 @@ export function auditedMethods(methods: readonly AnyMethod[]): AnyMethod[] {
     if (method.name === 'register') return auditedRegister(method);
     const recipe = RECIPES[method.name];
     if (recipe === undefined || !method.token) return method;
-    const handle = method.handle as UserHandle;
+    const prepare = preparing(method);
     return {
       ...method,
-      async handle(fields: Fields<string>, services: Services, session: Session, caller: unknown) {
-        const before = recipe.before ? await recipe.before(fields, services, session) : {};
-        const envelope = await handle(fields, services, session, caller);
-        if (!envelope.status) return envelope;
-        const change = await recipe.change(fields, envelope, services, session.userId, before);
-        if (change !== undefined) {
-          await recordChange(
-            services.db,
-            await shopActor(services, session.userId),
-            change,
-            services.now(),
-          );
-        }
-        return envelope;
+      async handle(fields: Fields<string>, outer: Services, session: Session, caller: unknown) {
+        const writes = await prepare(fields, outer, session, caller);
+        if (typeof writes !== 'function') return writes;
+        return atomically(outer.db, async (db) => {
+          const services = { ...outer, db };
+          const before = recipe.before ? await recipe.before(fields, services, session) : {};
+          const envelope = await writes(services);
+          if (!envelope.status) return envelope;
+          const change = await recipe.change(fields, envelope, services, session.userId, before);
+          if (change !== undefined) {
+            await recordChange(
+              db,
+              await shopActor(services, session.userId),
+              change,
+              services.now(),
+            );
+          }
+          return envelope;
+        });
       },
     } as AnyMethod;
   });

@@ -1,8 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { perDatabase, reusableQuery } from './compiled.js';
-import type { NewUser, Schema, User } from './schema.js';
-
-type Db = Kysely<Schema>;
+import type { NewUser, User } from './schema.js';
+import { atomically, recoverable, type Db } from './transaction.js';
 
 export async function findUserById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -56,8 +55,11 @@ export async function findTaken(
   };
 }
 
+/** Fails with a unique violation when the e-mail or phone is taken (the caller's transaction goes on). */
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
-  const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+  const row = await recoverable(db, (db) =>
+    db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow(),
+  );
   return row.id;
 }
 
@@ -66,7 +68,9 @@ export async function updateUserProfile(
   id: number,
   profile: { name: string; email: string; phone: string },
 ): Promise<void> {
-  await db.updateTable('users').set(profile).where('id', '=', id).execute();
+  await recoverable(db, (db) =>
+    db.updateTable('users').set(profile).where('id', '=', id).execute(),
+  );
 }
 
 /**
@@ -80,7 +84,7 @@ export async function changePassword(
   hash: string,
   keepTokenHash: string,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const { credential_version: version } = await trx
       .updateTable('users')
       .set((eb) => ({
@@ -106,7 +110,7 @@ export async function changePassword(
 
 /** A password set by the staff: every session of the user ends, and none of the old password can start. */
 export async function replacePassword(db: Db, userId: number, hash: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     await trx
       .updateTable('users')
       .set((eb) => ({

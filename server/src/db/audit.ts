@@ -1,7 +1,6 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import type { ActorKind, AuditRow, AuditSubject, Schema } from './schema.js';
-
-type Db = Kysely<Schema>;
+import { PostgresAdapter, sql } from 'kysely';
+import type { ActorKind, AuditRow, AuditSubject } from './schema.js';
+import type { Db } from './transaction.js';
 
 /** Who made a change: a staff member, a shop (its user account) or the server itself. */
 export interface Actor {

@@ -1,7 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-import type { ApplicationStatus, OrderState, PaymentOptionKind, Schema } from './schema.js';
-
-type Db = Kysely<Schema>;
+import { sql } from 'kysely';
+import type { ApplicationStatus, OrderState, PaymentOptionKind } from './schema.js';
+import type { Db } from './transaction.js';
 
 /** The staff's reads and the few writes that only the back office makes. */
 

@@ -1,5 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Schema } from './schema.js';
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './transaction.js';
 
 /**
  * Building and compiling a Kysely query costs more than running a small one
@@ -19,9 +19,9 @@ class Slot {
 export type Reusable<Args extends unknown[], Row> = (...args: Args) => Promise<Row[]>;
 
 export function reusableQuery<Args extends unknown[], Row>(
-  db: Kysely<Schema>,
+  db: Db,
   arity: Args['length'],
-  build: (db: Kysely<Schema>, ...args: Args) => Compilable<Row>,
+  build: (db: Db, ...args: Args) => Compilable<Row>,
 ): Reusable<Args, Row> {
   const slots = Array.from({ length: arity }, (_, i) => new Slot(i));
   const compiled = build(db, ...(slots as unknown as Args)).compile();
@@ -40,8 +40,8 @@ export function reusableQuery<Args extends unknown[], Row>(
 }
 
 /** One value per database handle, made on first use (a transaction is a handle of its own). */
-export function perDatabase<T>(make: (db: Kysely<Schema>) => T): (db: Kysely<Schema>) => T {
-  const made = new WeakMap<Kysely<Schema>, T>();
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
   return (db) => {
     let value = made.get(db);
     if (value === undefined) {

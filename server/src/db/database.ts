@@ -2,11 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
+  type Driver,
   type SqliteDatabase as KyselySqlite,
+  type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
@@ -177,6 +182,30 @@ function openPostgres(settings: PostgresSettings, options: OpenOptions): Databas
   };
 }
 
+/**
+ * Every transaction here writes, and many read first (the audited changes of
+ * a shop read the order, change it and record the change). A plain `begin`
+ * would take the write lock only at the first write, and fail at once, without
+ * waiting, when another process wrote since the transaction's first read;
+ * `begin immediate` takes it at the start, waiting up to `busy_timeout`.
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.#config);
+  }
+}
+
 export function openDatabase(settings: StorageSettings, options: OpenOptions = {}): Database {
   if (settings.kind === 'sqlite') {
     assertSqliteRuntime();
@@ -192,7 +221,7 @@ export function openDatabase(settings: StorageSettings, options: OpenOptions = {
     // The staff command line writes to the same file while the server runs.
     sqlite.pragma('busy_timeout = 5000');
     const connection = withStatementCache(sqlite);
-    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
+    const db = new Kysely<Schema>({ dialect: new WritingSqliteDialect({ database: connection }) });
     return {
       db,
       dialect: 'sqlite',

@@ -1,18 +1,18 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { perDatabase, reusableQuery } from './compiled.js';
-import type { Order, OrderLine, OrderState, Schema } from './schema.js';
+import type { Order, OrderLine, OrderState } from './schema.js';
+import { atomically, type Db } from './transaction.js';
 
-type Db = Kysely<Schema>;
-
-/** Thrown inside a transaction to roll it back when the order's state moved meanwhile. */
+/**
+ * Thrown inside a transaction to roll it back when the order's state moved
+ * meanwhile. Within a caller's transaction it is thrown before anything was
+ * written, so that the caller's transaction goes on unharmed.
+ */
 class StateChanged extends Error {}
 
-async function inTransaction(
-  db: Db,
-  work: (trx: Transaction<Schema>) => Promise<void>,
-): Promise<boolean> {
+async function inTransaction(db: Db, work: (trx: Db) => Promise<void>): Promise<boolean> {
   try {
-    await db.transaction().execute(work);
+    await atomically(db, work);
     return true;
   } catch (error) {
     if (error instanceof StateChanged) return false;
@@ -21,7 +21,7 @@ async function inTransaction(
 }
 
 /** Next value of a named counter, starting at 1; atomic on both engines. */
-export async function nextCounter(db: Db | Transaction<Schema>, name: string): Promise<number> {
+export async function nextCounter(db: Db, name: string): Promise<number> {
   const row = await db
     .insertInto('counters')
     .values({ name, value: 1 })
@@ -46,7 +46,7 @@ export interface NewOrder {
  * younger than `limit.windowMs`; undefined while the user is under the limit.
  */
 async function limitReached(
-  db: Db | Transaction<Schema>,
+  db: Db,
   order: NewOrder,
   limit: { max: number; windowMs: number },
 ): Promise<number | undefined> {
@@ -97,7 +97,7 @@ export async function insertOrder(
   }
   let created: CreatedOrder = { year: order.year, docid: '', no_rfo: '' };
   try {
-    await db.transaction().execute(async (trx) => {
+    await atomically(db, async (trx) => {
       const seq = await nextCounter(trx, `rfo:${order.year}`);
       if (limit !== undefined) {
         const busyUntil = await limitReached(trx, order, limit);

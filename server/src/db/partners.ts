@@ -1,14 +1,12 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { isUniqueViolation } from './errors.js';
 import type {
   ApplicationStatus,
   NewPartnerApplication,
   PartnerApplication,
   SalesPerson,
-  Schema,
 } from './schema.js';
-
-type Db = Kysely<Schema>;
+import { atomically, recoverable, type Db } from './transaction.js';
 
 export async function listActiveSales(db: Db): Promise<SalesPerson[]> {
   return db
@@ -92,13 +90,9 @@ export type ApplicationOutcome = 'sent' | 'open' | 'ktp taken';
  * after the other (under READ COMMITTED each statement then sees the other's
  * committed row). SQLite runs one writing statement at a time anyway.
  */
-async function oneKtpAtATime<T>(
-  db: Db,
-  ktp: string,
-  work: (db: Db | Transaction<Schema>) => Promise<T>,
-): Promise<T> {
+async function oneKtpAtATime<T>(db: Db, ktp: string, work: (db: Db) => Promise<T>): Promise<T> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return work(db);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await sql`select pg_advisory_xact_lock(hashtext(${'ktp:' + ktp}))`.execute(trx);
     return work(trx);
   });
@@ -115,8 +109,8 @@ export async function insertApplication(
   application: Omit<NewPartnerApplication, 'status' | 'staff_note' | 'decided_at'>,
 ): Promise<ApplicationOutcome> {
   try {
-    const stored = await oneKtpAtATime(db, application.nomor_ktp, (db) =>
-      insertUnlessTaken(db, application),
+    const stored = await recoverable(db, (db) =>
+      oneKtpAtATime(db, application.nomor_ktp, (db) => insertUnlessTaken(db, application)),
     );
     if (stored) return 'sent';
   } catch (error) {
@@ -132,7 +126,7 @@ export async function insertApplication(
 }
 
 async function insertUnlessTaken(
-  db: Db | Transaction<Schema>,
+  db: Db,
   application: Omit<NewPartnerApplication, 'status' | 'staff_note' | 'decided_at'>,
 ): Promise<boolean> {
   const result = await db

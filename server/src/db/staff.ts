@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Schema, StaffAccount, StaffRole } from './schema.js';
-
-type Db = Kysely<Schema>;
+import type { StaffAccount, StaffRole } from './schema.js';
+import type { Db } from './transaction.js';
 
 /** Staff accounts and their sessions: apart from the shops' `users` and `sessions`. */
 

@@ -30,7 +30,15 @@ import {
   takeProfileChange,
   takeRegistration,
 } from './login-throttle.js';
-import { FIELD, publicMethod, userMethod, type FieldRule, type Services } from './method.js';
+import {
+  FIELD,
+  preparedPublicMethod,
+  preparedUserMethod,
+  publicMethod,
+  userMethod,
+  type FieldRule,
+  type Services,
+} from './method.js';
 
 async function openSession(
   services: Services,
@@ -115,7 +123,7 @@ function takenMessage(taken: { email: boolean; phone: boolean }): string | undef
   return undefined;
 }
 
-export const register = publicMethod({
+export const register = preparedPublicMethod({
   name: 'register',
   post: true,
   fields: {
@@ -125,7 +133,8 @@ export const register = publicMethod({
     password: FIELD.password,
     re_password: { label: 'Ulangi password', max: 128, secret: true },
   },
-  async handle(fields, services, caller) {
+  // The hash is made before the account is written, outside the transaction of the write.
+  async prepare(fields, services, caller) {
     const checked = check.collect({
       name: check.required(fields.name, 'Nama'),
       phone: check.phone(fields.phone),
@@ -142,20 +151,22 @@ export const register = publicMethod({
     const taken = takenMessage(await findTaken(services.db, email, phone));
     if (taken !== undefined) return refuse(taken);
     const passwordHash = await services.passwords.hash(password.value);
-    try {
-      await insertUser(services.db, {
-        name,
-        email,
-        phone,
-        password_hash: passwordHash,
-        created_at: services.now(),
-      });
-    } catch (error) {
-      // Two registrations of the same address at the same moment.
-      if (isUniqueViolation(error)) return refuse('Email atau nomor telepon sudah terdaftar');
-      throw error;
-    }
-    return accept('Registrasi berhasil, silakan masuk');
+    return async (writing) => {
+      try {
+        await insertUser(writing.db, {
+          name,
+          email,
+          phone,
+          password_hash: passwordHash,
+          created_at: writing.now(),
+        });
+      } catch (error) {
+        // Two registrations of the same address at the same moment.
+        if (isUniqueViolation(error)) return refuse('Email atau nomor telepon sudah terdaftar');
+        throw error;
+      }
+      return accept('Registrasi berhasil, silakan masuk');
+    };
   },
 });
 
@@ -206,7 +217,7 @@ export const updateProfile = userMethod({
   },
 });
 
-export const updatePassword = userMethod({
+export const updatePassword = preparedUserMethod({
   name: 'updatePassword',
   post: true,
   fields: {
@@ -214,7 +225,8 @@ export const updatePassword = userMethod({
     new_password: { label: 'Password baru', max: 128, secret: true },
     re_password: { label: 'Ulangi password baru', max: 128, secret: true },
   },
-  async handle(fields, services, session) {
+  // The check of the old password and the new hash come before the transaction of the write.
+  async prepare(fields, services, session) {
     if (fields.old_password === '') return refuse('Password lama wajib diisi');
     const user = await findUserById(services.db, session.userId);
     if (user === undefined) return refuse('Akun tidak ditemukan');
@@ -242,14 +254,12 @@ export const updatePassword = userMethod({
     if (next.value === fields.old_password) {
       return refuse('Password baru harus berbeda dari password lama');
     }
-    // Every other device has to log in again with the new password.
-    await changePassword(
-      services.db,
-      user.id,
-      await services.passwords.hash(next.value),
-      session.tokenHash,
-    );
-    return accept('Password berhasil diubah');
+    const passwordHash = await services.passwords.hash(next.value);
+    return async (writing) => {
+      // Every other device has to log in again with the new password.
+      await changePassword(writing.db, user.id, passwordHash, session.tokenHash);
+      return accept('Password berhasil diubah');
+    };
   },
 });
 

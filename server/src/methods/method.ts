@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema.js';
+import type { Db } from '../db/transaction.js';
 import type { Envelope } from '../envelope.js';
 import type { PasswordHasher } from '../security/passwords.js';
 
@@ -30,7 +29,8 @@ export interface Throttle {
 
 /** Everything a handler may use; built once per process. */
 export interface Services {
-  db: Kysely<Schema>;
+  /** The database, or within an audited change the transaction that records it. */
+  db: Db;
   passwords: PasswordHasher;
   now: () => number;
   timeZone: string;
@@ -75,9 +75,23 @@ interface MethodBase<F extends string> {
   fields: Record<F, FieldRule>;
 }
 
+/**
+ * The writes of a change whose costly part (a password hash or check) is done: what runs in the
+ * change's transaction, on the services it is given.
+ */
+export type Writes = (services: Services) => Promise<Envelope>;
+
+/** A refusal, or the writes that remain. */
+export type Prepared = Envelope | Writes;
+
 export interface PublicMethod<F extends string> extends MethodBase<F> {
   token: false;
   handle(fields: Fields<F>, services: Services, caller: Caller): Promise<Envelope>;
+  /**
+   * Of a method made by `preparedPublicMethod`: the work before its writes, on the database
+   * itself, so that a transaction around the writes holds no connection while it runs.
+   */
+  prepare?(fields: Fields<F>, services: Services, caller: Caller): Promise<Prepared>;
 }
 
 export interface UserMethod<F extends string> extends MethodBase<F> {
@@ -88,6 +102,13 @@ export interface UserMethod<F extends string> extends MethodBase<F> {
     session: Session,
     caller: Caller,
   ): Promise<Envelope>;
+  /** As `PublicMethod.prepare`, of a method made by `preparedUserMethod`. */
+  prepare?(
+    fields: Fields<F>,
+    services: Services,
+    session: Session,
+    caller: Caller,
+  ): Promise<Prepared>;
 }
 
 export type AnyMethod = PublicMethod<string> | UserMethod<string>;
@@ -98,6 +119,33 @@ export function publicMethod<F extends string>(def: Omit<PublicMethod<F>, 'token
 
 export function userMethod<F extends string>(def: Omit<UserMethod<F>, 'token'>): AnyMethod {
   return { ...def, token: true } as unknown as AnyMethod;
+}
+
+const run = async (prepared: Prepared, services: Services): Promise<Envelope> =>
+  typeof prepared === 'function' ? prepared(services) : prepared;
+
+/** A public method in two steps: `prepare` (hashing, say) and the writes it hands back. */
+export function preparedPublicMethod<F extends string>(
+  def: Omit<PublicMethod<F>, 'token' | 'handle' | 'prepare'> &
+    Required<Pick<PublicMethod<F>, 'prepare'>>,
+): AnyMethod {
+  return publicMethod<F>({
+    ...def,
+    handle: async (fields, services, caller) =>
+      run(await def.prepare(fields, services, caller), services),
+  });
+}
+
+/** A user's method in two steps, as `preparedPublicMethod`. */
+export function preparedUserMethod<F extends string>(
+  def: Omit<UserMethod<F>, 'token' | 'handle' | 'prepare'> &
+    Required<Pick<UserMethod<F>, 'prepare'>>,
+): AnyMethod {
+  return userMethod<F>({
+    ...def,
+    handle: async (fields, services, session, caller) =>
+      run(await def.prepare(fields, services, session, caller), services),
+  });
 }
 
 /** Limits that several methods share. */

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
 import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
 import { isUniqueViolation } from '../db/errors.js';
-import type { Schema, StaffAccount, StaffRole } from '../db/schema.js';
+import type { StaffAccount, StaffRole } from '../db/schema.js';
 import {
   STAFF_ROLES,
   countOtherActiveAdmins,
@@ -13,12 +12,14 @@ import {
   rolesText,
   updateStaff,
 } from '../db/staff.js';
+import { atomically, type Db } from '../db/transaction.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { temporaryPassword, type Done } from './operations.js';
 
-/** Staff accounts: the same rules for `npm run staff -- staff …` and the admin's API. */
-
-type Db = Kysely<Schema>;
+/**
+ * Staff accounts: the same rules for `npm run staff -- staff …` and the admin's API. Each change
+ * and its audit row are one transaction.
+ */
 
 const done = <T>(value: T): Done<T> => ({ ok: true, value });
 const invalid = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'invalid' });
@@ -98,31 +99,33 @@ export async function addStaff(
   if (weak !== undefined) return invalid(weak);
   if ((await findStaffByEmail(db, email)) !== undefined)
     return conflict(`Akun staf ${email} sudah ada`);
-  let id: number;
+  const passwordHash = await passwords.hash(password);
   try {
-    id = await insertStaff(db, {
-      email,
-      name,
-      password_hash: await passwords.hash(password),
-      roles: rolesText(roles.value),
-      created_at: now,
+    return await atomically(db, async (trx) => {
+      const id = await insertStaff(trx, {
+        email,
+        name,
+        password_hash: passwordHash,
+        roles: rolesText(roles.value),
+        created_at: now,
+      });
+      await recordChange(
+        trx,
+        actor,
+        {
+          action: 'staff.added',
+          subject: 'staff',
+          subjectId: id,
+          detail: { email, name, roles: roles.value },
+        },
+        now,
+      );
+      return done({ id, password });
     });
   } catch (error) {
     if (isUniqueViolation(error)) return conflict(`Akun staf ${email} sudah ada`);
     throw error;
   }
-  await recordChange(
-    db,
-    actor,
-    {
-      action: 'staff.added',
-      subject: 'staff',
-      subjectId: id,
-      detail: { email, name, roles: roles.value },
-    },
-    now,
-  );
-  return done({ id, password });
 }
 
 async function staffNamed(db: Db, ref: number | string): Promise<Done<StaffAccount>> {
@@ -162,25 +165,29 @@ export async function changeStaff(
   const after = { ...account, ...set };
   const wasAdmin = account.active === 1 && rolesOf(account).includes('admin');
   const staysAdmin = after.active === 1 && rolesOf(after).includes('admin');
-  if (wasAdmin && !staysAdmin && (await countOtherActiveAdmins(db, account.id)) === 0)
-    return conflict('Admin aktif terakhir tidak dapat dinonaktifkan atau kehilangan peran admin');
-  await updateStaff(db, account.id, set);
-  if (after.active === 0) await deleteStaffSessionsOf(db, account.id);
-  await recordChange(
-    db,
-    actor,
-    {
-      action: 'staff.changed',
-      subject: 'staff',
-      subjectId: account.id,
-      detail: {
-        before: { name: account.name, roles: rolesOf(account), active: account.active === 1 },
-        after: { name: after.name, roles: rolesOf(after), active: after.active === 1 },
+  return atomically(db, async (trx) => {
+    if (wasAdmin && !staysAdmin && (await countOtherActiveAdmins(trx, account.id)) === 0)
+      return conflict<StaffView>(
+        'Admin aktif terakhir tidak dapat dinonaktifkan atau kehilangan peran admin',
+      );
+    await updateStaff(trx, account.id, set);
+    if (after.active === 0) await deleteStaffSessionsOf(trx, account.id);
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: 'staff.changed',
+        subject: 'staff',
+        subjectId: account.id,
+        detail: {
+          before: { name: account.name, roles: rolesOf(account), active: account.active === 1 },
+          after: { name: after.name, roles: rolesOf(after), active: after.active === 1 },
+        },
       },
-    },
-    now,
-  );
-  return done(staffView(after));
+      now,
+    );
+    return done(staffView(after));
+  });
 }
 
 /** A new password (given, or made and returned to be shown once); the account's sessions end. */
@@ -197,13 +204,17 @@ export async function resetStaffPassword(
   const next = password ?? temporaryPassword(16);
   const weak = checkPassword(next);
   if (weak !== undefined) return invalid(weak);
-  await updateStaff(db, found.value.id, { password_hash: await passwords.hash(next) });
-  await deleteStaffSessionsOf(db, found.value.id);
-  await recordChange(
-    db,
-    actor,
-    { action: 'staff.password_reset', subject: 'staff', subjectId: found.value.id },
-    now,
-  );
-  return done(next);
+  const passwordHash = await passwords.hash(next);
+  const id = found.value.id;
+  return atomically(db, async (trx) => {
+    await updateStaff(trx, id, { password_hash: passwordHash });
+    await deleteStaffSessionsOf(trx, id);
+    await recordChange(
+      trx,
+      actor,
+      { action: 'staff.password_reset', subject: 'staff', subjectId: id },
+      now,
+    );
+    return done(next);
+  });
 }

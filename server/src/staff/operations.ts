@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import { dateText, localYear } from '../calendar.js';
 import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
 import {
@@ -32,7 +31,8 @@ import {
   insertSales,
   reopenApplication,
 } from '../db/partners.js';
-import type { Order, PaymentOptionKind, Schema } from '../db/schema.js';
+import type { Order, PaymentOptionKind } from '../db/schema.js';
+import { atomically, type Db } from '../db/transaction.js';
 import { STATUS_TEXT } from '../methods/account.js';
 import { PRICEABLE, STATE_NAMES } from '../methods/order-rules.js';
 import type { PasswordHasher } from '../security/passwords.js';
@@ -41,10 +41,10 @@ import type { PasswordHasher } from '../security/passwords.js';
  * What the staff do to orders, applications, shops, sales people and the
  * payment lists. The command line, the staff API and the demo data all call
  * these functions, so that every rule of the staff's side lives here once.
- * Each change is recorded in the audit trail with the actor who made it.
+ * Each change is recorded in the audit trail with the actor who made it, in
+ * the change's own transaction: the change and its row commit together, or
+ * neither does.
  */
-
-type Db = Kysely<Schema>;
 
 /** Why something was refused: the staff API answers 422, 404 or 409. */
 export type Refusal = 'invalid' | 'not_found' | 'conflict';
@@ -224,31 +224,33 @@ export async function priceOffer(
   if (!PRICEABLE.includes(order.state)) return wrongState;
   const before = offerOf(order, await linesOf(db, order.id));
   const offer = checked.value;
-  const priced = await priceOrder(db, order.id, PRICEABLE, { ...offer, note: trimmedNote }, now);
-  if (!priced) return wrongState;
-  await recordChange(
-    db,
-    actor,
-    {
-      action: 'order.priced',
-      subject: 'order',
-      subjectId: order.id,
-      shopId: order.user_id,
-      detail: {
-        no_rfo: order.no_rfo,
-        before,
-        after: {
-          state: 'offered',
-          lines: offer.lines,
-          shipping: offer.shipping,
-          total: offer.total,
+  return atomically(db, async (trx) => {
+    const priced = await priceOrder(trx, order.id, PRICEABLE, { ...offer, note: trimmedNote }, now);
+    if (!priced) return wrongState;
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: 'order.priced',
+        subject: 'order',
+        subjectId: order.id,
+        shopId: order.user_id,
+        detail: {
+          no_rfo: order.no_rfo,
+          before,
+          after: {
+            state: 'offered',
+            lines: offer.lines,
+            shipping: offer.shipping,
+            total: offer.total,
+          },
+          note: trimmedNote,
         },
-        note: trimmedNote,
       },
-    },
-    now,
-  );
-  return done({ total: offer.total, lines: offer.lines });
+      now,
+    );
+    return done({ total: offer.total, lines: offer.lines });
+  });
 }
 
 const DAY_MS = 86_400_000;
@@ -278,40 +280,42 @@ export async function issueInvoice(
     `Pesanan ${order.no_rfo} berstatus ${STATE_NAMES[order.state]}; invoice hanya untuk pesanan yang disetujui`,
   );
   if (order.state !== 'approved') return wrongState;
-  const noInvoice = await invoiceOrder(
-    db,
-    order.id,
-    {
-      year: localYear(now, timeZone),
-      date: dateText(now, timeZone),
-      paymentType: type.name,
-      paymentMethod: method.name,
-    },
-    now,
-  );
-  if (noInvoice === undefined) return wrongState;
-  const dueDate = type.due_days === null ? '' : dateText(now + type.due_days * DAY_MS, timeZone);
-  await setInvoiceTerms(db, order.id, { dueDate, invoicedAt: now });
-  await recordChange(
-    db,
-    actor,
-    {
-      action: 'invoice.issued',
-      subject: 'order',
-      subjectId: order.id,
-      shopId: order.user_id,
-      detail: {
-        no_rfo: order.no_rfo,
-        no_invoice: noInvoice,
-        payment_type: type.name,
-        payment_method: method.name,
-        due_date: dueDate,
-        total: order.total,
+  return atomically(db, async (trx) => {
+    const noInvoice = await invoiceOrder(
+      trx,
+      order.id,
+      {
+        year: localYear(now, timeZone),
+        date: dateText(now, timeZone),
+        paymentType: type.name,
+        paymentMethod: method.name,
       },
-    },
-    now,
-  );
-  return done(noInvoice);
+      now,
+    );
+    if (noInvoice === undefined) return wrongState;
+    const dueDate = type.due_days === null ? '' : dateText(now + type.due_days * DAY_MS, timeZone);
+    await setInvoiceTerms(trx, order.id, { dueDate, invoicedAt: now });
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: 'invoice.issued',
+        subject: 'order',
+        subjectId: order.id,
+        shopId: order.user_id,
+        detail: {
+          no_rfo: order.no_rfo,
+          no_invoice: noInvoice,
+          payment_type: type.name,
+          payment_method: method.name,
+          due_date: dueDate,
+          total: order.total,
+        },
+      },
+      now,
+    );
+    return done(noInvoice);
+  });
 }
 
 async function invoicedOrder(db: Db, ref: string | number): Promise<Done<Order>> {
@@ -352,27 +356,29 @@ export async function markInvoicePaid(
   const order = found.value;
   const alreadyPaid = conflict<string>(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
   if (order.paid) return alreadyPaid;
-  if (!(await markPaid(db, order.id, now))) return alreadyPaid;
-  await setPaymentDetails(db, order.id, { date: paidDate, reference });
-  await recordChange(
-    db,
-    actor,
-    {
-      action: 'invoice.paid',
-      subject: 'order',
-      subjectId: order.id,
-      shopId: order.user_id,
-      detail: {
-        no_rfo: order.no_rfo,
-        no_invoice: order.no_invoice,
-        paid_date: paidDate,
-        reference,
-        total: order.total,
+  return atomically(db, async (trx) => {
+    if (!(await markPaid(trx, order.id, now))) return alreadyPaid;
+    await setPaymentDetails(trx, order.id, { date: paidDate, reference });
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: 'invoice.paid',
+        subject: 'order',
+        subjectId: order.id,
+        shopId: order.user_id,
+        detail: {
+          no_rfo: order.no_rfo,
+          no_invoice: order.no_invoice,
+          paid_date: paidDate,
+          reference,
+          total: order.total,
+        },
       },
-    },
-    now,
-  );
-  return done(order.no_invoice ?? '');
+      now,
+    );
+    return done(order.no_invoice ?? '');
+  });
 }
 
 /** A payment marked by mistake: back to "Belum Lunas", with the reason kept in the trail. */
@@ -391,25 +397,27 @@ export async function undoPayment(
   const order = found.value;
   const notPaid = conflict<string>(`Invoice ${order.no_invoice ?? ''} belum lunas`);
   if (!order.paid) return notPaid;
-  if (!(await unmarkPaid(db, order.id, now))) return notPaid;
-  await recordChange(
-    db,
-    actor,
-    {
-      action: 'invoice.payment_undone',
-      subject: 'order',
-      subjectId: order.id,
-      shopId: order.user_id,
-      detail: {
-        no_rfo: order.no_rfo,
-        no_invoice: order.no_invoice,
-        reason: why,
-        before: { paid_date: order.paid_date, reference: order.paid_reference },
+  return atomically(db, async (trx) => {
+    if (!(await unmarkPaid(trx, order.id, now))) return notPaid;
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: 'invoice.payment_undone',
+        subject: 'order',
+        subjectId: order.id,
+        shopId: order.user_id,
+        detail: {
+          no_rfo: order.no_rfo,
+          no_invoice: order.no_invoice,
+          reason: why,
+          before: { paid_date: order.paid_date, reference: order.paid_reference },
+        },
       },
-    },
-    now,
-  );
-  return done(order.no_invoice ?? '');
+      now,
+    );
+    return done(order.no_invoice ?? '');
+  });
 }
 
 /** Longest staff note; a rejection's note is the reason the partner reads after "Ditolak: ". */
@@ -431,21 +439,24 @@ export async function decide(
   const application = await findApplication(db, applicationId);
   if (application === undefined)
     return notFound(`Pendaftaran mitra ${applicationId} tidak ditemukan`);
-  const decided = await decideApplication(db, applicationId, status, oneLine, now);
-  if (!decided) return conflict(`Pendaftaran mitra ${applicationId} sudah diputuskan sebelumnya`);
-  await recordChange(
-    db,
-    actor,
-    {
-      action: status === 'verified' ? 'application.verified' : 'application.rejected',
-      subject: 'application',
-      subjectId: applicationId,
-      shopId: application.user_id,
-      detail: { before: application.status, after: status, note: oneLine },
-    },
-    now,
-  );
-  return done(application.nama_toko);
+  return atomically(db, async (trx) => {
+    const decided = await decideApplication(trx, applicationId, status, oneLine, now);
+    if (!decided)
+      return conflict<string>(`Pendaftaran mitra ${applicationId} sudah diputuskan sebelumnya`);
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: status === 'verified' ? 'application.verified' : 'application.rejected',
+        subject: 'application',
+        subjectId: applicationId,
+        shopId: application.user_id,
+        detail: { before: application.status, after: status, note: oneLine },
+      },
+      now,
+    );
+    return done(application.nama_toko);
+  });
 }
 
 /** Opens a rejected application again: the partner's app shows the form, to apply anew. */
@@ -462,20 +473,22 @@ export async function reopen(
     `Pendaftaran mitra ${applicationId} berstatus ${STATUS_TEXT[application.status]}; hanya pendaftaran yang ditolak yang dapat dibuka kembali`,
   );
   if (application.status !== 'rejected') return wrongState;
-  if (!(await reopenApplication(db, applicationId, now))) return wrongState;
-  await recordChange(
-    db,
-    actor,
-    {
-      action: 'application.reopened',
-      subject: 'application',
-      subjectId: applicationId,
-      shopId: application.user_id,
-      detail: { before: application.status, after: 'reopened' },
-    },
-    now,
-  );
-  return done(application.nama_toko);
+  return atomically(db, async (trx) => {
+    if (!(await reopenApplication(trx, applicationId, now))) return wrongState;
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: 'application.reopened',
+        subject: 'application',
+        subjectId: applicationId,
+        shopId: application.user_id,
+        detail: { before: application.status, after: 'reopened' },
+      },
+      now,
+    );
+    return done(application.nama_toko);
+  });
 }
 
 function checkSalesName(name: string): Done<string> {
@@ -496,14 +509,20 @@ export async function addSalesPerson(
   if (!checked.ok) return checked;
   const trimmedPhone = phone.trim();
   if (trimmedPhone.length > 30) return fail('Nomor telepon sales paling banyak 30 karakter');
-  const id = await insertSales(db, { name: checked.value, phone: trimmedPhone, created_at: now });
-  await recordChange(
-    db,
-    actor,
-    { action: 'sales.added', subject: 'sales', subjectId: id, detail: { name: checked.value } },
-    now,
-  );
-  return done(id);
+  return atomically(db, async (trx) => {
+    const id = await insertSales(trx, {
+      name: checked.value,
+      phone: trimmedPhone,
+      created_at: now,
+    });
+    await recordChange(
+      trx,
+      actor,
+      { action: 'sales.added', subject: 'sales', subjectId: id, detail: { name: checked.value } },
+      now,
+    );
+    return done(id);
+  });
 }
 
 export async function changeSalesPerson(
@@ -523,22 +542,24 @@ export async function changeSalesPerson(
   }
   if (changes.active !== undefined) set.active = changes.active ? 1 : 0;
   if (Object.keys(set).length === 0) return fail('Tidak ada perubahan');
-  await updateSales(db, id, set);
-  await recordChange(
-    db,
-    actor,
-    {
-      action: 'sales.changed',
-      subject: 'sales',
-      subjectId: id,
-      detail: {
-        before: { name: sales.name, active: sales.active === 1 },
-        after: { name: set.name ?? sales.name, active: (set.active ?? sales.active) === 1 },
+  return atomically(db, async (trx) => {
+    await updateSales(trx, id, set);
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: 'sales.changed',
+        subject: 'sales',
+        subjectId: id,
+        detail: {
+          before: { name: sales.name, active: sales.active === 1 },
+          after: { name: set.name ?? sales.name, active: (set.active ?? sales.active) === 1 },
+        },
       },
-    },
-    now,
-  );
-  return done(set.name ?? sales.name);
+      now,
+    );
+    return done(set.name ?? sales.name);
+  });
 }
 
 /** Letters and digits that cannot be mistaken for one another when read out. */
@@ -565,14 +586,17 @@ export async function resetShopPassword(
   const user = await findUserById(db, userId);
   if (user === undefined) return notFound(`Toko ${userId} tidak ditemukan`);
   const password = temporaryPassword();
-  await replacePassword(db, user.id, await passwords.hash(password));
-  await recordChange(
-    db,
-    actor,
-    { action: 'shop.password_reset', subject: 'shop', subjectId: user.id, shopId: user.id },
-    now,
-  );
-  return done(password);
+  const hash = await passwords.hash(password);
+  return atomically(db, async (trx) => {
+    await replacePassword(trx, user.id, hash);
+    await recordChange(
+      trx,
+      actor,
+      { action: 'shop.password_reset', subject: 'shop', subjectId: user.id, shopId: user.id },
+      now,
+    );
+    return done(password);
+  });
 }
 
 export async function addPaymentOption(
@@ -591,30 +615,31 @@ export async function addPaymentOption(
     (!Number.isInteger(option.dueDays) || option.dueDays < 1 || option.dueDays > 365)
   )
     return fail('Jatuh tempo harus 1 sampai 365 hari');
-  let id: number;
   try {
-    id = await insertPaymentOption(db, {
-      kind: option.kind,
-      name,
-      due_days: option.dueDays,
-      created_at: now,
+    return await atomically(db, async (trx) => {
+      const id = await insertPaymentOption(trx, {
+        kind: option.kind,
+        name,
+        due_days: option.dueDays,
+        created_at: now,
+      });
+      await recordChange(
+        trx,
+        actor,
+        {
+          action: 'payment_option.added',
+          subject: 'payment_option',
+          subjectId: id,
+          detail: { kind: option.kind, name, due_days: option.dueDays },
+        },
+        now,
+      );
+      return done(id);
     });
   } catch (error) {
     if (isUniqueViolation(error)) return conflict(`"${name}" sudah ada dalam daftar`);
     throw error;
   }
-  await recordChange(
-    db,
-    actor,
-    {
-      action: 'payment_option.added',
-      subject: 'payment_option',
-      subjectId: id,
-      detail: { kind: option.kind, name, due_days: option.dueDays },
-    },
-    now,
-  );
-  return done(id);
 }
 
 export async function setPaymentOptionActive(
@@ -626,17 +651,19 @@ export async function setPaymentOptionActive(
 ): Promise<Done<string>> {
   const option = await findPaymentOptionById(db, id);
   if (option === undefined) return notFound(`Pilihan pembayaran ${id} tidak ditemukan`);
-  await updatePaymentOption(db, id, { active: active ? 1 : 0 });
-  await recordChange(
-    db,
-    actor,
-    {
-      action: 'payment_option.changed',
-      subject: 'payment_option',
-      subjectId: id,
-      detail: { before: { active: option.active === 1 }, after: { active } },
-    },
-    now,
-  );
-  return done(option.name);
+  return atomically(db, async (trx) => {
+    await updatePaymentOption(trx, id, { active: active ? 1 : 0 });
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: 'payment_option.changed',
+        subject: 'payment_option',
+        subjectId: id,
+        detail: { before: { active: option.active === 1 }, after: { active } },
+      },
+      now,
+    );
+    return done(option.name);
+  });
 }

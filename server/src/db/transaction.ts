@@ -1,0 +1,38 @@
+import { sql, Transaction, type Kysely } from 'kysely';
+import type { Schema } from './schema.js';
+
+/**
+ * The database or a transaction open on it: what every repository function
+ * takes, so that an operation can put a change and its audit row in one
+ * transaction and commit them together.
+ */
+export type Db = Kysely<Schema> | Transaction<Schema>;
+
+/**
+ * Runs `work` in a transaction of its own, or within the caller's when `db`
+ * is already one (Kysely opens no transaction inside another): a repository
+ * function's statements then commit, or roll back, with the rest of the
+ * caller's change.
+ */
+export function atomically<T>(db: Db, work: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  return db instanceof Transaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * Runs `work`, a statement whose failure the caller handles (a unique
+ * violation), so that within a transaction the failure costs only that
+ * statement: PostgreSQL otherwise refuses every further statement of a
+ * transaction after an error. Outside a transaction it is just `work`.
+ */
+export async function recoverable<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (!(db instanceof Transaction)) return work(db);
+  await sql`savepoint recoverable`.execute(db);
+  try {
+    const value = await work(db);
+    await sql`release savepoint recoverable`.execute(db);
+    return value;
+  } catch (error) {
+    await sql`rollback to savepoint recoverable`.execute(db);
+    throw error;
+  }
+}
