@@ -122,6 +122,9 @@ try {
     LOG_LEVEL: 'info',
     TRUST_PROXY: process.env.DRILL_TRUST_PROXY ?? PROXY,
     REGISTER_MAX_PER_HOUR: '10',
+    // Each password change below races 20 logins: with the usual cap of sessions per user the
+    // oldest would be ended by the cap (the changing session among them), not by the change.
+    SESSIONS_PER_USER: '1000',
   });
   const figures = {};
 
