@@ -8,7 +8,7 @@
 //
 //   node bench/drill-accounts.mjs
 //   url=$(bash scripts/pg-test-cluster.sh) && DATABASE_URL=$url node bench/drill-accounts.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,7 @@ const WRONG = 'Nomor HP / email atau password salah';
 const PROXY = '127.0.0.1';
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 const run = Math.floor(Math.random() * 1e6)
   .toString()
   .padStart(6, '0');
@@ -27,7 +27,7 @@ const agents = new Map();
 const cleanUp = async () => {
   for (const agent of agents.values()) agent.destroy();
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 

@@ -7,7 +7,7 @@
 // See bench/README.md, "Drills".
 //
 //   node bench/drill-answer-race.mjs          (DRILL_ROUNDS, DRILL_PARTNERS, DRILL_WORKERS)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -28,13 +28,13 @@ const SEEN = 120000;
 const REPRICED = 990000;
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 let server;
 let database;
 const cleanUp = async () => {
   await database?.close();
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 

@@ -5,7 +5,7 @@
 //
 //   node bench/drill-crash.mjs                         # SQLite in a temp folder
 //   DATABASE_URL=postgres://… node bench/drill-crash.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -32,11 +32,11 @@ const description = (n) => {
 };
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 let server;
 const cleanUp = async () => {
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 

@@ -3,7 +3,8 @@
 // server's own methods (register, login, partner application) plus the staff's
 // verify operation. See the "Drills" section of bench/README.md.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,19 +32,48 @@ export function freePort(host = '127.0.0.1') {
 }
 
 /**
- * The storage of a drill: PostgreSQL when DATABASE_URL is set, else a SQLite file in `dir`.
- * Returns the server's environment for it and the settings for `openDatabase`.
+ * The storage of a drill: PostgreSQL when DATABASE_URL is set, in a schema of its own (so that
+ * each run starts on an empty database, whatever ran on the cluster before), else a SQLite file
+ * in `dir`. Returns the server's environment for it, the settings for `openDatabase` and
+ * `remove()`, which drops the schema and the folder at the end.
  */
-export function storage(dir) {
+export async function storage(dir) {
   const url = process.env.DATABASE_URL ?? '';
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
   if (url !== '') {
-    return { name: 'postgresql', env: { DATABASE_URL: url }, settings: { kind: 'postgres', url } };
+    const { default: pg } = await import('pg');
+    const schema = `drill_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`create schema ${schema}`);
+    } finally {
+      await admin.end();
+    }
+    return {
+      name: 'postgresql',
+      env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
+      settings: { kind: 'postgres', url, schema },
+      async remove() {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(`drop schema if exists ${schema} cascade`);
+        } finally {
+          await client.end();
+        }
+        removeDir();
+      },
+    };
   }
   const file = join(dir, 'kirta.sqlite');
   return {
     name: 'sqlite',
     env: { DATABASE_URL: '', DATABASE_FILE: file },
     settings: { kind: 'sqlite', file },
+    async remove() {
+      removeDir();
+    },
   };
 }
 
@@ -58,7 +88,8 @@ export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = []
   const child = spawn(process.execPath, [...nodeArgs, main], {
     env: {
       ...process.env,
-      DEMO_DATA: '1',
+      // As in production: no demo accounts; verifiedPartners adds the sales person it needs.
+      DEMO_DATA: '0',
       LOG_LEVEL: 'silent',
       // The drills make their partners through `register`, all from one address.
       REGISTER_MAX_PER_HOUR: '100000',
@@ -137,7 +168,21 @@ const must = (what, { reply }) => {
  * the server's methods, then verified with the staff's own operation on the database.
  */
 export async function verifiedPartners(base, dbSettings, count, tag) {
-  const sales = must('listSales', await get(base, 'listSales'));
+  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
+  const { addSalesPerson, decide } = await import(join(root, 'server/dist/staff/operations.js'));
+  let sales = must('listSales', await get(base, 'listSales'));
+  if (sales.data.length === 0) {
+    // A database without demo data has no sales person yet: the staff add one, as
+    // `npm run staff -- add-sales` does.
+    const database = openDatabase(dbSettings);
+    try {
+      const added = await addSalesPerson(database.db, 'Sales Drill', '081200000000', Date.now());
+      if (!added.ok) throw new Error(added.error);
+    } finally {
+      await database.close();
+    }
+    sales = must('listSales', await get(base, 'listSales'));
+  }
   const salesId = String(sales.data[0].id_sales);
   const partners = [];
   const stem = String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
@@ -183,8 +228,6 @@ export async function verifiedPartners(base, dbSettings, count, tag) {
     );
     partners.push({ email, password, token });
   }
-  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
-  const { decide } = await import(join(root, 'server/dist/staff/operations.js'));
   const database = openDatabase(dbSettings);
   try {
     const pending = await database.db

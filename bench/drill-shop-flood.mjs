@@ -11,7 +11,7 @@
 // See bench/README.md, "Drills".
 //
 //   node bench/drill-shop-flood.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -26,13 +26,13 @@ import {
 } from './drill-server.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 let server;
 let database;
 const cleanUp = async () => {
   await database?.close();
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
