@@ -164,26 +164,30 @@ const must = (what, { reply }) => {
 };
 
 /**
+ * The id of a sales person a partner application can name. A database without demo data has
+ * none yet: the staff add one, as `npm run staff -- add-sales` does.
+ */
+export async function salesPerson(base, dbSettings) {
+  const listed = must('listSales', await get(base, 'listSales'));
+  if (listed.data.length > 0) return String(listed.data[0].id_sales);
+  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
+  const { addSalesPerson } = await import(join(root, 'server/dist/staff/operations.js'));
+  const database = openDatabase(dbSettings);
+  try {
+    const added = await addSalesPerson(database.db, 'Sales Drill', '081200000000', Date.now());
+    if (!added.ok) throw new Error(added.error);
+    return String(added.value);
+  } finally {
+    await database.close();
+  }
+}
+
+/**
  * `count` verified partners, each with a login token: registered, logged in and applied through
  * the server's methods, then verified with the staff's own operation on the database.
  */
 export async function verifiedPartners(base, dbSettings, count, tag) {
-  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
-  const { addSalesPerson, decide } = await import(join(root, 'server/dist/staff/operations.js'));
-  let sales = must('listSales', await get(base, 'listSales'));
-  if (sales.data.length === 0) {
-    // A database without demo data has no sales person yet: the staff add one, as
-    // `npm run staff -- add-sales` does.
-    const database = openDatabase(dbSettings);
-    try {
-      const added = await addSalesPerson(database.db, 'Sales Drill', '081200000000', Date.now());
-      if (!added.ok) throw new Error(added.error);
-    } finally {
-      await database.close();
-    }
-    sales = must('listSales', await get(base, 'listSales'));
-  }
-  const salesId = String(sales.data[0].id_sales);
+  const salesId = await salesPerson(base, dbSettings);
   const partners = [];
   const stem = String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
   for (let i = 0; i < count; i += 1) {
@@ -228,6 +232,8 @@ export async function verifiedPartners(base, dbSettings, count, tag) {
     );
     partners.push({ email, password, token });
   }
+  const { openDatabase } = await import(join(root, 'server/dist/db/database.js'));
+  const { decide } = await import(join(root, 'server/dist/staff/operations.js'));
   const database = openDatabase(dbSettings);
   try {
     const pending = await database.db

@@ -20,6 +20,7 @@ import {
   machine,
   post,
   root,
+  salesPerson,
   startServer,
   storage,
   verifiedPartners,
@@ -38,6 +39,7 @@ process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
 const env = { ...store.env, ARGON2_MEMORY_KIB: '4096', ARGON2_TIME: '1', LOG_LEVEL: 'error' };
 const tag = `flood${Date.now()}`;
+let salesId = '';
 const LONG = 'beras premium 5kg, '.repeat(211).slice(0, 4000);
 
 function form(i, overrides = {}) {
@@ -53,7 +55,7 @@ function form(i, overrides = {}) {
     kode_pos: '40111',
     agent_type: '0',
     bidang_usaha: 'Sembako',
-    sales_id: '1',
+    sales_id: salesId,
     notes: '',
     ...overrides,
   };
@@ -253,6 +255,7 @@ try {
   const lines = [];
 
   server = await startServer({ ...env, WORKERS: '4' });
+  salesId = await salesPerson(server.base, store.settings);
   database = openDatabase(store.settings);
   const apps = await applications();
   lines.push(apps.line);
