@@ -1,9 +1,9 @@
 // Answer race drill: the staff price an order again while its owner answers the offer the owner
 // read. Each round: a verified partner orders, the staff price it at 120000, the partner opens the
 // offer (detailPenawaranRFO) and sees 120000; then the partner approves and, within a few ms, the
-// staff price it again at 990000 (the staff's own operation on the database, as `npm run staff -- price` does) and the
-// partner approves. An approval must bind to the price its owner saw: a round that ends approved
-// at 990000 is a fault. Rounds run side by side over several partners, on WORKERS server processes.
+// staff price it again at 990000 (the staff's own operation on the database, as `npm run staff --
+// price` does). An approval must bind to the price its owner saw: a round that ends approved at
+// 990000 is a fault. Rounds run side by side over several partners, on WORKERS server processes.
 // See bench/README.md, "Drills".
 //
 //   node bench/drill-answer-race.mjs          (DRILL_ROUNDS, DRILL_PARTNERS, DRILL_WORKERS)
