@@ -6,7 +6,7 @@
 // See bench/README.md, "Drills".
 //
 //   node bench/drill-abuse.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,12 +17,12 @@ const USER = '127.0.0.3';
 const LOCK_MINUTES = 1;
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 /** @type {import('./drill-server.mjs').DrillServer | undefined} */
 let server;
 const cleanUp = async () => {
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 

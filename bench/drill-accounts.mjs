@@ -9,7 +9,7 @@
 //
 //   node bench/drill-accounts.mjs
 //   url=$(bash scripts/pg-test-cluster.sh) && DATABASE_URL=$url node bench/drill-accounts.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +20,7 @@ const WRONG = 'Nomor HP / email atau password salah';
 const PROXY = '127.0.0.1';
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 const run = Math.floor(Math.random() * 1e6)
   .toString()
   .padStart(6, '0');
@@ -32,7 +32,7 @@ const agents = new Map();
 const cleanUp = async () => {
   for (const agent of agents.values()) agent.destroy();
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
@@ -155,6 +155,9 @@ try {
     LOG_LEVEL: 'info',
     TRUST_PROXY: process.env.DRILL_TRUST_PROXY ?? PROXY,
     REGISTER_MAX_PER_HOUR: '10',
+    // Each password change below races 20 logins: with the usual cap of sessions per user the
+    // oldest would be ended by the cap (the changing session among them), not by the change.
+    SESSIONS_PER_USER: '1000',
   });
   const figures = {};
 

@@ -1,14 +1,14 @@
 // @ts-check
 // Answer race drill: the staff price an order again while its owner answers the offer the owner
 // read. Each round: a verified partner orders, the staff price it at 120000, the partner opens the
-// offer (detailPenawaranRFO) and sees 120000; then, at the same moment, the staff price it again
-// at 990000 (the staff's own operation on the database, as `npm run staff -- price` does) and the
-// partner approves. An approval must bind to the price its owner saw: a round that ends approved
-// at 990000 is a fault. Rounds run side by side over several partners, on WORKERS server processes.
+// offer (detailPenawaranRFO) and sees 120000; then the partner approves and, within a few ms, the
+// staff price it again at 990000 (the staff's own operation on the database, as `npm run staff --
+// price` does). An approval must bind to the price its owner saw: a round that ends approved at
+// 990000 is a fault. Rounds run side by side over several partners, on WORKERS server processes.
 // See bench/README.md, "Drills".
 //
 //   node bench/drill-answer-race.mjs          (DRILL_ROUNDS, DRILL_PARTNERS, DRILL_WORKERS)
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -25,11 +25,16 @@ import { serverModule } from './server-common.mjs';
 const ROUNDS = Number(process.env.DRILL_ROUNDS ?? 400);
 const PARTNERS = Number(process.env.DRILL_PARTNERS ?? 20);
 const WORKERS = process.env.DRILL_WORKERS ?? '2';
+// The staff's repricing runs in this process and the approval takes a round trip to the server,
+// so without a head start for the approval the repricing would nearly always land first (on
+// SQLite every round of one run did) and the race would only ever end one way. Each round gives
+// the approval a random head start of up to this many ms.
+const HEAD_START_MS = Number(process.env.DRILL_HEAD_START_MS ?? 10);
 const SEEN = 120000;
 const REPRICED = 990000;
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 /** @typedef {import('./server-common.mjs').ServerModules} ServerModules */
 /** Set before any use but `cleanUp`'s. @type {import('./drill-server.mjs').DrillServer} */
 let server;
@@ -38,7 +43,7 @@ let database;
 const cleanUp = async () => {
   await database?.close();
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
@@ -81,8 +86,11 @@ async function round(db, partner, priceOffer, findOrderByNumber, i) {
   );
   if (offer.data[0]?.harga_total !== SEEN) throw new Error(`offer shows ${JSON.stringify(offer)}`);
 
+  const headStart = Math.random() * HEAD_START_MS;
   const [repriced, { reply: answer }] = await Promise.all([
-    priceOffer(db, no_rfo, line(REPRICED), 0, Date.now()),
+    new Promise((r) => setTimeout(r, headStart)).then(() =>
+      priceOffer(db, no_rfo, line(REPRICED), 0, Date.now()),
+    ),
     post(
       server.base,
       'approveRFO',

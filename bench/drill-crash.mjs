@@ -6,7 +6,7 @@
 //
 //   node bench/drill-crash.mjs                         # SQLite in a temp folder
 //   DATABASE_URL=postgres://… node bench/drill-crash.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -33,12 +33,12 @@ const description = (n) => {
 };
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 /** Set before any use but `cleanUp`'s; replaced on the restart. @type {import('./drill-server.mjs').DrillServer} */
 let server;
 const cleanUp = async () => {
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 

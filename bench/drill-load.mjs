@@ -7,7 +7,7 @@
 //   node bench/drill-load.mjs
 //   DRILL_SECONDS=60 DRILL_CONNECTIONS=200 DRILL_WORKERS=1,2,4 DRILL_WORKER_SECONDS=20 node bench/drill-load.mjs
 //   DATABASE_URL=postgres://… node bench/drill-load.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -53,12 +53,12 @@ const MIX = [
 
 const run = `load${Date.now().toString(36)}`;
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 /** Set before any use but `cleanUp`'s. @type {import('./drill-server.mjs').DrillServer} */
 let server;
 const cleanUp = async () => {
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 

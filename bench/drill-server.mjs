@@ -4,7 +4,8 @@
 // server's own methods (register, login, partner application) plus the staff's
 // verify operation. See the "Drills" section of bench/README.md.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,11 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /**
  * Where a drill's server keeps its data, as `openDatabase` of the compiled server takes it.
  * @typedef {{ kind: 'postgres', url: string, schema?: string } | { kind: 'sqlite', file: string }} DbSettings
+ */
+/**
+ * A drill's storage: its name, the server's environment for it, the settings for `openDatabase`
+ * and `remove()`, which clears it away at the end.
+ * @typedef {{ name: string, env: Record<string, string>, settings: DbSettings, remove: () => Promise<void> }} DrillStorage
  */
 /** @typedef {Awaited<ReturnType<typeof startServer>>} DrillServer */
 /** The query builder of an open database. @typedef {import('../server/src/db/database.js').Database['db']} DbHandle */
@@ -48,21 +54,50 @@ export function freePort(host = '127.0.0.1') {
 }
 
 /**
- * The storage of a drill: PostgreSQL when DATABASE_URL is set, else a SQLite file in `dir`.
- * Returns the server's environment for it and the settings for `openDatabase`.
+ * The storage of a drill: PostgreSQL when DATABASE_URL is set, in a schema of its own (so that
+ * each run starts on an empty database, whatever ran on the cluster before), else a SQLite file
+ * in `dir`. Returns the server's environment for it, the settings for `openDatabase` and
+ * `remove()`, which drops the schema and the folder at the end.
  * @param {string} dir
- * @returns {{ name: string, env: Record<string, string>, settings: DbSettings }}
+ * @returns {Promise<DrillStorage>}
  */
-export function storage(dir) {
+export async function storage(dir) {
   const url = process.env.DATABASE_URL ?? '';
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
   if (url !== '') {
-    return { name: 'postgresql', env: { DATABASE_URL: url }, settings: { kind: 'postgres', url } };
+    const { default: pg } = await import('pg');
+    const schema = `drill_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`create schema ${schema}`);
+    } finally {
+      await admin.end();
+    }
+    return {
+      name: 'postgresql',
+      env: { DATABASE_URL: url, DATABASE_SCHEMA: schema },
+      settings: { kind: 'postgres', url, schema },
+      async remove() {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(`drop schema if exists ${schema} cascade`);
+        } finally {
+          await client.end();
+        }
+        removeDir();
+      },
+    };
   }
   const file = join(dir, 'kirta.sqlite');
   return {
     name: 'sqlite',
     env: { DATABASE_URL: '', DATABASE_FILE: file },
     settings: { kind: 'sqlite', file },
+    async remove() {
+      removeDir();
+    },
   };
 }
 
@@ -79,7 +114,8 @@ export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = []
   const child = spawn(process.execPath, [...nodeArgs, main], {
     env: {
       ...process.env,
-      DEMO_DATA: '1',
+      // As in production: no demo accounts; verifiedPartners adds the sales person it needs.
+      DEMO_DATA: '0',
       LOG_LEVEL: 'silent',
       // The drills make their partners through `register`, all from one address.
       REGISTER_MAX_PER_HOUR: '100000',
@@ -174,6 +210,28 @@ const must = (what, { reply }) => {
 };
 
 /**
+ * The id of a sales person a partner application can name. A database without demo data has
+ * none yet: the staff add one, as `npm run staff -- add-sales` does.
+ * @param {string} base
+ * @param {DbSettings} dbSettings
+ * @returns {Promise<string>}
+ */
+export async function salesPerson(base, dbSettings) {
+  const listed = must('listSales', await get(base, 'listSales'));
+  if (listed.data.length > 0) return String(listed.data[0].id_sales);
+  const { openDatabase } = await serverModule('db/database.js');
+  const { addSalesPerson } = await serverModule('staff/operations.js');
+  const database = openDatabase(dbSettings);
+  try {
+    const added = await addSalesPerson(database.db, 'Sales Drill', '081200000000', Date.now());
+    if (!added.ok) throw new Error(added.error);
+    return String(added.value);
+  } finally {
+    await database.close();
+  }
+}
+
+/**
  * `count` verified partners, each with a login token: registered, logged in and applied through
  * the server's methods, then verified with the staff's own operation on the database.
  * @param {string} base
@@ -182,8 +240,7 @@ const must = (what, { reply }) => {
  * @param {string} tag
  */
 export async function verifiedPartners(base, dbSettings, count, tag) {
-  const sales = must('listSales', await get(base, 'listSales'));
-  const salesId = String(sales.data[0].id_sales);
+  const salesId = await salesPerson(base, dbSettings);
   const partners = [];
   const stem = String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
   for (let i = 0; i < count; i += 1) {

@@ -12,7 +12,7 @@
 // See bench/README.md, "Drills".
 //
 //   node bench/drill-shop-flood.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -20,6 +20,7 @@ import {
   get,
   machine,
   post,
+  salesPerson,
   startServer,
   storage,
   verifiedPartners,
@@ -27,7 +28,7 @@ import {
 import { serverModule } from './server-common.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 /** @typedef {import('./server-common.mjs').ServerModules} ServerModules */
 /** @typedef {{ email: string, token: string }} Account */
 /** Set before any use but `cleanUp`'s. @type {import('./drill-server.mjs').DrillServer} */
@@ -40,12 +41,13 @@ let database;
 const cleanUp = async () => {
   await database?.close();
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
 const env = { ...store.env, ARGON2_MEMORY_KIB: '4096', ARGON2_TIME: '1', LOG_LEVEL: 'error' };
 const tag = `flood${Date.now()}`;
+let salesId = '';
 const LONG = 'beras premium 5kg, '.repeat(211).slice(0, 4000);
 
 /**
@@ -67,7 +69,7 @@ function form(i, overrides = {}) {
     kode_pos: '40111',
     agent_type: '0',
     bidang_usaha: 'Sembako',
-    sales_id: '1',
+    sales_id: salesId,
     notes: '',
     ...overrides,
   };
@@ -286,6 +288,7 @@ try {
   const lines = [];
 
   server = await startServer({ ...env, WORKERS: '4' });
+  salesId = await salesPerson(server.base, store.settings);
   database = openDatabase(store.settings);
   const apps = await applications();
   lines.push(apps.line);

@@ -7,7 +7,7 @@
 //
 //   node bench/drill-slow.mjs            # DRILL_SLOW (5000), DRILL_SLOW_WAIT_S (90)
 //   DATABASE_URL=postgres://… node bench/drill-slow.mjs
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +27,7 @@ const HALF_BODY = (port) =>
   'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\nemail=lambat';
 
 const dir = mkdtempSync(join(tmpdir(), 'kirta-drill-'));
-const store = storage(dir);
+const store = await storage(dir);
 /** Set before any use but `cleanUp`'s. @type {import('./drill-server.mjs').DrillServer} */
 let server;
 /** @type {Set<import('node:net').Socket>} */
@@ -35,7 +35,7 @@ const sockets = new Set();
 const cleanUp = async () => {
   for (const s of sockets) s.destroy();
   await server?.stop('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+  await store.remove();
 };
 process.once('SIGINT', () => void cleanUp().then(() => process.exit(130)));
 
