@@ -7,11 +7,9 @@
 //
 //   node bench/console-load.mjs
 //   BENCH_RUNS=10 BENCH_SIZES=10000,1000000 node bench/console-load.mjs
-import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
 import {
@@ -22,6 +20,7 @@ import {
   root,
   scratch,
   seed,
+  staffSession,
   startServer,
 } from './server-common.mjs';
 
@@ -34,28 +33,6 @@ const consoleDir = join(root, 'dist/console/browser');
 if (!existsSync(join(consoleDir, 'index.html'))) {
   console.error('No console build in dist/console/browser: run npm run build first');
   process.exit(1);
-}
-
-/**
- * An admin with one live session, straight in the file; returns its token.
- * @param {string} file
- */
-function staffSession(file) {
-  const db = new Database(file);
-  const now = Date.now();
-  const token = randomBytes(32).toString('base64url');
-  const id = db
-    .prepare(
-      `INSERT INTO staff_accounts (email, name, password_hash, roles, active, created_at)
-       VALUES ('bench@kirta.id', 'Bench', 'x', 'admin', 1, ?)`,
-    )
-    .run(now).lastInsertRowid;
-  db.prepare(
-    `INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(createHash('sha256').update(token).digest('hex'), id, now, now, now + 3_600_000);
-  db.close();
-  return token;
 }
 
 /**

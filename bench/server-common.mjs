@@ -4,7 +4,7 @@
 // the compiled server on 127.0.0.1, and drive it with autocannon from one or
 // more client processes. Run as a script, this file is one such client.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir, cpus } from 'node:os';
@@ -308,4 +308,26 @@ if (process.env.BENCH_CLIENT && process.argv[1] === self) {
       bad: r.non2xx + r.errors + r.timeouts,
     }),
   );
+}
+
+/**
+ * An admin with one live session, straight in the file; returns its token (the value of the `kirta_staff` cookie).
+ * @param {string} file
+ */
+export function staffSession(file) {
+  const db = new Database(file);
+  const now = Date.now();
+  const token = randomBytes(32).toString('base64url');
+  const id = db
+    .prepare(
+      `INSERT INTO staff_accounts (email, name, password_hash, roles, active, created_at)
+       VALUES ('bench@kirta.id', 'Bench', 'x', 'admin', 1, ?)`,
+    )
+    .run(now).lastInsertRowid;
+  db.prepare(
+    `INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at, expires_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(createHash('sha256').update(token).digest('hex'), id, now, now, now + 3_600_000);
+  db.close();
+  return token;
 }

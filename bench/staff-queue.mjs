@@ -8,38 +8,23 @@
 //
 //   node bench/staff-queue.mjs
 //   BENCH_REQUESTS=200 BENCH_SIZES=10000,100000,1000000 node bench/staff-queue.mjs
-import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { Agent, request } from 'node:http';
-import Database from 'better-sqlite3';
-import { buildServer, machine, median, num, scratch, seed, startServer } from './server-common.mjs';
+import {
+  buildServer,
+  machine,
+  median,
+  num,
+  scratch,
+  seed,
+  staffSession,
+  startServer,
+} from './server-common.mjs';
 
 const REQUESTS = num('BENCH_REQUESTS', 200, 5000);
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 if (SIZES.some((n) => !Number.isInteger(n) || n < 20 || n > 2_000_000)) {
   throw new Error('BENCH_SIZES: order counts of 20..2000000');
-}
-
-/**
- * An admin with one live session, straight in the file; returns its cookie.
- * @param {string} file
- */
-function staffSession(file) {
-  const db = new Database(file);
-  const now = Date.now();
-  const token = randomBytes(32).toString('base64url');
-  const id = db
-    .prepare(
-      `INSERT INTO staff_accounts (email, name, password_hash, roles, active, created_at)
-       VALUES ('bench@kirta.id', 'Bench', 'x', 'admin', 1, ?)`,
-    )
-    .run(now).lastInsertRowid;
-  db.prepare(
-    `INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_seen_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(createHash('sha256').update(token).digest('hex'), id, now, now, now + 3_600_000);
-  db.close();
-  return `kirta_staff=${token}`;
 }
 
 /**
@@ -94,7 +79,7 @@ try {
     const file = join(dir, `orders-${orders}.sqlite`);
     const started = Date.now();
     await seed(file, Math.max(1, Math.floor(orders / 20)), orders);
-    const cookie = staffSession(file);
+    const cookie = `kirta_staff=${staffSession(file)}`;
     console.log(`\n${orders} orders: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const server = await startServer(file, children);
     // One order page: orders spread over the whole table.
