@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { dateText, localYear } from '../calendar.js';
+import { dateText, isRealDay, localYear } from '../calendar.js';
 import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
 import {
   findOrderByDocid,
@@ -346,8 +346,8 @@ export async function markInvoicePaid(
   const date = payment.date?.trim() ?? '';
   if (date !== '') {
     const m = ISO_DATE.exec(date);
-    if (m === null || Number.isNaN(Date.parse(`${date}T00:00:00Z`)))
-      return fail('Tanggal pembayaran harus berbentuk yyyy-mm-dd');
+    if (m === null || !isRealDay(date))
+      return fail('Tanggal pembayaran harus tanggal yang ada, berbentuk yyyy-mm-dd');
     paidDate = `${m[3]}-${m[2]}-${m[1]}`;
   }
   const reference = (payment.reference ?? '').trim();
