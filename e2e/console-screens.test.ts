@@ -88,6 +88,12 @@ test('the offer editor checks each field, sends once however often clicked, and 
   await page.getByRole('option', { name: /Gula pasir · kg/ }).click();
   await expect(page.getByLabel('Satuan', { exact: true })).toHaveValue('kg');
   await expect(page.getByLabel('Harga satuan (Rp)')).toHaveValue('17000');
+
+  // The preview rounds as the server does: 335 × 0,7 is exactly 234,5, half up Rp 235.
+  await page.getByLabel('Harga satuan (Rp)').fill('335');
+  await page.getByLabel('Jumlah', { exact: true }).fill('0,7');
+  await expect(page.getByLabel('Jumlah baris 1')).toHaveText(/^\s*Rp\s235\s*$/);
+  await page.getByLabel('Harga satuan (Rp)').fill('17000');
   await page.getByLabel('Jumlah', { exact: true }).fill('10');
 
   // The connection drops: a clear message, nothing typed is lost.

@@ -79,7 +79,8 @@ test('the road of an order: send, priced, approved, invoiced; a second order rev
     '--shipping',
     '25000',
   );
-  const total = /total (\S+)/.exec(priced)![1];
+  // The staff read figures grouped ("103.000"); the app shows the value as the server sends it.
+  expect(priced).toContain('total 103.000 (termasuk ongkos kirim 25.000)');
   await refreshUntil(page, items, 'Sudah ada penawaran');
 
   // The offer, as the server worded it; approved with a note.
@@ -90,7 +91,7 @@ test('the road of an order: send, priced, approved, invoiced; a second order rev
   await expect(rows.nth(1).locator('ion-col').first()).toHaveText('Kangkung');
   await expect(rows.nth(2).locator('ion-col').first()).toHaveText('Telor');
   await expect(page.locator('app-penawaran-harga .totals p').nth(1)).toHaveText(
-    'TOTAL :\u00a0' + total,
+    'TOTAL :\u00a0103000',
   );
   await input(page, NOTE_PLACEHOLDER).fill('kirim pagi hari');
   await press(page, 'SETUJU');

@@ -65,3 +65,14 @@ export function isoDay(ms: number, timeZone: string): string {
   const p = localParts(ms, timeZone);
   return `${p.year}-${p.month}-${p.day}`;
 }
+
+/** Whether "yyyy-mm-dd" is a day of the calendar: not 2026-02-30, not 2026-13-01. */
+export function isRealDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m === null) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}

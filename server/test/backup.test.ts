@@ -218,6 +218,14 @@ describe('backup refusals', () => {
     { name: 'two files named', args: ['a', 'b'], storage: sqlite, code: 2, message: /Sebutkan/ },
     { name: 'an existing file', args: [taken], storage: sqlite, code: 1, message: /sudah ada/ },
     {
+      name: 'an option, which no file is named after',
+      args: ['--tanggal'],
+      storage: sqlite,
+      code: 2,
+      message: /^Pilihan --tanggal tidak dikenal\./,
+    },
+    { name: 'its help', args: ['--help'], storage: sqlite, code: 0, message: /^backup <file>/ },
+    {
       name: 'the database itself',
       args: [source],
       storage: sqlite,

@@ -145,7 +145,7 @@ describe('staff prices', () => {
       '999',
     );
     expect(priced.code, priced.err).toBe(0);
-    expect(priced.out).toContain('total 999999999999');
+    expect(priced.out).toContain('total 999.999.999.999');
   });
 
   it.each([

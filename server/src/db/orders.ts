@@ -223,26 +223,6 @@ export async function findOrderByInvoice(db: Db, noInvoice: string): Promise<Ord
   return db.selectFrom('orders').selectAll().where('no_invoice', '=', noInvoice).executeTakeFirst();
 }
 
-export async function listOrders(db: Db, filter: { state?: OrderState; userId?: number }) {
-  let query = db
-    .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select([
-      'o.id',
-      'o.no_rfo',
-      'o.state',
-      'o.rfo_date',
-      'o.total',
-      'o.no_invoice',
-      'o.paid',
-      'o.description',
-      'u.email as user_email',
-    ]);
-  if (filter.state !== undefined) query = query.where('o.state', '=', filter.state);
-  if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
-  return query.orderBy('o.id').execute();
-}
-
 export async function linesOf(db: Db, orderId: number): Promise<OrderLine[]> {
   return db
     .selectFrom('order_lines')

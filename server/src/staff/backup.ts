@@ -1,6 +1,10 @@
 import { resolve } from 'node:path';
 import { backupSqlite } from '../db/backup.js';
 import type { StorageSettings } from '../db/database.js';
+import { printable } from '../text/characters.js';
+
+const BACKUP_HELP =
+  'backup <file>\n  Salin database SQLite dengan utuh ke <file>, juga saat server berjalan.\n  Nama file relatif: dari folder tempat perintah dijalankan.';
 
 interface Output {
   log(line: string): void;
@@ -13,6 +17,16 @@ export async function runBackup(
   storage: StorageSettings,
   out: Output,
 ): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    out.log(BACKUP_HELP);
+    return 0;
+  }
+  // It takes no options: "--tanggal" is a mistake, never a file to write.
+  const option = args.find((a) => a.startsWith('-'));
+  if (option !== undefined) {
+    out.error(`Pilihan ${printable(option)} tidak dikenal. Lihat: npm run staff -- backup --help`);
+    return 2;
+  }
   const [file, ...extra] = args;
   if (file === undefined || file.trim() === '' || extra.length > 0) {
     out.error('Sebutkan satu file tujuan: npm run staff -- backup <file>');

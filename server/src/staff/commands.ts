@@ -1,14 +1,16 @@
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
 import { listUsers } from '../db/accounts.js';
-import { linesOf, listOrders } from '../db/orders.js';
+import { listPaymentOptions, orderPage, type OrderPageRow } from '../db/back-office.js';
+import { linesOf } from '../db/orders.js';
 import { listStaff } from '../db/staff.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { ROLE_NAMES, addStaff, changeStaff, parseRoles, resetStaffPassword } from './accounts.js';
 import { listAllSales, listApplications } from '../db/partners.js';
 import type { ApplicationStatus, OrderState, Schema } from '../db/schema.js';
 import { STATUS_TEXT, statusText } from '../methods/account.js';
-import { STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
+import { HAS_OFFER, STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
+import { COMMAND_LINE } from '../db/audit.js';
 import { printable } from '../text/characters.js';
 import {
   addSalesPerson,
@@ -52,9 +54,11 @@ export const USAGE = `Perintah staf Kirta: npm run staff -- <perintah> [pilihan]
   order <no_rfo>                          rincian satu pesanan
   price <no_rfo> --line "produk|harga|jumlah|satuan" [--line ...] [--shipping RUPIAH]
                                           beri penawaran harga (total dihitung server)
+  payment-options                         daftar tipe dan metode pembayaran untuk invoice
   invoice <no_rfo> --type "Tempo 14 hari" --method "Transfer Bank"
                                           terbitkan invoice untuk pesanan yang disetujui
-  paid <no_invoice | no_rfo>              tandai invoice lunas
+  paid <no_invoice | no_rfo> [--date yyyy-mm-dd] [--reference "no. transfer"]
+                                          tandai invoice lunas (tanggal bayar: hari ini bila tidak disebut)
   staff list                              daftar akun staf
   staff add <email> --name "Nama" --role admin|sales|finance [--role ...]
                                           tambah akun staf (password ditanyakan atau dibuat)
@@ -74,6 +78,8 @@ const COMMAND_HELP: Record<string, string> = {
   verify: 'verify <id>\n  Verifikasi pendaftaran mitra yang menunggu; toko itu lalu boleh memesan.',
   reject:
     'reject <id> [--note "alasan"]\n  Tolak pendaftaran mitra; catatan ditampilkan kepada toko.',
+  reopen:
+    'reopen <id>\n  Buka kembali pendaftaran yang ditolak; toko itu lalu dapat mengajukan ulang.',
   sales: 'sales\n  Daftar sales (Referensi di aplikasi).',
   'add-sales': 'add-sales <nama> [--phone 0812...]\n  Tambah sales.',
   orders:
@@ -82,8 +88,10 @@ const COMMAND_HELP: Record<string, string> = {
   price:
     'price <no_rfo> --line "produk|harga|jumlah|satuan" [--line ...] [--shipping RUPIAH]\n  Beri atau koreksi penawaran harga; server menghitung setiap baris dan totalnya.',
   invoice:
-    'invoice <no_rfo> --type "Tempo 14 hari" --method "Transfer Bank"\n  Terbitkan invoice untuk pesanan yang disetujui; tipe dan metode dari daftar admin.',
-  paid: 'paid <no_invoice | no_rfo>\n  Tandai invoice lunas.',
+    'invoice <no_rfo> --type "Tempo 14 hari" --method "Transfer Bank"\n  Terbitkan invoice untuk pesanan yang disetujui; tipe dan metode dari daftar admin\n  (lihat: npm run staff -- payment-options).',
+  'payment-options':
+    'payment-options\n  Tipe pembayaran (--type) dan metode pembayaran (--method) yang diterima invoice:\n  yang aktif dalam daftar admin.',
+  paid: 'paid <no_invoice | no_rfo> [--date yyyy-mm-dd] [--reference "no. transfer"]\n  Tandai invoice lunas. Tanggal pembayaran: hari ini bila tidak disebut; referensi, misalnya\n  nomor transfer, paling banyak 100 karakter.',
   staff:
     'staff list\nstaff add <email> --name "Nama" --role admin|sales|finance [--role ...]\nstaff disable <email> | staff enable <email>\nstaff reset-password <email>\n  Peran: admin (semua, termasuk akun staf dan sales), sales (pendaftaran mitra,\n  pesanan, penawaran), finance (invoice, pembayaran). Password ditanyakan di terminal\n  (tidak ditampilkan), atau dibuat dan ditampilkan sekali bila tidak ada terminal.',
 };
@@ -119,6 +127,97 @@ function table(rows: Record<string, unknown>[], columns: string[]): string[] {
 
 const short = (text: string, max = 40) => (text.length > max ? text.slice(0, max - 1) + '…' : text);
 
+/** Whole rupiah as the staff read them: "32.000". */
+const figureFormat = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
+const quantityFormat = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 });
+const figure = (rupiah: number) => figureFormat.format(rupiah);
+const quantity = (value: number) => quantityFormat.format(value);
+
+/** Every option of the command line; each command takes some of them (COMMAND_OPTIONS). */
+const OPTIONS = {
+  status: { type: 'string' },
+  state: { type: 'string' },
+  user: { type: 'string' },
+  note: { type: 'string' },
+  phone: { type: 'string' },
+  line: { type: 'string', multiple: true },
+  shipping: { type: 'string' },
+  type: { type: 'string' },
+  method: { type: 'string' },
+  date: { type: 'string' },
+  reference: { type: 'string' },
+  name: { type: 'string' },
+  role: { type: 'string', multiple: true },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsOptionsConfig;
+
+type OptionName = keyof typeof OPTIONS;
+
+/** The options of each command besides --help, which every command takes. */
+const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
+  help: [],
+  users: [],
+  applications: ['status'],
+  verify: [],
+  reject: ['note'],
+  reopen: [],
+  sales: [],
+  'add-sales': ['phone'],
+  orders: ['state', 'user'],
+  order: [],
+  price: ['line', 'shipping'],
+  'payment-options': [],
+  invoice: ['type', 'method'],
+  paid: ['date', 'reference'],
+  staff: ['name', 'role'],
+};
+
+/** A value of each option, for the message that says one is missing. */
+const EXAMPLES: Record<Exclude<OptionName, 'help'>, string> = {
+  status: 'pending',
+  state: 'new',
+  user: '12',
+  note: '"alasan"',
+  phone: '0812...',
+  line: '"Gula pasir|17000|2|kg"',
+  shipping: '15000',
+  type: '"Tempo 14 hari"',
+  method: '"Transfer Bank"',
+  date: '2026-03-14',
+  reference: '"TRF-0099"',
+  name: '"Nama"',
+  role: 'sales',
+};
+
+const helpHint = (command: string | undefined) =>
+  command !== undefined && COMMAND_HELP[command] !== undefined
+    ? `Lihat: npm run staff -- ${command} --help`
+    : 'Lihat: npm run staff -- help';
+
+/**
+ * What node's parseArgs refused, in the staff's words: it names the option
+ * in its message ("Unknown option '--tanggal'") and the kind in its code.
+ */
+function optionRefusal(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !code.startsWith('ERR_PARSE_ARGS_')) throw error;
+  // "'--tanggal'", "'--date <value>'" or "'-h, --help'": the long name when there is one.
+  const named = /'(-{1,2}[^'\s,<]+)(?:, (--[^'\s<]+))?/.exec(
+    error instanceof Error ? error.message : '',
+  );
+  const typed = named?.[2] ?? named?.[1];
+  const option = typed === undefined ? 'Pilihan' : `Pilihan ${printable(typed)}`;
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `${option} tidak dikenal.`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    const name = typed?.replace(/^-+/, '');
+    const example = name === undefined ? undefined : EXAMPLES[name as keyof typeof EXAMPLES];
+    return example === undefined
+      ? `${option} tidak memakai nilai.`
+      : `${option} perlu nilai, misalnya --${name} ${example}.`;
+  }
+  return `${option} tidak dapat dibaca.`;
+}
+
 const APPLICATION_STATUSES: ApplicationStatus[] = ['pending', 'verified', 'rejected', 'reopened'];
 const ORDER_STATES: OrderState[] = [
   'new',
@@ -128,6 +227,22 @@ const ORDER_STATES: OrderState[] = [
   'invoiced',
   'deleted',
 ];
+
+/** The orders in `state` (or all) of one shop (or all), oldest first: the console's list, read whole. */
+async function allOrders(
+  db: Kysely<Schema>,
+  state: OrderState | undefined,
+  shopId: number | undefined,
+): Promise<OrderPageRow[]> {
+  const orders: OrderPageRow[] = [];
+  let before: number | undefined;
+  do {
+    const page = await orderPage(db, { state, shopId }, before, 500);
+    orders.push(...page.orders);
+    before = page.next;
+  } while (before !== undefined);
+  return orders.reverse();
+}
 
 function report<T>(ctx: StaffContext, result: Done<T>, success: (value: T) => string): number {
   if (!result.ok) {
@@ -141,31 +256,28 @@ function report<T>(ctx: StaffContext, result: Done<T>, success: (value: T) => st
 export async function runStaff(argv: string[], ctx: StaffContext): Promise<number> {
   let parsed;
   try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      options: {
-        status: { type: 'string' },
-        state: { type: 'string' },
-        user: { type: 'string' },
-        note: { type: 'string' },
-        phone: { type: 'string' },
-        line: { type: 'string', multiple: true },
-        shipping: { type: 'string' },
-        type: { type: 'string' },
-        method: { type: 'string' },
-        name: { type: 'string' },
-        role: { type: 'string', multiple: true },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
+    parsed = parseArgs({ args: argv, allowPositionals: true, options: OPTIONS });
   } catch (error) {
-    ctx.err(error instanceof Error ? error.message : String(error));
-    ctx.err(USAGE);
+    ctx.err(optionRefusal(error));
+    ctx.err(helpHint(argv[0]));
     return 2;
   }
   const { values, positionals } = parsed;
   const [command, ...rest] = positionals;
+  const allowed = COMMAND_OPTIONS[command ?? 'help'];
+  const misplaced =
+    allowed === undefined
+      ? undefined
+      : (Object.keys(values) as OptionName[]).find((o) => o !== 'help' && !allowed.includes(o));
+  if (misplaced !== undefined) {
+    ctx.err(
+      command === undefined
+        ? `Pilihan --${misplaced} tanpa perintah.`
+        : `Perintah ${command} tidak memakai pilihan --${misplaced}.`,
+    );
+    ctx.err(helpHint(command));
+    return 2;
+  }
   const arg = rest.join(' ').trim();
   const needArg = (what: string): boolean => {
     if (arg !== '') return true;
@@ -296,21 +408,18 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
         ctx.err(`"${values.user}" bukan id akun`);
         return 2;
       }
-      const orders = await listOrders(ctx.db, {
-        ...(state !== undefined ? { state } : {}),
-        ...(userId !== undefined ? { userId } : {}),
-      });
+      const orders = await allOrders(ctx.db, state, userId);
       for (const line of table(
         orders.map((o) => ({
           no_rfo: o.no_rfo,
           tanggal: o.rfo_date,
-          akun: o.user_email,
+          toko: o.shop_name ?? o.account_name,
           status: `${STATE_NAMES[o.state]} (${o.state})`,
-          total: o.total || '',
+          total: HAS_OFFER.includes(o.state) ? figure(o.total) : '',
           invoice: o.no_invoice ? `${o.no_invoice} ${invoiceStatus(o.state, o.paid)}` : '',
-          item: short(o.description),
+          item: o.description,
         })),
-        ['no_rfo', 'tanggal', 'akun', 'status', 'total', 'invoice', 'item'],
+        ['no_rfo', 'tanggal', 'toko', 'status', 'total', 'invoice', 'item'],
       ))
         ctx.out(line);
       return 0;
@@ -333,15 +442,15 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
         for (const line of table(
           lines.map((l) => ({
             produk: l.product_name,
-            harga: l.price,
-            jumlah: l.quantity,
+            harga: figure(l.price),
+            jumlah: quantity(l.quantity),
             satuan: l.unit_name,
-            total: l.line_total,
+            total: figure(l.line_total),
           })),
           ['produk', 'harga', 'jumlah', 'satuan', 'total'],
         ))
           ctx.out(line);
-        ctx.out(`Ongkos kirim: ${order.shipping_cost}   TOTAL: ${order.total}`);
+        ctx.out(`Ongkos kirim: ${figure(order.shipping_cost)}   TOTAL: ${figure(order.total)}`);
       }
       if (order.answer_note) {
         for (const line of block('Catatan mitra', order.answer_note)) ctx.out(line);
@@ -375,7 +484,7 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
         ctx,
         result,
         ({ total }) =>
-          `Penawaran ${arg} tersimpan: total ${total} (termasuk ongkos kirim ${shipping.value}).`,
+          `Penawaran ${arg} tersimpan: total ${figure(total)} (termasuk ongkos kirim ${figure(shipping.value)}).`,
       );
     }
 
@@ -391,9 +500,34 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
       return report(ctx, result, (no) => `Invoice ${no} diterbitkan untuk ${arg}.`);
     }
 
+    case 'payment-options': {
+      const options = await listPaymentOptions(ctx.db, true);
+      ctx.out('Tipe pembayaran (invoice --type):');
+      for (const line of table(
+        options
+          .filter((o) => o.kind === 'type')
+          .map((o) => ({
+            nama: o.name,
+            'jatuh tempo': o.due_days === null ? '-' : `${o.due_days} hari`,
+          })),
+        ['nama', 'jatuh tempo'],
+      ))
+        ctx.out(`  ${line}`);
+      ctx.out('Metode pembayaran (invoice --method):');
+      for (const line of table(
+        options.filter((o) => o.kind === 'method').map((o) => ({ nama: o.name })),
+        ['nama'],
+      ))
+        ctx.out(`  ${line}`);
+      return 0;
+    }
+
     case 'paid': {
       if (!needArg('nomor invoice atau nomor pesanan')) return 2;
-      const result = await markInvoicePaid(ctx.db, arg, ctx.now(), ctx.timeZone);
+      const result = await markInvoicePaid(ctx.db, arg, ctx.now(), ctx.timeZone, COMMAND_LINE, {
+        date: values.date,
+        reference: values.reference,
+      });
       return report(ctx, result, (no) => `Invoice ${no} ditandai Lunas.`);
     }
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { dateText, localYear } from '../calendar.js';
+import { dateText, isRealDay, localYear } from '../calendar.js';
 import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
 import {
   findOrderByDocid,
@@ -34,6 +34,7 @@ import {
 import type { Order, PaymentOptionKind } from '../db/schema.js';
 import { atomically, type Db } from '../db/transaction.js';
 import { STATUS_TEXT } from '../methods/account.js';
+import { lineTotal, thousandths } from '../money.js';
 import { PRICEABLE, STATE_NAMES } from '../methods/order-rules.js';
 import type { PasswordHasher } from '../security/passwords.js';
 
@@ -120,20 +121,20 @@ function checkLine(line: LineInput, n: number): string | undefined {
     !Number.isFinite(line.quantity) ||
     line.quantity <= 0 ||
     line.quantity > OFFER_LIMITS.quantity ||
-    Math.round(line.quantity * 1000) !== line.quantity * 1000
+    thousandths(line.quantity) === undefined
   )
     return `Jumlah baris ${n} harus lebih dari 0 dengan paling banyak 3 angka desimal`;
   return undefined;
 }
 
-/** Line totals round to whole rupiah; the grand total adds the shipping cost. */
+/** Each line's total in whole rupiah, half up (see money.ts); the grand total adds the shipping cost. */
 export function computeOffer(lines: LineInput[], shipping: number) {
   const priced: PricedLine[] = lines.map((l) => ({
     product_name: l.product_name.trim(),
     price: l.price,
     quantity: l.quantity,
     unit_name: l.unit_name.trim(),
-    line_total: Math.round(l.price * l.quantity),
+    line_total: lineTotal(l.price, l.quantity),
   }));
   const total = priced.reduce((sum, l) => sum + l.line_total, 0) + shipping;
   return { lines: priced, shipping, total };
@@ -345,8 +346,8 @@ export async function markInvoicePaid(
   const date = payment.date?.trim() ?? '';
   if (date !== '') {
     const m = ISO_DATE.exec(date);
-    if (m === null || Number.isNaN(Date.parse(`${date}T00:00:00Z`)))
-      return fail('Tanggal pembayaran harus berbentuk yyyy-mm-dd');
+    if (m === null || !isRealDay(date))
+      return fail('Tanggal pembayaran harus tanggal yang ada, berbentuk yyyy-mm-dd');
     paidDate = `${m[3]}-${m[2]}-${m[1]}`;
   }
   const reference = (payment.reference ?? '').trim();

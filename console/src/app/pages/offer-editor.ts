@@ -18,6 +18,7 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { lineTotal as exactLineTotal } from '../../../../server/src/money';
 import { Api } from '../api/api';
 import type { OfferLine, OrderDetail, ProductSuggestion } from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
@@ -403,9 +404,9 @@ export class OfferEditor implements OnInit {
   }
 }
 
-/** A line's total as the preview shows it: whole rupiah, rounded. */
+/** A line's total as the preview shows it: the server's own rule, whole rupiah half up. */
 function lineTotal(row: Row): number | null {
   const price = parseRupiah(row.price);
   const quantity = parseQuantity(row.quantity);
-  return price === null || quantity === null ? null : Math.round(price * quantity);
+  return price === null || quantity === null ? null : exactLineTotal(price, quantity);
 }
