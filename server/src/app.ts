@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Logger } from 'pino';
-import { clientAddress, fastifyTrustProxy, type TrustProxy } from './client-address.js';
+import { addressOf, fastifyTrustProxy, type TrustProxy } from './client-address.js';
 import { auditedMethods } from './audit/shop-changes.js';
 import { ALL_METHODS, createDispatcher } from './dispatch.js';
 import { refuse, type Envelope } from './envelope.js';
@@ -249,7 +249,7 @@ export async function buildApp(options: AppOptions) {
     const note = request.kirtaNote ?? NO_NOTE;
     // The logger leaves out the fields that are undefined.
     const line = {
-      ip: clientAddress(request.ip, request.socket.remoteAddress),
+      ip: addressOf(request),
       http: request.method,
       url: redactUrl(request.url),
       statusCode: reply.statusCode,
@@ -310,7 +310,7 @@ export async function buildApp(options: AppOptions) {
         query: request.query,
         body: request.body,
         bodyIsJson: /^application\/(.+\+)?json/i.test(request.headers['content-type'] ?? ''),
-        address: clientAddress(request.ip, request.socket.remoteAddress),
+        address: addressOf(request),
       });
       request.kirtaNote = {
         method: outcome.method,

@@ -124,3 +124,41 @@ export async function deleteStaleStaffSessions(db: Db, now: number, idleMs: numb
     .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - idleMs)]))
     .execute();
 }
+
+// The networks of their logins (see login-throttle.ts), as db/accounts.ts keeps the shops'
+
+export async function isKnownStaffNetwork(
+  db: Db,
+  staffId: number,
+  network: string,
+  since: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff_login_networks')
+    .select('staff_id')
+    .where('staff_id', '=', staffId)
+    .where('network', '=', network)
+    .where('last_login', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Records a login of `staffId` from `network`, and forgets its networks not seen since `since`. */
+export async function rememberStaffNetwork(
+  db: Db,
+  staffId: number,
+  network: string,
+  now: number,
+  since: number,
+): Promise<void> {
+  await db
+    .deleteFrom('staff_login_networks')
+    .where('staff_id', '=', staffId)
+    .where('last_login', '<=', since)
+    .execute();
+  await db
+    .insertInto('staff_login_networks')
+    .values({ staff_id: staffId, network, last_login: now })
+    .onConflict((oc) => oc.columns(['staff_id', 'network']).doUpdateSet({ last_login: now }))
+    .execute();
+}
