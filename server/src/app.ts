@@ -21,6 +21,7 @@ import { consoleFiles, hasConsole } from './staff-api/console.js';
 import type { ChangeListener } from './staff-api/events.js';
 import { STAFF_API, staffApi } from './staff-api/plugin.js';
 import type { SessionLimits } from './staff-api/session.js';
+import type { StreamLimits } from './staff-api/streams.js';
 import { requestTurns } from './turns.js';
 
 export interface AppOptions {
@@ -43,6 +44,9 @@ export interface AppOptions {
     consoleDir?: string;
     listen?: ChangeListener;
     pollMs?: number;
+    /** The event streams a session and a process hold open at most (streams.ts). */
+    streams?: StreamLimits;
+    streamCheckMs?: number;
   };
   /** Work in ms per turn of a busy process while new connections arrive (0: no turns); see turns.ts. */
   turnMs: number;
@@ -350,6 +354,8 @@ export async function buildApp(options: AppOptions) {
     origins: staff.origins ?? [],
     listen: staff.listen,
     ...(staff.pollMs !== undefined ? { pollMs: staff.pollMs } : {}),
+    ...(staff.streams !== undefined ? { streamLimits: staff.streams } : {}),
+    ...(staff.streamCheckMs !== undefined ? { streamCheckMs: staff.streamCheckMs } : {}),
   });
   if (staff.consoleDir !== undefined && hasConsole(staff.consoleDir)) {
     await app.register(consoleFiles, { dir: staff.consoleDir });

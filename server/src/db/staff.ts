@@ -162,3 +162,41 @@ export async function rememberStaffNetwork(
     .onConflict((oc) => oc.columns(['staff_id', 'network']).doUpdateSet({ last_login: now }))
     .execute();
 }
+
+/** Of these sessions, the ones still alive (neither limit passed) whose account is active, with their last activity. */
+export async function liveStaffSessions(
+  db: Db,
+  tokenHashes: readonly string[],
+  now: number,
+  idleMs: number,
+): Promise<Map<string, number>> {
+  const live = new Map<string, number>();
+  // In slices, so that no statement carries more parameters than an engine takes.
+  for (let at = 0; at < tokenHashes.length; at += 500) {
+    const rows = await db
+      .selectFrom('staff_sessions as s')
+      .innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
+      .select(['s.token_hash', 's.last_seen_at'])
+      .where('s.token_hash', 'in', tokenHashes.slice(at, at + 500))
+      .where('s.expires_at', '>', now)
+      .where('s.last_seen_at', '>', now - idleMs)
+      .where('a.active', '=', 1)
+      .execute();
+    for (const row of rows) live.set(row.token_hash, row.last_seen_at);
+  }
+  return live;
+}
+
+export async function touchStaffSessions(
+  db: Db,
+  tokenHashes: readonly string[],
+  now: number,
+): Promise<void> {
+  for (let at = 0; at < tokenHashes.length; at += 500) {
+    await db
+      .updateTable('staff_sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', 'in', tokenHashes.slice(at, at + 500))
+      .execute();
+  }
+}

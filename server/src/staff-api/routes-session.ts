@@ -63,7 +63,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       schema: { body: Strict({}), response: replies(Message) },
     },
     async (request, reply) => {
-      await deleteStaffSession(services.db, caller(request).tokenHash);
+      const { tokenHash } = caller(request);
+      await deleteStaffSession(services.db, tokenHash);
+      // The session's event streams on this process end now; on the others at their next check.
+      options.streams.endSession(tokenHash);
       clearSessionCookie(request, reply);
       return { message: 'Anda telah keluar' };
     },
@@ -76,7 +79,9 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       schema: { body: Strict({}), response: replies(Message) },
     },
     async (request, reply) => {
-      await deleteStaffSessionsOf(services.db, caller(request).account.id);
+      const { account } = caller(request);
+      await deleteStaffSessionsOf(services.db, account.id);
+      options.streams.endAccount(account.id);
       clearSessionCookie(request, reply);
       return { message: 'Anda telah keluar dari semua perangkat' };
     },
