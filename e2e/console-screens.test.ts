@@ -255,7 +255,8 @@ test('sales people and staff accounts: add, change, a new account password shown
   await other.getByLabel('Email').fill('agus@kirta.id');
   await other.getByLabel('Password').fill(password);
   await other.getByRole('button', { name: 'Masuk' }).click();
-  await expect(other.getByRole('alert')).toHaveText('Akun staf ini dinonaktifkan');
+  // The right password of a disabled account is answered as a wrong one.
+  await expect(other.getByRole('alert')).toHaveText('Email atau password salah');
   await other.context().close();
 });
 

@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Logger } from 'pino';
-import { clientAddress, fastifyTrustProxy, type TrustProxy } from './client-address.js';
+import { addressOf, fastifyTrustProxy, type TrustProxy } from './client-address.js';
 import { auditedMethods } from './audit/shop-changes.js';
 import { ALL_METHODS, createDispatcher } from './dispatch.js';
 import { refuse, type Envelope } from './envelope.js';
@@ -21,6 +21,7 @@ import { consoleFiles, hasConsole } from './staff-api/console.js';
 import type { ChangeListener } from './staff-api/events.js';
 import { STAFF_API, staffApi } from './staff-api/plugin.js';
 import type { SessionLimits } from './staff-api/session.js';
+import type { StreamLimits } from './staff-api/streams.js';
 import { requestTurns } from './turns.js';
 
 export interface AppOptions {
@@ -43,6 +44,9 @@ export interface AppOptions {
     consoleDir?: string;
     listen?: ChangeListener;
     pollMs?: number;
+    /** The event streams a session and a process hold open at most (streams.ts). */
+    streams?: StreamLimits;
+    streamCheckMs?: number;
   };
   /** Work in ms per turn of a busy process while new connections arrive (0: no turns); see turns.ts. */
   turnMs: number;
@@ -249,7 +253,7 @@ export async function buildApp(options: AppOptions) {
     const note = request.kirtaNote ?? NO_NOTE;
     // The logger leaves out the fields that are undefined.
     const line = {
-      ip: clientAddress(request.ip, request.socket.remoteAddress),
+      ip: addressOf(request),
       http: request.method,
       url: redactUrl(request.url),
       statusCode: reply.statusCode,
@@ -310,7 +314,7 @@ export async function buildApp(options: AppOptions) {
         query: request.query,
         body: request.body,
         bodyIsJson: /^application\/(.+\+)?json/i.test(request.headers['content-type'] ?? ''),
-        address: clientAddress(request.ip, request.socket.remoteAddress),
+        address: addressOf(request),
       });
       request.kirtaNote = {
         method: outcome.method,
@@ -350,6 +354,8 @@ export async function buildApp(options: AppOptions) {
     origins: staff.origins ?? [],
     listen: staff.listen,
     ...(staff.pollMs !== undefined ? { pollMs: staff.pollMs } : {}),
+    ...(staff.streams !== undefined ? { streamLimits: staff.streams } : {}),
+    ...(staff.streamCheckMs !== undefined ? { streamCheckMs: staff.streamCheckMs } : {}),
   });
   if (staff.consoleDir !== undefined && hasConsole(staff.consoleDir)) {
     await app.register(consoleFiles, { dir: staff.consoleDir });

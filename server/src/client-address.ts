@@ -62,12 +62,26 @@ export function canonicalIp(text: string | undefined): string | undefined {
   return [high >> 8, high & 255, low >> 8, low & 255].join('.');
 }
 
+/** An address that `clientAddress` gave: the only kind the throttling takes. */
+export type ClientAddress = string & { readonly __clientAddress: unique symbol };
+
 /**
  * The client's address: the one that the trusted proxies name, when it is an IP address, else
  * the socket's peer. Nothing else reaches the log or the throttling keys.
  */
-export function clientAddress(forwarded: string | undefined, peer: string | undefined): string {
-  return canonicalIp(forwarded) ?? canonicalIp(peer) ?? 'tidak-diketahui';
+export function clientAddress(
+  forwarded: string | undefined,
+  peer: string | undefined,
+): ClientAddress {
+  return (canonicalIp(forwarded) ?? canonicalIp(peer) ?? 'tidak-diketahui') as ClientAddress;
+}
+
+/** The client's address of a request (Fastify's `request.ip` follows TRUST_PROXY). */
+export function addressOf(request: {
+  ip: string;
+  socket: { remoteAddress?: string | undefined };
+}): ClientAddress {
+  return clientAddress(request.ip, request.socket.remoteAddress);
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { ClientAddress } from './client-address.js';
 import { findSessionUser } from './db/accounts.js';
 import { refuse, type Envelope } from './envelope.js';
 import { accountMethods } from './methods/account.js';
@@ -19,7 +20,7 @@ export interface Call {
   body: unknown;
   /** The body came as JSON: its values must be texts (or numbers), never lists. */
   bodyIsJson: boolean;
-  address: string;
+  address: ClientAddress;
 }
 
 export interface Outcome {

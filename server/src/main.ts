@@ -106,6 +106,10 @@ async function serve(settings: Settings): Promise<number> {
       limits: { idleMs: settings.staff.idleMs, maxMs: settings.staff.maxMs },
       origins: settings.staff.origins,
       consoleDir: settings.staff.consoleDir,
+      streams: {
+        perSession: settings.staff.streamsPerSession,
+        perProcess: settings.staff.streamsPerProcess,
+      },
       ...(settings.storage.kind === 'postgres'
         ? { listen: postgresListener(settings.storage.url) }
         : {}),

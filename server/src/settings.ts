@@ -8,6 +8,7 @@ import type { OrderLimit, Throttle } from './methods/method.js';
 import type { Argon2Cost } from './security/passwords.js';
 import { judgePassword } from './security/password-rules.js';
 import { DEFAULT_SESSIONS_PER_USER } from './services.js';
+import { DEFAULT_STREAM_LIMITS } from './staff-api/streams.js';
 
 /** The repository root: two levels above this file in src/ and in dist/ alike. */
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -76,6 +77,10 @@ export interface StaffSettings {
   origins: string[];
   /** The console's built files, served under /staff/ when the folder exists. */
   consoleDir: string;
+  /** Event streams (GET /staff/api/events) one session holds open on one process at most. */
+  streamsPerSession: number;
+  /** Event streams one process holds open at most: the other connections keep the rest. */
+  streamsPerProcess: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -151,6 +156,20 @@ export function readSettings(env: Env): SettingsResult {
     );
   }
   const hour = 3_600_000;
+  const maxConnections = int('MAX_CONNECTIONS', 4096, 1, 1_000_000);
+  // At most half of a process's connections are event streams, whatever the setting.
+  const streamsRoom = Math.max(1, Math.floor(maxConnections / 2));
+  const streamsPerProcess = int(
+    'STAFF_STREAMS_PER_PROCESS',
+    Math.min(DEFAULT_STREAM_LIMITS.perProcess, streamsRoom),
+    1,
+    100_000,
+  );
+  if (streamsPerProcess > streamsRoom) {
+    errors.push(
+      `STAFF_STREAMS_PER_PROCESS paling banyak separuh MAX_CONNECTIONS (${streamsRoom}), bukan ${streamsPerProcess}`,
+    );
+  }
   const settings: Settings = {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
@@ -163,7 +182,7 @@ export function readSettings(env: Env): SettingsResult {
     sessionTtlMs: int('SESSION_DAYS', 30, 1, 3650) * 24 * 3_600_000,
     bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 600_000),
-    maxConnections: int('MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxConnections,
     shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     sessionsPerUser: int('SESSIONS_PER_USER', DEFAULT_SESSIONS_PER_USER, 1, 1000),
     trustProxy: trustProxy.ok ? trustProxy.value : false,
@@ -208,6 +227,8 @@ export function readSettings(env: Env): SettingsResult {
         .map((o) => o.trim())
         .filter((o) => o !== ''),
       consoleDir: resolve(text('STAFF_CONSOLE_DIR', join(REPO_ROOT, 'dist', 'console', 'browser'))),
+      streamsPerSession: int('STAFF_STREAMS_PER_SESSION', DEFAULT_STREAM_LIMITS.perSession, 1, 100),
+      streamsPerProcess,
     },
   };
   const demoPassword = judgePassword(settings.demo.password);

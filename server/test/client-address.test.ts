@@ -7,6 +7,7 @@ import {
   type TrustProxy,
 } from '../src/client-address.js';
 import { expectRefusal, startTestServer } from './harness.js';
+import { HOST, ORIGIN, staffClient } from './staff-fixture.js';
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -94,4 +95,34 @@ describe('behind a proxy', () => {
       }
     },
   );
+});
+
+describe('staff logins behind a proxy', () => {
+  it('count the address our proxy wrote, and an entry that is no address as the peer', async () => {
+    const t = await startTestServer({ trustProxy: { hops: 1 } });
+    try {
+      const member = await staffClient(t).member('admin');
+      const guess = (forwarded: string) =>
+        t.inject({
+          method: 'POST',
+          url: '/staff/api/session',
+          headers: {
+            host: HOST,
+            origin: ORIGIN,
+            'content-type': 'application/json',
+            'x-forwarded-for': forwarded,
+          },
+          payload: JSON.stringify({ email: member.email, password: 'salah' }),
+          remoteAddress: '::ffff:127.0.0.1',
+        });
+      // Made-up entries that are no address, each new: still the one peer, locked after five.
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1) statuses.push((await guess(`bukan-alamat-${i}`)).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+      const keys = await t.db.selectFrom('login_failures').select('key').execute();
+      expect(keys.map((k) => k.key).filter((k) => k.includes('bukan-alamat'))).toEqual([]);
+    } finally {
+      await t.close();
+    }
+  });
 });

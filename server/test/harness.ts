@@ -56,6 +56,8 @@ export interface TestServerOptions {
   maxConnections?: number;
   sessionsPerUser?: number;
   orderLimit?: OrderLimit;
+  /** The staff's event streams: their limits, and how often their sessions are checked. */
+  staffStreams?: { perSession: number; perProcess: number; checkMs?: number };
 }
 
 const MINUTE = 60_000;
@@ -193,6 +195,16 @@ export async function startTestServer(options: TestServerOptions = {}) {
       ? { requestTimeoutMs: options.requestTimeoutMs }
       : {}),
     ...(options.maxConnections !== undefined ? { maxConnections: options.maxConnections } : {}),
+    ...(options.staffStreams !== undefined
+      ? {
+          staff: {
+            streams: options.staffStreams,
+            ...(options.staffStreams.checkMs !== undefined
+              ? { streamCheckMs: options.staffStreams.checkMs }
+              : {}),
+          },
+        }
+      : {}),
     turnMs: 5,
   });
   await app.ready();

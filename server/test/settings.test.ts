@@ -26,6 +26,8 @@ describe('settings', () => {
       maxMs: 24 * 3_600_000,
       origins: [],
       consoleDir: `${REPO_ROOT}dist/console/browser`,
+      streamsPerSession: 5,
+      streamsPerProcess: 300,
     });
     expect(byDefault.ok && byDefault.settings.demo).toMatchObject({
       staffEmail: 'admin@kirta.id',
@@ -47,6 +49,26 @@ describe('settings', () => {
     expect(wrong.ok ? [] : wrong.errors.map((e) => e.split(' ')[0])).toEqual([
       'STAFF_IDLE_HOURS',
       'DEMO_STAFF_PASSWORD',
+    ]);
+  });
+
+  it("keeps the staff's event streams to half of a process's connections at most", () => {
+    const streams = (env: Record<string, string>) => {
+      const read = readSettings(env);
+      return read.ok
+        ? [read.settings.staff.streamsPerSession, read.settings.staff.streamsPerProcess]
+        : read.errors.map((e) => e.split(' ')[0]);
+    };
+    expect(streams({ STAFF_STREAMS_PER_SESSION: '2', STAFF_STREAMS_PER_PROCESS: '40' })).toEqual([
+      2, 40,
+    ]);
+    expect(streams({ MAX_CONNECTIONS: '100' })).toEqual([5, 50]);
+    expect(streams({ MAX_CONNECTIONS: '100', STAFF_STREAMS_PER_PROCESS: '51' })).toEqual([
+      'STAFF_STREAMS_PER_PROCESS',
+    ]);
+    expect(streams({ STAFF_STREAMS_PER_SESSION: '0', STAFF_STREAMS_PER_PROCESS: 'x' })).toEqual([
+      'STAFF_STREAMS_PER_PROCESS',
+      'STAFF_STREAMS_PER_SESSION',
     ]);
   });
 

@@ -308,6 +308,28 @@ describe('sessions', () => {
     expect(shop.body.message).toBe('Nomor HP / email atau password salah');
   });
 
+  it("answers a disabled account's right password as a wrong one, and counts it as a failure", async () => {
+    const m = await s.member('sales');
+    const other = await s.member('sales');
+    await t.staff('staff', 'disable', m.email);
+    const login = (email: string, password: string) =>
+      s.call('POST', '/session', { body: { email, password } });
+    const replies = [
+      await login('tak-ada@kirta.id', 'rahasia-staf-0'),
+      await login(other.email, 'bukan-passwordnya'),
+      await login(m.email, m.password),
+    ];
+    for (const reply of replies) {
+      expect({ status: reply.statusCode, body: reply.raw }).toEqual({
+        status: 401,
+        body: JSON.stringify({ message: 'Email atau password salah' }),
+      });
+    }
+    // The right password gives no place back: the limit comes as after wrong ones.
+    for (let i = 1; i < 5; i += 1) expect((await login(m.email, m.password)).statusCode).toBe(401);
+    expect((await login(m.email, m.password)).statusCode).toBe(429);
+  });
+
   it('ends after 8 idle hours and at the absolute limit, however active', async () => {
     const m = await s.member('sales');
     t.advance(7 * 3_600_000);

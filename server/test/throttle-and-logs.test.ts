@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/log.js';
 import { HashingBusy } from '../src/security/passwords.js';
 import { expectAccepted, expectRefusal, startTestServer, type TestServer } from './harness.js';
+import { HOST, ORIGIN, staffClient } from './staff-fixture.js';
 
 const MINUTE = 60_000;
 let t: TestServer;
@@ -234,6 +235,37 @@ describe('login throttling', () => {
       );
     for (let i = 0; i < 3; i += 1) expectRefusal(await change('salah'), 'Password lama salah');
     expectRefusal(await change(u.password), /Terlalu banyak percobaan/);
+  });
+});
+
+describe('staff login throttling', () => {
+  const staffLogin = (address: string, body: { email: string; password: string }) =>
+    t.inject({
+      method: 'POST',
+      url: '/staff/api/session',
+      headers: { host: HOST, origin: ORIGIN, 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+      remoteAddress: address,
+    });
+
+  it('keeps a staff member in on their own network while guesses from many addresses lock the account elsewhere', async () => {
+    const admin = await staffClient(t).member('admin');
+    const right = { email: admin.email, password: admin.password };
+    expect((await staffLogin('10.8.0.7', right)).statusCode).toBe(200);
+    // Two failures from each of four addresses: the account is locked for new addresses ...
+    for (let i = 0; i < 8; i += 1) {
+      const reply = await staffLogin(`10.9.${i % 4}.1`, { email: admin.email, password: 'salah' });
+      expect(reply.statusCode).toBe(401);
+    }
+    const elsewhere = await staffLogin('10.9.9.1', right);
+    expect(elsewhere.statusCode).toBe(429);
+    expect(elsewhere.body.message).toMatch(/^Terlalu banyak percobaan masuk yang gagal/);
+    // ... but not for its user, at the office or on a neighbouring address of its network.
+    expect((await staffLogin('10.8.0.7', right)).statusCode).toBe(200);
+    expect((await staffLogin('10.8.0.200', right)).statusCode).toBe(200);
+    // A shop account of the same e-mail is counted apart from the staff's.
+    const shop = await fromAddress('10.9.9.1', { email: admin.email, password: 'salah' });
+    expectRefusal(shop, 'Nomor HP / email atau password salah');
   });
 });
 

@@ -481,6 +481,28 @@ function backOffice(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The networks from which each staff account logged in, apart from the shops' (an id of one
+ * table says nothing of the other): the staff's login throttling keeps an account's own
+ * networks open as the shops' does.
+ */
+function staffLoginNetworks(): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('staff_login_networks')
+        .addColumn('staff_id', 'integer', (c) =>
+          c.notNull().references('staff_accounts.id').onDelete('cascade'),
+        )
+        .addColumn('network', 'text', (c) => c.notNull())
+        .addColumn('last_login', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('staff_login_networks_key', ['staff_id', 'network'])
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: () =>
@@ -492,6 +514,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0005_offer_versions': offerVersions(),
         '0006_back_office': backOffice(dialect),
         '0007_account_forms': accountForms(),
+        '0008_staff_login_networks': staffLoginNetworks(),
       }),
   };
 }

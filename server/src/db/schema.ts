@@ -153,6 +153,13 @@ export interface StaffSessionsTable {
   expires_at: number;
 }
 
+/** A network from which a staff account logged in (login_networks' counterpart). */
+export interface StaffLoginNetworksTable {
+  staff_id: number;
+  network: string;
+  last_login: number;
+}
+
 export type ActorKind = 'staff' | 'shop' | 'system';
 export type AuditSubject = 'order' | 'application' | 'shop' | 'staff' | 'sales' | 'payment_option';
 
@@ -186,6 +193,7 @@ export interface PaymentOptionsTable {
 export interface Schema {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
+  staff_login_networks: StaffLoginNetworksTable;
   audit_log: AuditLogTable;
   payment_options: PaymentOptionsTable;
   users: UsersTable;

@@ -124,3 +124,79 @@ export async function deleteStaleStaffSessions(db: Db, now: number, idleMs: numb
     .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - idleMs)]))
     .execute();
 }
+
+// The networks of their logins (see login-throttle.ts), as db/accounts.ts keeps the shops'
+
+export async function isKnownStaffNetwork(
+  db: Db,
+  staffId: number,
+  network: string,
+  since: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('staff_login_networks')
+    .select('staff_id')
+    .where('staff_id', '=', staffId)
+    .where('network', '=', network)
+    .where('last_login', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Records a login of `staffId` from `network`, and forgets its networks not seen since `since`. */
+export async function rememberStaffNetwork(
+  db: Db,
+  staffId: number,
+  network: string,
+  now: number,
+  since: number,
+): Promise<void> {
+  await db
+    .deleteFrom('staff_login_networks')
+    .where('staff_id', '=', staffId)
+    .where('last_login', '<=', since)
+    .execute();
+  await db
+    .insertInto('staff_login_networks')
+    .values({ staff_id: staffId, network, last_login: now })
+    .onConflict((oc) => oc.columns(['staff_id', 'network']).doUpdateSet({ last_login: now }))
+    .execute();
+}
+
+/** Of these sessions, the ones still alive (neither limit passed) whose account is active, with their last activity. */
+export async function liveStaffSessions(
+  db: Db,
+  tokenHashes: readonly string[],
+  now: number,
+  idleMs: number,
+): Promise<Map<string, number>> {
+  const live = new Map<string, number>();
+  // In slices, so that no statement carries more parameters than an engine takes.
+  for (let at = 0; at < tokenHashes.length; at += 500) {
+    const rows = await db
+      .selectFrom('staff_sessions as s')
+      .innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
+      .select(['s.token_hash', 's.last_seen_at'])
+      .where('s.token_hash', 'in', tokenHashes.slice(at, at + 500))
+      .where('s.expires_at', '>', now)
+      .where('s.last_seen_at', '>', now - idleMs)
+      .where('a.active', '=', 1)
+      .execute();
+    for (const row of rows) live.set(row.token_hash, row.last_seen_at);
+  }
+  return live;
+}
+
+export async function touchStaffSessions(
+  db: Db,
+  tokenHashes: readonly string[],
+  now: number,
+): Promise<void> {
+  for (let at = 0; at < tokenHashes.length; at += 500) {
+    await db
+      .updateTable('staff_sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', 'in', tokenHashes.slice(at, at + 500))
+      .execute();
+  }
+}

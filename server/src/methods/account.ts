@@ -24,8 +24,9 @@ import { legacyIdentifier, loginIdentifier } from '../security/identity.js';
 import { hashToken, newToken } from '../security/tokens.js';
 import * as check from './checks.js';
 import {
+  SHOP_LOGINS,
+  loginsLocked,
   minutesLeft,
-  takeLoginAttempt,
   takePasswordAttempt,
   takeProfileChange,
   takeRegistration,
@@ -39,6 +40,7 @@ import {
   type FieldRule,
   type Services,
 } from './method.js';
+import { passwordLogin } from './password-login.js';
 
 async function openSession(
   services: Services,
@@ -58,11 +60,6 @@ async function openSession(
   return token;
 }
 
-const tooManyLogins = (until: number, now: number) =>
-  refuse(
-    `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutesLeft(until, now)} menit.`,
-  );
-
 const tooManyRegistrations = (until: number, now: number) =>
   refuse(
     `Terlalu banyak pendaftaran dari jaringan ini. Silakan coba lagi dalam ${minutesLeft(until, now)} menit.`,
@@ -80,24 +77,20 @@ export const login = publicMethod({
       return refuse('Nomor HP / email dan password wajib diisi');
     }
     const identifier = loginIdentifier(fields.email);
-    const user = await findUserByLogin(services.db, identifier, legacyIdentifier(fields.email));
-    const taken = await takeLoginAttempt(
-      services,
-      user !== undefined ? { userId: user.id } : { identifier },
-      caller.address,
-    );
-    if (!taken.ok) return tooManyLogins(taken.lockedUntil, services.now());
-    let valid = false;
-    try {
-      if (user === undefined) await services.passwords.verifyNothing(fields.password);
-      else valid = await services.passwords.verify(user.password_hash, fields.password);
-    } catch (error) {
-      await taken.attempt.abandoned();
-      throw error;
+    const outcome = await passwordLogin(services, {
+      realm: SHOP_LOGINS,
+      account: await findUserByLogin(services.db, identifier, legacyIdentifier(fields.email)),
+      identifier,
+      password: fields.password,
+      address: caller.address,
+      openSession: (user) => openSession(services, user),
+    });
+    if (!outcome.ok) {
+      return outcome.locked
+        ? refuse(loginsLocked(outcome.lockedUntil, services.now()))
+        : refuse('Nomor HP / email atau password salah');
     }
-    if (user === undefined || !valid) return refuse('Nomor HP / email atau password salah');
-    await taken.attempt.succeeded();
-    const token = await openSession(services, user);
+    const { account: user, token } = outcome;
     return accept('Login berhasil', [
       { api_token: token, email: user.email, telepon: user.phone, name: user.name },
     ]);

@@ -1,4 +1,4 @@
-import { addressNetwork, knownNetwork } from '../client-address.js';
+import { addressNetwork, knownNetwork, type ClientAddress } from '../client-address.js';
 import {
   clearFailures,
   isKnownNetwork,
@@ -6,6 +6,8 @@ import {
   rememberNetwork,
   reserveAttempt,
 } from '../db/accounts.js';
+import { isKnownStaffNetwork, rememberStaffNetwork } from '../db/staff.js';
+import type { Db } from '../db/transaction.js';
 import type { Services } from './method.js';
 
 /**
@@ -23,9 +25,27 @@ import type { Services } from './method.js';
  *   addresses the guesser uses, never the right user on their usual network; and a sprayer
  *   behind a carrier NAT locks that NAT for the accounts it guesses at, not for the users
  *   who log in from it every day.
+ *
+ * The shops' accounts and the staff's are two realms: each has its own counters and its own
+ * record of known networks, so that guesses at one never lock the other.
  */
 
-export type Account = { userId: number } | { identifier: string };
+export interface Realm {
+  /** What the realm's counter keys begin with. */
+  prefix: string;
+  isKnownNetwork(db: Db, id: number, network: string, since: number): Promise<boolean>;
+  rememberNetwork(db: Db, id: number, network: string, now: number, since: number): Promise<void>;
+}
+
+export const SHOP_LOGINS: Realm = { prefix: '', isKnownNetwork, rememberNetwork };
+export const STAFF_LOGINS: Realm = {
+  prefix: 'staf:',
+  isKnownNetwork: isKnownStaffNetwork,
+  rememberNetwork: rememberStaffNetwork,
+};
+
+/** The account that the typed login names, or the typed text when it names none. */
+export type Account = { accountId: number } | { identifier: string };
 
 export interface Attempt {
   /** The right password: the attempt counts as no failure, and the address becomes known. */
@@ -37,23 +57,22 @@ export interface Attempt {
 export type Taken = { ok: true; attempt: Attempt } | { ok: false; lockedUntil: number };
 
 const accountName = (account: Account) =>
-  'userId' in account ? `u${account.userId}` : `x${account.identifier}`;
+  'accountId' in account ? `u${account.accountId}` : `x${account.identifier}`;
 
 export async function takeLoginAttempt(
   services: Services,
+  realm: Realm,
   account: Account,
-  address: string,
-  /** Keeps the counts of another kind of login (the staff's: "staf:") apart from the shops'. */
-  realm = '',
+  address: ClientAddress,
 ): Promise<Taken> {
   const { db, throttle } = services;
   const now = services.now();
   const network = addressNetwork(address);
-  const name = realm + accountName(account);
+  const name = realm.prefix + accountName(account);
   const own = knownNetwork(address);
   const known =
-    'userId' in account &&
-    (await isKnownNetwork(db, account.userId, own, now - services.sessionTtlMs));
+    'accountId' in account &&
+    (await realm.isKnownNetwork(db, account.accountId, own, now - services.sessionTtlMs));
   const counters = [{ key: `akun:${name}@${network}`, rule: throttle.account }];
   if (known) {
     // Addresses of the account's own network count together as its "everywhere", so that
@@ -63,7 +82,7 @@ export async function takeLoginAttempt(
   } else {
     counters.push(
       { key: `akun:${name}`, rule: throttle.accountEverywhere },
-      { key: `${realm}alamat:${network}`, rule: throttle.address },
+      { key: `${realm.prefix}alamat:${network}`, rule: throttle.address },
     );
   }
   const taken: string[] = [];
@@ -82,9 +101,9 @@ export async function takeLoginAttempt(
       async succeeded() {
         await clearFailures(db, pair);
         for (const key of shared) await releaseAttempt(db, key, now);
-        if ('userId' in account) {
+        if ('accountId' in account) {
           const at = services.now();
-          await rememberNetwork(db, account.userId, own, at, at - services.sessionTtlMs);
+          await realm.rememberNetwork(db, account.accountId, own, at, at - services.sessionTtlMs);
         }
       },
       async abandoned() {
@@ -114,7 +133,10 @@ export async function takePasswordAttempt(services: Services, userId: number): P
  * Registrations from one address, and changes of one account's e-mail or phone: each may say
  * that an address is taken, so each is counted before it can.
  */
-export async function takeRegistration(services: Services, address: string): Promise<number> {
+export async function takeRegistration(
+  services: Services,
+  address: ClientAddress,
+): Promise<number> {
   return reserveAttempt(
     services.db,
     `daftar:${addressNetwork(address)}`,
@@ -134,4 +156,9 @@ export async function takeProfileChange(services: Services, userId: number): Pro
 
 export function minutesLeft(until: number, now: number): number {
   return Math.max(1, Math.ceil((until - now) / 60_000));
+}
+
+/** The answer to a login that a counter holds, for both kinds of account. */
+export function loginsLocked(until: number, now: number): string {
+  return `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutesLeft(until, now)} menit.`;
 }

@@ -1,3 +1,4 @@
+import type { ClientAddress } from '../client-address.js';
 import type { Db } from '../db/transaction.js';
 import type { Envelope } from '../envelope.js';
 import type { PasswordHasher } from '../security/passwords.js';
@@ -44,7 +45,7 @@ export interface Services {
 
 export interface Caller {
   /** The client's IP address (client-address.ts), for throttling. */
-  address: string;
+  address: ClientAddress;
 }
 
 export interface Session {

@@ -10,7 +10,21 @@ import { orderRoutes } from './routes-orders.js';
 import { partnerRoutes } from './routes-partners.js';
 import { sessionRoutes } from './routes-session.js';
 import { staffAccountRoutes } from './routes-staff.js';
-import { fromConsole, mayUse, sessionOf, type SessionLimits, type StaffCaller } from './session.js';
+import {
+  fromConsole,
+  liveStreamSessions,
+  mayUse,
+  sessionOf,
+  type SessionLimits,
+  type StaffCaller,
+} from './session.js';
+import {
+  DEFAULT_STREAM_CHECK_MS,
+  DEFAULT_STREAM_LIMITS,
+  streamRegistry,
+  type StreamLimits,
+  type StreamRegistry,
+} from './streams.js';
 
 export const STAFF_API = '/staff/api';
 
@@ -23,6 +37,10 @@ export interface StaffApiOptions {
   listen?: ChangeListener | undefined;
   /** How often each process reads the change sequence, in ms. */
   pollMs?: number;
+  /** The event streams a session and a process hold open at most. */
+  streamLimits?: StreamLimits;
+  /** How often each process checks the sessions of its open event streams, in ms. */
+  streamCheckMs?: number;
 }
 
 /**
@@ -87,7 +105,15 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     listen: options.listen,
     pollMs: options.pollMs ?? 500,
   });
-  api.addHook('preClose', () => feed.close());
+  const streams = streamRegistry({
+    limits: options.streamLimits ?? DEFAULT_STREAM_LIMITS,
+    checkEveryMs: options.streamCheckMs ?? DEFAULT_STREAM_CHECK_MS,
+    alive: (tokenHashes) => liveStreamSessions(options.services, options.limits, tokenHashes),
+  });
+  api.addHook('preClose', async () => {
+    streams.close();
+    await feed.close();
+  });
 
   api.addHook('onRequest', async (request, reply) => {
     if (!SAFE_METHODS.has(request.method) && !fromConsole(request, origins)) {
@@ -147,6 +173,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     origins: options.origins,
     listen: options.listen,
     feed,
+    streams,
   };
   await api.register(sessionRoutes, context);
   await api.register(orderRoutes, context);
@@ -155,4 +182,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   await api.register(eventRoutes, context);
 }
 
-export type RouteContext = StaffApiOptions & { feed: ReturnType<typeof changeFeed> };
+export type RouteContext = StaffApiOptions & {
+  feed: ReturnType<typeof changeFeed>;
+  streams: StreamRegistry;
+};

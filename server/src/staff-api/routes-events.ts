@@ -1,13 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
 import type { AuditEntry } from '../db/audit.js';
-import type { RouteContext } from './plugin.js';
-import { sessionOf } from './session.js';
+import { describeFailure } from '../log.js';
+import { caller, type RouteContext } from './plugin.js';
 
 /** A comment line now and then keeps proxies from closing a quiet stream. */
 const KEEP_ALIVE_MS = 25_000;
-/** How often an open stream checks that its session is still alive. */
-const SESSION_CHECK_MS = 60_000;
+/** The refusal of a stream past a limit (streams.ts). */
+const FULL = {
+  session:
+    'Terlalu banyak pembaruan langsung yang terbuka untuk sesi ini. Tutup tab konsol yang tidak dipakai, lalu coba lagi.',
+  process:
+    'Server sedang melayani terlalu banyak pembaruan langsung. Silakan coba lagi sebentar lagi.',
+} as const;
 
 function eventText(entry: AuditEntry): string {
   const data = {
@@ -25,7 +30,8 @@ function eventText(entry: AuditEntry): string {
 /**
  * GET /staff/api/events: Server-Sent Events, one `change` event per row of
  * the audit trail. A client that reconnects sends Last-Event-ID and gets
- * every change after it.
+ * every change after it. A session holds a few streams at most, and one that ends ends its
+ * streams (streams.ts).
  */
 export const eventRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
   api.get(
@@ -39,8 +45,19 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       },
     },
     async (request, reply) => {
-      const lastId = request.headers['last-event-id'];
+      const { tokenHash, account } = caller(request);
       const raw = reply.raw;
+      const finish = () => {
+        if (!raw.writableEnded) raw.end();
+      };
+      const write = (text: string) => {
+        if (!raw.writableEnded && !raw.destroyed) raw.write(text);
+      };
+      const admitted = options.streams.admit(tokenHash, account.id, finish);
+      if (!admitted.ok) {
+        return reply.code(429).header('retry-after', '5').send({ message: FULL[admitted.full] });
+      }
+      const lastId = request.headers['last-event-id'];
       reply.hijack();
       raw.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
@@ -48,30 +65,37 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
-      raw.write('retry: 2000\n\n');
+      write('retry: 2000\n\n');
+      const keepAlive = setInterval(() => write(': ping\n\n'), KEEP_ALIVE_MS);
       let closed = false;
-      const unsubscribe = await options.feed.subscribe(
-        {
-          send: (entries) => void (closed || raw.write(entries.map(eventText).join(''))),
-          end: () => raw.end(),
-        },
-        lastId === undefined ? undefined : Number(lastId),
-      );
-      const keepAlive = setInterval(() => raw.write(': ping\n\n'), KEEP_ALIVE_MS);
-      const sessionCheck = setInterval(() => {
-        void sessionOf(request, options.services, options.limits).then(
-          (session) => {
-            if (!session.ok) raw.end();
-          },
-          () => undefined,
-        );
-      }, SESSION_CHECK_MS);
+      let unsubscribe: (() => Promise<void>) | undefined;
       raw.on('close', () => {
         closed = true;
         clearInterval(keepAlive);
-        clearInterval(sessionCheck);
-        void unsubscribe();
+        admitted.release();
+        void unsubscribe?.();
       });
+      let subscribed: () => Promise<void>;
+      try {
+        subscribed = await options.feed.subscribe(
+          {
+            send: (entries) => {
+              write(entries.map(eventText).join(''));
+              // A staff account changed (disabled, its password reset): its streams end now.
+              if (entries.some((e) => e.subject === 'staff')) options.streams.checkNow();
+            },
+            end: finish,
+          },
+          lastId === undefined ? undefined : Number(lastId),
+        );
+      } catch (error) {
+        // The database did not answer: the client tries again after the retry time.
+        request.log.error({ failure: describeFailure(error) }, 'aliran peristiwa gagal dibuka');
+        finish();
+        return;
+      }
+      if (closed) await subscribed();
+      else unsubscribe = subscribed;
     },
   );
 };

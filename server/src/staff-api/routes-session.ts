@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
+import { addressOf } from '../client-address.js';
 import { deleteStaffSession, deleteStaffSessionsOf, findStaffByEmail } from '../db/staff.js';
-import { minutesLeft, takeLoginAttempt } from '../methods/login-throttle.js';
+import { STAFF_LOGINS, loginsLocked } from '../methods/login-throttle.js';
+import { passwordLogin } from '../methods/password-login.js';
 import { normaliseEmail, staffView } from '../staff/accounts.js';
 import { caller, type RouteContext } from './plugin.js';
 import { Message, StaffMember, Strict, replies } from './schemas.js';
@@ -24,32 +26,22 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      // The attempt is taken before the password is checked, so that parallel guesses on any
-      // number of server processes never pass the limit; the staff count apart from the shops.
-      const taken = await takeLoginAttempt(services, { identifier: email }, request.ip, 'staf:');
-      if (!taken.ok) {
-        return reply.code(429).send({
-          message: `Terlalu banyak percobaan masuk yang gagal. Silakan coba lagi dalam ${minutesLeft(taken.lockedUntil, services.now())} menit.`,
-        });
+      const outcome = await passwordLogin(services, {
+        realm: STAFF_LOGINS,
+        account: await findStaffByEmail(services.db, email),
+        identifier: email,
+        password: request.body.password,
+        address: addressOf(request),
+        // A disabled account is answered as a wrong password: the reply never says it was right.
+        mayLogIn: (account) => account.active === 1,
+        openSession: (account) => openStaffSession(services, limits, account.id),
+      });
+      if (!outcome.ok) {
+        return outcome.locked
+          ? reply.code(429).send({ message: loginsLocked(outcome.lockedUntil, services.now()) })
+          : reply.code(401).send({ message: 'Email atau password salah' });
       }
-      const account = await findStaffByEmail(services.db, email);
-      let valid = false;
-      try {
-        if (account === undefined) await services.passwords.verifyNothing(request.body.password);
-        else valid = await services.passwords.verify(account.password_hash, request.body.password);
-      } catch (error) {
-        // The password was never checked (the server was too busy): the attempt counts for nothing.
-        await taken.attempt.abandoned();
-        throw error;
-      }
-      if (account === undefined || !valid) {
-        return reply.code(401).send({ message: 'Email atau password salah' });
-      }
-      await taken.attempt.succeeded();
-      if (account.active !== 1) {
-        return reply.code(403).send({ message: 'Akun staf ini dinonaktifkan' });
-      }
-      const token = await openStaffSession(services, limits, account.id);
+      const { account, token } = outcome;
       setSessionCookie(request, reply, token, limits);
       return { account: staffView(account) };
     },
@@ -71,7 +63,10 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       schema: { body: Strict({}), response: replies(Message) },
     },
     async (request, reply) => {
-      await deleteStaffSession(services.db, caller(request).tokenHash);
+      const { tokenHash } = caller(request);
+      await deleteStaffSession(services.db, tokenHash);
+      // The session's event streams on this process end now; on the others at their next check.
+      options.streams.endSession(tokenHash);
       clearSessionCookie(request, reply);
       return { message: 'Anda telah keluar' };
     },
@@ -84,7 +79,9 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       schema: { body: Strict({}), response: replies(Message) },
     },
     async (request, reply) => {
-      await deleteStaffSessionsOf(services.db, caller(request).account.id);
+      const { account } = caller(request);
+      await deleteStaffSessionsOf(services.db, account.id);
+      options.streams.endAccount(account.id);
       clearSessionCookie(request, reply);
       return { message: 'Anda telah keluar dari semua perangkat' };
     },

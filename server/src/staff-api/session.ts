@@ -5,8 +5,10 @@ import {
   deleteStaffSession,
   findStaffSession,
   insertStaffSession,
+  liveStaffSessions,
   rolesOf,
   touchStaffSession,
+  touchStaffSessions,
 } from '../db/staff.js';
 import type { Services } from '../methods/method.js';
 import { hashToken, newToken } from '../security/tokens.js';
@@ -106,6 +108,28 @@ export async function sessionOf(
       actor: { kind: 'staff', id: account.id, name: account.name },
     },
   };
+}
+
+/**
+ * Of the sessions of open event streams, the ones still alive. An open stream counts as the
+ * session's activity, as a request does (written at most once a minute).
+ */
+export async function liveStreamSessions(
+  services: Services,
+  limits: SessionLimits,
+  tokenHashes: readonly string[],
+): Promise<Set<string>> {
+  const now = services.now();
+  const live = await liveStaffSessions(services.db, tokenHashes, now, limits.idleMs);
+  const due = [...live].filter(([, lastSeenAt]) => now - lastSeenAt >= TOUCH_EVERY_MS);
+  if (due.length > 0) {
+    await touchStaffSessions(
+      services.db,
+      due.map(([tokenHash]) => tokenHash),
+      now,
+    );
+  }
+  return new Set(live.keys());
 }
 
 /** An admin may do everything; the others what their roles name. */
