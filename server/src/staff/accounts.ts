@@ -8,6 +8,7 @@ import {
   findStaffByEmail,
   findStaffById,
   insertStaff,
+  oneAdminChangeAtATime,
   rolesOf,
   rolesText,
   updateStaff,
@@ -138,7 +139,12 @@ async function staffNamed(db: Db, ref: number | string): Promise<Done<StaffAccou
     : done(account);
 }
 
-/** Name, roles or active: the last active admin keeps both the account and the role. */
+/**
+ * Name, roles or active: the last active admin keeps both the account and the role. The
+ * account is read again, and the other admins counted, in the change's transaction and one
+ * such transaction at a time (`oneAdminChangeAtATime`), so that two admins who take each
+ * other's role or account at the same moment, on any process, cannot both succeed.
+ */
 export async function changeStaff(
   db: Db,
   ref: number | string,
@@ -148,7 +154,6 @@ export async function changeStaff(
 ): Promise<Done<StaffView>> {
   const found = await staffNamed(db, ref);
   if (!found.ok) return found;
-  const account = found.value;
   const set: { name?: string; roles?: string; active?: number } = {};
   if (changes.name !== undefined) {
     const name = changes.name.trim();
@@ -162,10 +167,12 @@ export async function changeStaff(
     set.roles = rolesText(roles.value);
   }
   if (changes.active !== undefined) set.active = changes.active ? 1 : 0;
-  const after = { ...account, ...set };
-  const wasAdmin = account.active === 1 && rolesOf(account).includes('admin');
-  const staysAdmin = after.active === 1 && rolesOf(after).includes('admin');
   return atomically(db, async (trx) => {
+    await oneAdminChangeAtATime(trx);
+    const account = (await findStaffById(trx, found.value.id)) ?? found.value;
+    const after = { ...account, ...set };
+    const wasAdmin = account.active === 1 && rolesOf(account).includes('admin');
+    const staysAdmin = after.active === 1 && rolesOf(after).includes('admin');
     if (wasAdmin && !staysAdmin && (await countOtherActiveAdmins(trx, account.id)) === 0)
       return conflict<StaffView>(
         'Admin aktif terakhir tidak dapat dinonaktifkan atau kehilangan peran admin',
