@@ -11,6 +11,7 @@ import { partnerRoutes } from './routes-partners.js';
 import { sessionRoutes } from './routes-session.js';
 import { staffAccountRoutes } from './routes-staff.js';
 import { fromConsole, mayUse, sessionOf, type SessionLimits, type StaffCaller } from './session.js';
+import { readableBy } from './views.js';
 
 export const STAFF_API = '/staff/api';
 
@@ -109,6 +110,11 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     }
     request.staff = session.caller;
   });
+
+  // What a session may read of every reply (views.ts), before the reply's schema shapes it.
+  api.addHook('preSerialization', async (request, _reply, payload) =>
+    request.staff === null ? payload : readableBy(request.staff.roles, payload),
+  );
 
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
