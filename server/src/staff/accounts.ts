@@ -14,6 +14,7 @@ import {
   updateStaff,
 } from '../db/staff.js';
 import { atomically, type Db } from '../db/transaction.js';
+import { canonicalEmail, foldEmail } from '../security/identity.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { temporaryPassword, type Done } from './operations.js';
 
@@ -28,7 +29,6 @@ const notFound = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'n
 const conflict = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'conflict' });
 
 export const MIN_STAFF_PASSWORD = 10;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const ROLE_NAMES: Record<StaffRole, string> = {
   admin: 'admin',
@@ -36,8 +36,9 @@ export const ROLE_NAMES: Record<StaffRole, string> = {
   finance: 'keuangan',
 };
 
+/** The shops' fold (identity.ts), so that a staff e-mail is looked up as it was stored. */
 export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return foldEmail(email);
 }
 
 export function parseRoles(values: readonly string[]): Done<StaffRole[]> {
@@ -88,8 +89,10 @@ export async function addStaff(
   now: number,
   actor: Actor = COMMAND_LINE,
 ): Promise<Done<{ id: number; password: string }>> {
-  const email = normaliseEmail(input.email);
-  if (!EMAIL.test(email) || email.length > 254) return invalid('Email staf tidak valid');
+  // The shops' one written form: a look-alike spelling of an e-mail names no second account.
+  const form = canonicalEmail(input.email);
+  if (!form.ok || form.value.length > 254) return invalid('Email staf tidak valid');
+  const email = form.value;
   const name = input.name.trim();
   if (name === '' || name.length > 100)
     return invalid('Nama staf wajib diisi (maksimal 100 karakter)');
