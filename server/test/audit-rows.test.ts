@@ -69,6 +69,8 @@ const offer = {
 interface Case {
   /** The shop method or the staff route (method and path as ROUTES names it). */
   name: string;
+  /** Which of several calls of one method or route. */
+  variant?: string;
   action: string;
   /** What the change needs, made before the rows are counted. */
   setup?: () => Promise<void>;
@@ -183,6 +185,7 @@ const SHOP: Case[] = [
   },
   {
     name: 'approveRFO',
+    variant: 'approve',
     action: 'order.approved',
     setup: async () => {
       expect((await staffCall('PUT', `/orders/${await newOrder()}/offer`, offer)).statusCode).toBe(
@@ -196,6 +199,7 @@ const SHOP: Case[] = [
   },
   {
     name: 'approveRFO',
+    variant: 'reject',
     action: 'order.rejected',
     setup: async () => {
       expect((await staffCall('PUT', `/orders/${await newOrder()}/offer`, offer)).statusCode).toBe(
@@ -349,12 +353,14 @@ const STAFF: Case[] = [
   },
   {
     name: 'PATCH /staff/api/sales/:id',
+    variant: 'rename',
     action: 'sales.changed',
     accept: () => staffCall('PATCH', `/sales/${id('sales')}`, { name: 'Rina Wati' }),
     refuse: () => staffCall('PATCH', '/sales/999999', { name: 'Rina Wati' }),
   },
   {
     name: 'PATCH /staff/api/sales/:id',
+    variant: 'deactivate',
     action: 'sales.changed',
     accept: () => staffCall('PATCH', `/sales/${id('sales')}`, { active: false }),
     refuse: () => staffCall('PATCH', `/sales/${id('sales')}`, {}),
@@ -386,6 +392,7 @@ const STAFF: Case[] = [
     ] as const
   ).map(([what, body]): Case => ({
     name: 'PATCH /staff/api/staff-accounts/:id',
+    variant: what,
     action: 'staff.changed',
     accept: () => staffCall('PATCH', `/staff-accounts/${id('staff')}`, body),
     // The last active admin keeps the role.
@@ -412,7 +419,11 @@ const STAFF_NO_ROW = [
 ];
 
 describe('every accepted change leaves exactly one row', () => {
-  it.each([...SHOP, ...STAFF])('$name: $action', async (c) => {
+  it.each(
+    [...SHOP, ...STAFF].map(
+      (c) => [`${c.name}${c.variant ? ` (${c.variant})` : ''}: ${c.action}`, c] as const,
+    ),
+  )('%s', async (_title, c) => {
     await c.setup?.();
     const yes = await rowsOf(c.accept);
     expect(yes, 'accepted').toEqual({ ok: true, actions: [c.action] });
