@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canonicalEmail, canonicalPhone } from '../src/security/identity.js';
+import { passwordHasher } from '../src/security/passwords.js';
+import { addStaff } from '../src/staff/accounts.js';
 import {
   expectAccepted,
   expectRefusal,
@@ -33,6 +35,15 @@ describe('one written form', () => {
     ['toko@contoh.id\u202e', { ok: false, reason: 'invisible' }],
     ['t\u0435ko@contoh.id', { ok: false, reason: 'not-latin' }],
     ['jose\u0301@contoh.id', { ok: false, reason: 'not-latin' }],
+    ['toko@contoh.id.', { ok: false, reason: 'malformed' }],
+    ['"toko"@contoh.id', { ok: false, reason: 'malformed' }],
+    ['toko.@contoh.id', { ok: false, reason: 'malformed' }],
+    ['to..ko@contoh.id', { ok: false, reason: 'malformed' }],
+    ['toko@contoh..id', { ok: false, reason: 'malformed' }],
+    ['toko@-contoh.id', { ok: false, reason: 'malformed' }],
+    ['toko@[10.0.0.1]', { ok: false, reason: 'malformed' }],
+    ['toko+pesanan@contoh.id', { ok: true, value: 'toko+pesanan@contoh.id' }],
+    ['toko@sub.contoh-baru.co.id', { ok: true, value: 'toko@sub.contoh-baru.co.id' }],
   ])('e-mail %j', (typed, form) => {
     expect(canonicalEmail(typed)).toEqual(form);
   });
@@ -55,6 +66,17 @@ describe('look-alike accounts', () => {
       expectRefusal(
         await t.post('register', { ...other, email, re_password: other.password }),
         'Email sudah terdaftar, gunakan email lain',
+      );
+    }
+    for (const email of [
+      'warung.sari@contoh.id.',
+      '"warung.sari"@contoh.id',
+      'ｗａｒｕｎｇ.ｓａｒｉ@contoh.id．',
+    ]) {
+      const other = t.newAccount();
+      expectRefusal(
+        await t.post('register', { ...other, email, re_password: other.password }),
+        'Format email tidak valid',
       );
     }
     for (const email of [
@@ -89,6 +111,21 @@ describe('look-alike accounts', () => {
         password: account.password,
       }),
     );
+  });
+
+  it('lets no look-alike of a staff e-mail become a second staff account', async () => {
+    const passwords = passwordHasher({ memoryCost: 256, timeCost: 1, parallelism: 1 });
+    const add = (email: string) =>
+      addStaff(t.db, passwords, { email, name: 'Staf', roles: ['sales'] }, t.now());
+    expect(await add('Kasir@Kirta.id')).toMatchObject({ ok: true });
+    for (const email of ['kasir@kirta.id.', '"kasir"@kirta.id', 'kasi\u0433@kirta.id']) {
+      expect(await add(email), email).toEqual({
+        ok: false,
+        error: 'Email staf tidak valid',
+        refusal: 'invalid',
+      });
+    }
+    expect(await add('ｋａｓｉｒ@kirta.id')).toMatchObject({ ok: false, refusal: 'conflict' });
   });
 
   it('stores a changed profile in the same forms', async () => {

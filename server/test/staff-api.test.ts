@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HashingBusy } from '../src/security/passwords.js';
 import { ROUTES } from '../src/staff-api/plugin.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { ORIGIN, staffClient } from './staff-fixture.js';
@@ -328,6 +329,38 @@ describe('sessions', () => {
     // The right password gives no place back: the limit comes as after wrong ones.
     for (let i = 1; i < 5; i += 1) expect((await login(m.email, m.password)).statusCode).toBe(401);
     expect((await login(m.email, m.password)).statusCode).toBe(429);
+  });
+
+  it('answers a login as busy, not as a failure, while every password check is taken', async () => {
+    let busy = false;
+    const b = await startTestServer({
+      passwords: (real) => ({
+        ...real,
+        verify: (hash, password) =>
+          busy ? Promise.reject(new HashingBusy()) : real.verify(hash, password),
+      }),
+    });
+    try {
+      const bs = staffClient(b);
+      const added = await bs.member('sales');
+      busy = true;
+      const login = () =>
+        bs.call('POST', '/session', { body: { email: added.email, password: added.password } });
+      // More tries than the limit of failures: none of them uses the account's budget.
+      for (let i = 0; i < 6; i += 1) {
+        const reply = await login();
+        expect({ status: reply.statusCode, body: reply.body }).toEqual({
+          status: 503,
+          body: { message: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.' },
+        });
+        expect(reply.headers['retry-after']).toBe('5');
+      }
+      busy = false;
+      expect((await login()).statusCode).toBe(200);
+      expect(b.logLines.filter((l) => l.includes('"level":50'))).toEqual([]);
+    } finally {
+      await b.close();
+    }
   });
 
   it('ends after 8 idle hours and at the absolute limit, however active', async () => {

@@ -1,11 +1,18 @@
 import { recordChange, type Actor, type Change } from '../db/audit.js';
-import { findUserById, findUserByLogin } from '../db/accounts.js';
+import { findUserById } from '../db/accounts.js';
 import { findOrderByNumber, findOrderOfUser } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import type { Order, User } from '../db/schema.js';
 import { atomically } from '../db/transaction.js';
 import type { Envelope } from '../envelope.js';
-import type { AnyMethod, Fields, Prepared, Services, Session } from '../methods/method.js';
+import {
+  envelopeOf,
+  type AnyMethod,
+  type Fields,
+  type Prepared,
+  type Services,
+  type Session,
+} from '../methods/method.js';
 
 /**
  * The audit trail of what shops change through `auth/user.php`. The shop's
@@ -194,7 +201,7 @@ function preparing(
       : (writing) => handle(fields, writing, caller);
 }
 
-/** A new account, known by its e-mail once `register` accepted it. */
+/** A new account, recorded as the writes of `register` stored it. */
 function auditedRegister(method: AnyMethod): AnyMethod {
   const prepare = preparing(method);
   return {
@@ -204,23 +211,23 @@ function auditedRegister(method: AnyMethod): AnyMethod {
       if (typeof writes !== 'function') return writes;
       return atomically(outer.db, async (db) => {
         const services = { ...outer, db };
-        const envelope = await writes(services);
+        const written = await writes(services);
+        const envelope = envelopeOf(written);
         if (!envelope.status) return envelope;
-        const user = await findUserByLogin(db, fields['email']?.trim().toLowerCase() ?? '');
-        if (user !== undefined) {
-          await recordChange(
-            db,
-            { kind: 'shop', id: user.id, name: user.name },
-            {
-              action: 'shop.registered',
-              subject: 'shop',
-              subjectId: user.id,
-              shopId: user.id,
-              detail: { name: user.name, email: user.email, phone: user.phone },
-            },
-            services.now(),
-          );
-        }
+        if (!('account' in written)) throw new Error('register accepted without its account');
+        const { id, name, email, phone } = written.account;
+        await recordChange(
+          db,
+          { kind: 'shop', id, name },
+          {
+            action: 'shop.registered',
+            subject: 'shop',
+            subjectId: id,
+            shopId: id,
+            detail: { name, email, phone },
+          },
+          services.now(),
+        );
         return envelope;
       });
     },
@@ -241,7 +248,7 @@ export function auditedMethods(methods: readonly AnyMethod[]): AnyMethod[] {
         return atomically(outer.db, async (db) => {
           const services = { ...outer, db };
           const before = recipe.before ? await recipe.before(fields, services, session) : {};
-          const envelope = await writes(services);
+          const envelope = envelopeOf(await writes(services));
           if (!envelope.status) return envelope;
           const change = await recipe.change(fields, envelope, services, session.userId, before);
           if (change !== undefined) {

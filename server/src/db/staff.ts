@@ -1,4 +1,5 @@
-import type { StaffAccount, StaffRole } from './schema.js';
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import type { Schema, StaffAccount, StaffRole } from './schema.js';
 import type { Db } from './transaction.js';
 
 /** Staff accounts and their sessions: apart from the shops' `users` and `sessions`. */
@@ -56,6 +57,19 @@ export async function updateStaff(
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Within a transaction that may take an admin's role or account away: waits until no other
+ * such transaction is open, so that its count of the other active admins sees what they
+ * committed (PostgreSQL under READ COMMITTED reads each statement anew). Without it, two admins
+ * taking each other's role at once both count the other and both succeed. On SQLite the
+ * transaction holds the file's write lock from its start (`begin immediate`) already.
+ */
+export async function oneAdminChangeAtATime(trx: Transaction<Schema>): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(hashtext(${'staff:admins'}))`.execute(trx);
+  }
 }
 
 /** Active admins other than `exceptId`: the last admin may not lose the role or the account. */

@@ -145,8 +145,9 @@ export const register = preparedPublicMethod({
     if (taken !== undefined) return refuse(taken);
     const passwordHash = await services.passwords.hash(password.value);
     return async (writing) => {
+      let id: number;
       try {
-        await insertUser(writing.db, {
+        id = await insertUser(writing.db, {
           name,
           email,
           phone,
@@ -158,7 +159,10 @@ export const register = preparedPublicMethod({
         if (isUniqueViolation(error)) return refuse('Email atau nomor telepon sudah terdaftar');
         throw error;
       }
-      return accept('Registrasi berhasil, silakan masuk');
+      return {
+        envelope: accept('Registrasi berhasil, silakan masuk'),
+        account: { id, name, email, phone },
+      };
     };
   },
 });

@@ -16,20 +16,17 @@ export function required(value: string, label: string): Checked<string> {
   return trimmed === '' ? no(`${label} wajib diisi`) : ok(trimmed);
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL_REFUSAL = {
+  invisible: 'Email memuat karakter tak terlihat yang tidak diizinkan',
+  'not-latin': 'Email hanya boleh memakai huruf latin biasa (a-z), angka dan tanda baca',
+  malformed: 'Format email tidak valid',
+} as const;
 
 /** In its stored form (see identity.ts), or the reason it cannot be stored. */
 export function email(value: string): Checked<string> {
   if (value.trim() === '') return no('Email wajib diisi');
   const form = canonicalEmail(value);
-  if (!form.ok) {
-    return no(
-      form.reason === 'invisible'
-        ? 'Email memuat karakter tak terlihat yang tidak diizinkan'
-        : 'Email hanya boleh memakai huruf latin biasa (a-z), angka dan tanda baca',
-    );
-  }
-  return EMAIL.test(form.value) ? ok(form.value) : no('Format email tidak valid');
+  return form.ok ? ok(form.value) : no(EMAIL_REFUSAL[form.reason]);
 }
 
 /** In its stored form: "+62 812-3456-7890", "62812…", "0062812…" and "812…" become "0812…". */

@@ -77,10 +77,26 @@ interface MethodBase<F extends string> {
 }
 
 /**
+ * What the writes of a change hand back: the reply, or, when they made a new account, the
+ * reply with that account as it was stored, from which the audit trail records it.
+ */
+export type Written = Envelope | { envelope: Envelope; account: NewAccount };
+
+export interface NewAccount {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+}
+
+export const envelopeOf = (written: Written): Envelope =>
+  'envelope' in written ? written.envelope : written;
+
+/**
  * The writes of a change whose costly part (a password hash or check) is done: what runs in the
  * change's transaction, on the services it is given.
  */
-export type Writes = (services: Services) => Promise<Envelope>;
+export type Writes = (services: Services) => Promise<Written>;
 
 /** A refusal, or the writes that remain. */
 export type Prepared = Envelope | Writes;
@@ -123,7 +139,7 @@ export function userMethod<F extends string>(def: Omit<UserMethod<F>, 'token'>):
 }
 
 const run = async (prepared: Prepared, services: Services): Promise<Envelope> =>
-  typeof prepared === 'function' ? prepared(services) : prepared;
+  typeof prepared === 'function' ? envelopeOf(await prepared(services)) : prepared;
 
 /** A public method in two steps: `prepare` (hashing, say) and the writes it hands back. */
 export function preparedPublicMethod<F extends string>(

@@ -8,22 +8,35 @@
 const INVISIBLE = /[\p{Cf}\p{Zl}\p{Zp}\u034f\u115f\u1160\u3164\uffa0]/u;
 
 export type EmailForm =
-  { ok: true; value: string } | { ok: false; reason: 'invisible' | 'not-latin' };
+  { ok: true; value: string } | { ok: false; reason: 'invisible' | 'not-latin' | 'malformed' };
 
 /** NFKC and lower case: the form every stored e-mail is compared in. */
 export function foldEmail(value: string): string {
   return value.normalize('NFKC').trim().toLowerCase();
 }
 
+/** The characters of a local part's dot-separated pieces (RFC 5322 atext). */
+const ATEXT = "[a-z0-9!#$%&'*+/=?^_`{|}~-]";
+const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
+/**
+ * An address in its plain form only: pieces of the local part joined by single dots, then a
+ * host name of two labels or more. The other spellings of one mailbox are refused:
+ * `"demo"@kirta.id` (a quoted local part) and `demo@kirta.id.` (the root's dot written out)
+ * reach the mail of `demo@kirta.id`, and so would name a second account for it.
+ */
+const PLAIN_EMAIL = new RegExp(`^${ATEXT}+(?:\\.${ATEXT}+)*@${LABEL}(?:\\.${LABEL})+$`);
+
 /**
  * NFKC (fullwidth letters, ligatures and compatibility forms become their plain letters),
  * lower case, no invisible characters, and nothing outside printable ASCII: a Cyrillic "е"
  * looks like a Latin "e" and NFKC leaves it, so such letters are refused rather than stored.
+ * What remains must be the plain form (`PLAIN_EMAIL`).
  */
 export function canonicalEmail(value: string): EmailForm {
   const folded = foldEmail(value);
   if (INVISIBLE.test(folded)) return { ok: false, reason: 'invisible' };
   if (!/^[\x21-\x7e]*$/.test(folded)) return { ok: false, reason: 'not-latin' };
+  if (!PLAIN_EMAIL.test(folded)) return { ok: false, reason: 'malformed' };
   return { ok: true, value: folded };
 }
 

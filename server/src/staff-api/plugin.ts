@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { StaffRole } from '../db/schema.js';
 import type { Services } from '../methods/method.js';
+import { HashingBusy } from '../security/passwords.js';
 import type { Done } from '../staff/operations.js';
 import { changeFeed, type ChangeListener } from './events.js';
 import { eventRoutes } from './routes-events.js';
@@ -25,6 +26,7 @@ import {
   type StreamLimits,
   type StreamRegistry,
 } from './streams.js';
+import { readableBy } from './views.js';
 
 export const STAFF_API = '/staff/api';
 
@@ -136,9 +138,21 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     request.staff = session.caller;
   });
 
+  // What a session may read of every reply (views.ts), before the reply's schema shapes it.
+  api.addHook('preSerialization', async (request, _reply, payload) =>
+    request.staff === null ? payload : readableBy(request.staff.roles, payload),
+  );
+
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
       return reply.code(422).send({ message: validationMessage(error) });
+    }
+    if (error instanceof HashingBusy) {
+      // Every password check of this process is taken: the login may be tried again shortly.
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ message: 'Server sedang sibuk. Silakan coba lagi sebentar lagi.' });
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: 'Isi permintaan terlalu besar' });

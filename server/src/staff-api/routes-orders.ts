@@ -25,10 +25,10 @@ import {
 } from '../staff/operations.js';
 import { caller, refusal, type RouteContext } from './plugin.js';
 import {
-  Application,
   History,
   IdParams,
   LineInput,
+  ListedApplication,
   Message,
   OfferLine,
   OrderDetail,
@@ -91,7 +91,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
             rejected: Type.Array(QueueOrder),
             to_invoice: Type.Array(QueueOrder),
             unpaid: Type.Array(QueueOrder),
-            applications: Type.Array(Application),
+            applications: Type.Array(ListedApplication),
           }),
         ),
       },

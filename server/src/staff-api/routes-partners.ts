@@ -23,6 +23,7 @@ import {
   ApplicationStatus,
   History,
   IdParams,
+  ListedApplication,
   Message,
   OrderSummary,
   SalesPerson,
@@ -188,7 +189,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
         response: replies(
           Type.Object({
             shop: Shop,
-            applications: Type.Array(Application),
+            applications: Type.Array(ListedApplication),
             orders: Type.Array(OrderSummary),
             history: History.properties.history,
           }),

@@ -168,29 +168,49 @@ export const LineInput = Type.Object(
   { additionalProperties: false },
 );
 
-export const Application = Type.Object({
+/** What of an application every role may read: enough to name the shop and follow its status. */
+const ApplicationSummary = Type.Object({
   id: Type.Integer(),
   user_id: Type.Integer(),
   user_email: Type.String(),
   nama_toko: Type.String(),
   nama_pemilik: Type.String(),
-  jenis_kepemilikan: Type.Number(),
-  nomor_ktp: Type.String(),
-  nomor_telepon: Type.String(),
-  tempat_lahir: Type.String(),
-  tanggal_lahir: Type.String(),
   alamat: Type.String(),
-  kode_pos: Type.String(),
-  agent_type: Type.Number(),
-  bidang_usaha: Type.String(),
   sales_id: Type.Integer(),
   sales_name: Type.String(),
-  notes: Type.String(),
   status: ApplicationStatus,
   status_text: Type.String(),
   staff_note: Type.String(),
   created_at: Type.Number(),
   decided_at: Nullable(Type.Number()),
+});
+
+/**
+ * The rest of an application, the owner's identity documents among it: read by admin and
+ * sales alone (`readableBy` in views.ts leaves these fields out of every reply to other roles).
+ */
+export const ApplicationDetails = Type.Object({
+  jenis_kepemilikan: Type.Number(),
+  nomor_ktp: Type.String(),
+  nomor_telepon: Type.String(),
+  tempat_lahir: Type.String(),
+  tanggal_lahir: Type.String(),
+  kode_pos: Type.String(),
+  agent_type: Type.Number(),
+  bidang_usaha: Type.String(),
+  notes: Type.String(),
+});
+
+/** An application with every field: the replies of routes for admin and sales alone. */
+export const Application = Type.Object({
+  ...ApplicationSummary.properties,
+  ...ApplicationDetails.properties,
+});
+
+/** An application in a reply that every role reads (queue, shop): the details for admin and sales. */
+export const ListedApplication = Type.Object({
+  ...ApplicationSummary.properties,
+  ...Type.Partial(ApplicationDetails).properties,
 });
 
 export const SalesPerson = Type.Object({

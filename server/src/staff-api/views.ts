@@ -1,10 +1,42 @@
 import type { AuditEntry } from '../db/audit.js';
 import type { OrderPageRow } from '../db/back-office.js';
-import type { Order, OrderLine, PartnerApplication, User } from '../db/schema.js';
+import type { Order, OrderLine, PartnerApplication, StaffRole, User } from '../db/schema.js';
 import { STATUS_TEXT } from '../methods/account.js';
 import { ANSWERED, HAS_OFFER, STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
+import { ApplicationDetails } from './schemas.js';
+import { mayUse } from './session.js';
 
 /** Rows as the staff API shows them. */
+
+/**
+ * Who reads what: the fields of an application beyond its summary (`ApplicationDetails`: the
+ * KTP number, birth place and date, the owner's phone, …) only admin and sales read. Every
+ * reply of the staff API to a session of other roles passes through here (a hook of
+ * plugin.ts), so the fields are left out wherever they stand: an application in the queue or
+ * on a shop's page, the values before and after in an audit row, and whatever route comes next.
+ */
+const ADMIN_AND_SALES_ONLY: ReadonlySet<string> = new Set(
+  Object.keys(ApplicationDetails.properties),
+);
+
+export function readsApplicationDetails(roles: readonly StaffRole[]): boolean {
+  return mayUse(roles, ['sales']);
+}
+
+/** `payload` as a session with `roles` may read it. */
+export function readableBy(roles: readonly StaffRole[], payload: unknown): unknown {
+  return readsApplicationDetails(roles) ? payload : withoutDetails(payload);
+}
+
+function withoutDetails(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutDetails);
+  if (value === null || typeof value !== 'object') return value;
+  const kept: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    if (!ADMIN_AND_SALES_ONLY.has(key)) kept[key] = withoutDetails(field);
+  }
+  return kept;
+}
 
 export function orderSummary(row: OrderPageRow) {
   return {

@@ -8,11 +8,13 @@ import {
   findStaffByEmail,
   findStaffById,
   insertStaff,
+  oneAdminChangeAtATime,
   rolesOf,
   rolesText,
   updateStaff,
 } from '../db/staff.js';
 import { atomically, type Db } from '../db/transaction.js';
+import { canonicalEmail, foldEmail } from '../security/identity.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { temporaryPassword, type Done } from './operations.js';
 
@@ -27,7 +29,6 @@ const notFound = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'n
 const conflict = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'conflict' });
 
 export const MIN_STAFF_PASSWORD = 10;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const ROLE_NAMES: Record<StaffRole, string> = {
   admin: 'admin',
@@ -35,8 +36,9 @@ export const ROLE_NAMES: Record<StaffRole, string> = {
   finance: 'keuangan',
 };
 
+/** The shops' fold (identity.ts), so that a staff e-mail is looked up as it was stored. */
 export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return foldEmail(email);
 }
 
 export function parseRoles(values: readonly string[]): Done<StaffRole[]> {
@@ -87,8 +89,10 @@ export async function addStaff(
   now: number,
   actor: Actor = COMMAND_LINE,
 ): Promise<Done<{ id: number; password: string }>> {
-  const email = normaliseEmail(input.email);
-  if (!EMAIL.test(email) || email.length > 254) return invalid('Email staf tidak valid');
+  // The shops' one written form: a look-alike spelling of an e-mail names no second account.
+  const form = canonicalEmail(input.email);
+  if (!form.ok || form.value.length > 254) return invalid('Email staf tidak valid');
+  const email = form.value;
   const name = input.name.trim();
   if (name === '' || name.length > 100)
     return invalid('Nama staf wajib diisi (maksimal 100 karakter)');
@@ -138,7 +142,12 @@ async function staffNamed(db: Db, ref: number | string): Promise<Done<StaffAccou
     : done(account);
 }
 
-/** Name, roles or active: the last active admin keeps both the account and the role. */
+/**
+ * Name, roles or active: the last active admin keeps both the account and the role. The
+ * account is read again, and the other admins counted, in the change's transaction and one
+ * such transaction at a time (`oneAdminChangeAtATime`), so that two admins who take each
+ * other's role or account at the same moment, on any process, cannot both succeed.
+ */
 export async function changeStaff(
   db: Db,
   ref: number | string,
@@ -148,7 +157,6 @@ export async function changeStaff(
 ): Promise<Done<StaffView>> {
   const found = await staffNamed(db, ref);
   if (!found.ok) return found;
-  const account = found.value;
   const set: { name?: string; roles?: string; active?: number } = {};
   if (changes.name !== undefined) {
     const name = changes.name.trim();
@@ -162,10 +170,12 @@ export async function changeStaff(
     set.roles = rolesText(roles.value);
   }
   if (changes.active !== undefined) set.active = changes.active ? 1 : 0;
-  const after = { ...account, ...set };
-  const wasAdmin = account.active === 1 && rolesOf(account).includes('admin');
-  const staysAdmin = after.active === 1 && rolesOf(after).includes('admin');
   return atomically(db, async (trx) => {
+    await oneAdminChangeAtATime(trx);
+    const account = (await findStaffById(trx, found.value.id)) ?? found.value;
+    const after = { ...account, ...set };
+    const wasAdmin = account.active === 1 && rolesOf(account).includes('admin');
+    const staysAdmin = after.active === 1 && rolesOf(after).includes('admin');
     if (wasAdmin && !staysAdmin && (await countOtherActiveAdmins(trx, account.id)) === 0)
       return conflict<StaffView>(
         'Admin aktif terakhir tidak dapat dinonaktifkan atau kehilangan peran admin',

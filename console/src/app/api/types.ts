@@ -15,6 +15,8 @@ export type Shop = Static<typeof S.Shop>;
 export type OrderDetail = Static<typeof S.OrderDetail>;
 export type LineInput = Static<typeof S.LineInput>;
 export type Application = Static<typeof S.Application>;
+/** An application in the queue or on a shop's page: its details only for admin and sales. */
+export type ListedApplication = Static<typeof S.ListedApplication>;
 export type SalesPerson = Static<typeof S.SalesPerson>;
 export type PaymentOption = Static<typeof S.PaymentOption>;
 
@@ -44,7 +46,7 @@ export interface Queue {
   rejected: QueueOrder[];
   to_invoice: QueueOrder[];
   unpaid: QueueOrder[];
-  applications: Application[];
+  applications: ListedApplication[];
 }
 
 export interface ProductSuggestion {
@@ -61,7 +63,7 @@ export interface ShopPage {
 
 export interface ShopDetail {
   shop: Shop;
-  applications: Application[];
+  applications: ListedApplication[];
   orders: OrderSummary[];
   history: AuditEntry[];
 }
