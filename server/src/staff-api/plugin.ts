@@ -10,6 +10,7 @@ import { orderRoutes } from './routes-orders.js';
 import { partnerRoutes } from './routes-partners.js';
 import { sessionRoutes } from './routes-session.js';
 import { staffAccountRoutes } from './routes-staff.js';
+import { staffValidatorCompiler, validationMessage } from './validation.js';
 import { fromConsole, mayUse, sessionOf, type SessionLimits, type StaffCaller } from './session.js';
 
 export const STAFF_API = '/staff/api';
@@ -67,19 +68,11 @@ export function caller(request: { staff: StaffCaller | null }): StaffCaller {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  const where = error.validationContext === 'querystring' ? 'parameter' : 'isian';
-  const path = first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') ?? '';
-  return path === ''
-    ? `Permintaan tidak valid: ${where} tidak lengkap atau salah bentuk`
-    : `Permintaan tidak valid: ${where} "${path}" salah`;
-}
-
 export async function staffApi(app: FastifyInstance, options: StaffApiOptions): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  // The schemas are JSON Schema: Fastify's own validator checks them (set in app.ts to refuse
-  // unknown fields instead of dropping them), which spares each process loading a second one.
+  // The schemas are JSON Schema, checked by Ajv as Fastify does, but bodies are taken as sent:
+  // a wrong type is refused, never converted (validation.ts).
+  api.setValidatorCompiler(staffValidatorCompiler);
   await api.register(cookie);
   api.decorateRequest('staff', null);
   const origins = new Set(options.origins);
@@ -112,7 +105,9 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
 
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
-      return reply.code(422).send({ message: validationMessage(error) });
+      return reply
+        .code(422)
+        .send({ message: validationMessage(error.validation, error.validationContext) });
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: 'Isi permintaan terlalu besar' });
