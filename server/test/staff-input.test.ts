@@ -731,8 +731,8 @@ describe('other origins under /staff/', () => {
     ],
   ])('%s gets no CORS header and no grant', async (_what, request) => {
     const reply = await t.app.inject({ ...request, headers: { host: HOST, ...request.headers } });
-    expect(reply.statusCode).not.toBe(204);
-    expect(reply.statusCode).toBeLessThan(500);
+    if (request.method === 'OPTIONS') expect(reply.statusCode, reply.body).toBe(404);
+    else expect([401, 403, 404], reply.body).toContain(reply.statusCode);
     const cors = Object.keys(reply.headers).filter((h) => h.startsWith('access-control-'));
     expect(cors).toEqual([]);
   });

@@ -18,7 +18,8 @@ const COMMON: Options = {
   // A field more is refused (422), not silently dropped.
   removeAdditional: false,
   useDefaults: true,
-  // The first fault is enough to answer, and checking all of a large body costs its sender nothing.
+  // The first fault is enough to answer; collecting every fault of a large body is work that any
+  // sender could ask of the server at will.
   allErrors: false,
   addUsedSchema: false,
 };
