@@ -509,6 +509,61 @@ describe('ids', () => {
   });
 });
 
+describe('texts a route only searches or looks up with', () => {
+  // U+0000 is a text no PostgreSQL column takes: these were a 500 there.
+  const CONTROL = 'harus satu baris tanpa karakter kendali (misalnya tab atau escape)';
+  it.each<[string, Method | 'GET', string, unknown, string]>([
+    ['an order search', 'GET', '/orders?q=Beras%00', undefined, `parameter "q" ${CONTROL}`],
+    ['a shop search', 'GET', '/shops?q=%00', undefined, `parameter "q" ${CONTROL}`],
+    [
+      'a product prefix',
+      'GET',
+      '/products?prefix=Ber%00',
+      undefined,
+      `parameter "prefix" ${CONTROL}`,
+    ],
+    [
+      'a login e-mail',
+      'POST',
+      '/session',
+      { email: 'admin\u0000@kirta.id', password: 'x' },
+      `isian "email" ${CONTROL}`,
+    ],
+    [
+      'a payment type',
+      'POST',
+      '/orders/1/invoice',
+      { payment_type: 'Tunai\u0000', payment_method: 'COD' },
+      `isian "payment_type" ${CONTROL}`,
+    ],
+  ])('refuses a control character in %s with a 422', async (_what, method, url, body, message) => {
+    const reply = await s.call(method, url, {
+      cookie: admin,
+      ...(body !== undefined ? { body } : {}),
+    });
+    expect(reply.statusCode, reply.raw).toBe(422);
+    expect(reply.body).toEqual({ message: `Permintaan tidak valid: ${message}` });
+  });
+
+  it('searches with quotes, wildcards and backslashes as plain text', async () => {
+    for (const url of ['/orders?q=%25%5C_%27', '/shops?q=%5C', '/products?prefix=%25_%5C']) {
+      const reply = await s.call('GET', url, { cookie: admin });
+      expect(reply.statusCode, reply.raw).toBe(200);
+    }
+  });
+
+  it('refuses a Last-Event-ID past the ids of the trail, which no read would ever pass', async () => {
+    const reply = await s.call('GET', '/events', {
+      cookie: admin,
+      headers: { 'last-event-id': '2147483648' },
+    });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.body).toEqual({
+      message: 'Permintaan tidak valid: parameter "last-event-id" paling besar 2147483647',
+    });
+  });
+});
+
 describe('staff texts that reach a shop or a page', () => {
   const NAME = 'Budi\nSantoso\u0007\u202e';
   const CONTROL = /^Isian .+ memuat karakter kendali/;

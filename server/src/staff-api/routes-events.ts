@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
 import type { AuditEntry } from '../db/audit.js';
 import type { RouteContext } from './plugin.js';
+import { MAX_ID, UrlInteger } from './schemas.js';
 import { sessionOf } from './session.js';
 
 /** A comment line now and then keeps proxies from closing a quiet stream. */
@@ -34,7 +35,8 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       config: { access: 'staff' },
       schema: {
         headers: Type.Object({
-          'last-event-id': Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })),
+          // An id of the trail: past the databases' integers no read would ever succeed.
+          'last-event-id': Type.Optional(UrlInteger({ minimum: 0, maximum: MAX_ID })),
         }),
       },
     },

@@ -30,6 +30,7 @@ import {
   History,
   IdParams,
   LineInput,
+  LookupText,
   MAX_ID,
   Message,
   OfferLine,
@@ -137,7 +138,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
         querystring: Type.Object({
           state: Type.Optional(OrderStateSchema),
           shop: Type.Optional(UrlInteger({ minimum: 1, maximum: MAX_ID })),
-          q: Type.Optional(Type.String({ maxLength: 100 })),
+          q: Type.Optional(LookupText({ maxLength: 100 })),
           from: Type.Optional(Day),
           to: Type.Optional(Day),
           before: Type.Optional(UrlInteger({ minimum: 1, maximum: MAX_ID })),
@@ -240,8 +241,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       schema: {
         params: IdParams,
         body: Strict({
-          payment_type: Type.String({ minLength: 1, maxLength: 60 }),
-          payment_method: Type.String({ minLength: 1, maxLength: 60 }),
+          payment_type: LookupText({ minLength: 1, maxLength: 60 }),
+          payment_method: LookupText({ minLength: 1, maxLength: 60 }),
         }),
         response: replies(Type.Object({ message: Type.String(), no_invoice: Type.String() })),
       },
@@ -379,7 +380,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       config: { access: ['sales'] },
       schema: {
         querystring: Type.Object({
-          prefix: Type.String({ minLength: 1, maxLength: 100 }),
+          prefix: LookupText({ minLength: 1, maxLength: 100 }),
           limit: Type.Optional(UrlInteger({ minimum: 1, maximum: 50 })),
         }),
         response: replies(

@@ -23,6 +23,7 @@ import {
   ApplicationStatus,
   History,
   IdParams,
+  LookupText,
   MAX_ID,
   Message,
   OrderSummary,
@@ -155,7 +156,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       config: { access: 'staff' },
       schema: {
         querystring: Type.Object({
-          q: Type.Optional(Type.String({ maxLength: 100 })),
+          q: Type.Optional(LookupText({ maxLength: 100 })),
           after: Type.Optional(UrlInteger({ minimum: 1, maximum: MAX_ID })),
           limit: Type.Optional(UrlInteger({ minimum: 1, maximum: 200 })),
         }),

@@ -4,7 +4,7 @@ import { deleteStaffSession, deleteStaffSessionsOf, findStaffByEmail } from '../
 import { minutesLeft, takeLoginAttempt } from '../methods/login-throttle.js';
 import { normaliseEmail, staffView } from '../staff/accounts.js';
 import { caller, type RouteContext } from './plugin.js';
-import { Message, StaffMember, Strict, replies } from './schemas.js';
+import { LookupText, Message, StaffMember, Strict, replies } from './schemas.js';
 import { clearSessionCookie, openStaffSession, setSessionCookie } from './session.js';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
@@ -16,7 +16,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       config: { access: 'public' },
       schema: {
         body: Strict({
-          email: Type.String({ minLength: 1, maxLength: 254 }),
+          email: LookupText({ minLength: 1, maxLength: 254 }),
           password: Type.String({ minLength: 1, maxLength: 128 }),
         }),
         response: replies(Type.Object({ account: StaffMember })),

@@ -42,6 +42,17 @@ export const UrlInteger = (bounds: { minimum: number; maximum: number }) =>
 
 export const IdParams = Type.Object({ id: UrlInteger({ minimum: 1, maximum: MAX_ID }) });
 
+/** One line without control characters, C0 (U+0000 included, which no database takes), DEL or C1. */
+export const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+
+/**
+ * A text that a route only searches or looks up with, never stores (a search, a login's e-mail,
+ * a payment type's name): one line without controls. The texts that are stored go through the
+ * operations' text rule (text/characters.ts).
+ */
+export const LookupText = (bounds: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...bounds, pattern: NO_CONTROLS });
+
 /** A day of the calendar, "2026-03-14": the validator's format `date` is calendar.ts's rule. */
 export const Day = Type.String({ format: 'date' });
 

@@ -1,7 +1,7 @@
 import { Ajv, type ErrorObject, type Options } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 import { parseIsoDay } from '../calendar.js';
-import { DECIMAL } from './schemas.js';
+import { DECIMAL, NO_CONTROLS } from './schemas.js';
 
 /**
  * How the staff API checks its input against the schemas (schemas.ts).
@@ -71,7 +71,10 @@ function fault(error: ErrorObject, alternatives: ErrorObject[]): string {
       return 'salah';
     }
     case 'pattern':
-      return p['pattern'] === DECIMAL ? 'harus berupa angka desimal (0-9)' : 'salah bentuk';
+      if (p['pattern'] === DECIMAL) return 'harus berupa angka desimal (0-9)';
+      if (p['pattern'] === NO_CONTROLS)
+        return 'harus satu baris tanpa karakter kendali (misalnya tab atau escape)';
+      return 'salah bentuk';
     case 'format':
       return p['format'] === 'date'
         ? 'harus tanggal yang ada, berbentuk yyyy-mm-dd'
