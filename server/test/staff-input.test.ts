@@ -102,237 +102,141 @@ async function snapshot(): Promise<string> {
 
 type Method = 'POST' | 'PUT' | 'PATCH';
 
+/** The changing routes, each aimed at a row in the state it acts on. */
+const ROUTES: Record<string, [Method, () => string]> = {
+  offer: ['PUT', () => `/orders/${ids.fresh}/offer`],
+  invoice: ['POST', () => `/orders/${ids.approved}/invoice`],
+  payment: ['POST', () => `/orders/${ids.unpaid}/payment`],
+  'second payment': ['POST', () => `/orders/${ids.unpaidToo}/payment`],
+  undo: ['POST', () => `/orders/${ids.paid}/payment/undo`],
+  'new payment option': ['POST', () => '/payment-options'],
+  'payment option': ['PATCH', () => `/payment-options/${optionId}`],
+  reject: ['POST', () => `/applications/${applicationId}/reject`],
+  'new sales person': ['POST', () => '/sales'],
+  'sales person': ['PATCH', () => `/sales/${salesId}`],
+  'new staff account': ['POST', () => '/staff-accounts'],
+  'staff account': ['PATCH', () => `/staff-accounts/${staffId}`],
+  login: ['POST', () => '/session'],
+};
+type Route = keyof typeof ROUTES;
+
+/** Sends `body` to the route as the admin; the reply, and whether the database stayed as it was. */
+async function change(route: Route, body: unknown) {
+  const [method, url] = ROUTES[route]!;
+  const before = await snapshot();
+  const reply = await s.call(method, url(), { cookie: admin, body });
+  return { reply, unchanged: (await snapshot()) === before };
+}
+
 const line = { product_name: 'Beras', price: 12500, quantity: 2, unit_name: 'kg' };
-const offer = (
-  changes: Record<string, unknown> = {},
-  lineChanges: Record<string, unknown> = {},
-) => ({
+const offer = (changes: object = {}, lineChanges: object = {}) => ({
   lines: [{ ...line, ...lineChanges }],
   shipping: 0,
   ...changes,
 });
 
 describe('a body of the wrong type', () => {
+  const INTEGER = 'harus berupa bilangan bulat';
+  const TEXT = 'harus berupa teks';
+  const BOOLEAN = 'harus berupa true atau false';
+  const staff = { email: 'peran@kirta.id', name: 'Peran' };
   // Each body would be taken if its value were converted to the type the schema names.
-  const cases: [string, Method, () => string, unknown, string, string][] = [
-    [
-      'a null price',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
-      offer({}, { price: null }),
-      'lines.0.price',
-      'harus berupa bilangan bulat',
-    ],
-    [
-      'a price as text',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
-      offer({}, { price: '12500' }),
-      'lines.0.price',
-      'harus berupa bilangan bulat',
-    ],
+  const cases: [string, Route, unknown, string][] = [
+    ['a null price', 'offer', offer({}, { price: null }), `"lines.0.price" ${INTEGER}`],
+    ['a price as text', 'offer', offer({}, { price: '12500' }), `"lines.0.price" ${INTEGER}`],
     [
       'a price in exponent form',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
+      'offer',
       offer({}, { price: '1e3' }),
-      'lines.0.price',
-      'harus berupa bilangan bulat',
+      `"lines.0.price" ${INTEGER}`,
     ],
-    [
-      'a price of true',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
-      offer({}, { price: true }),
-      'lines.0.price',
-      'harus berupa bilangan bulat',
-    ],
+    ['a price of true', 'offer', offer({}, { price: true }), `"lines.0.price" ${INTEGER}`],
     [
       'a quantity as text',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
+      'offer',
       offer({}, { quantity: '2' }),
-      'lines.0.quantity',
-      'harus berupa angka',
+      '"lines.0.quantity" harus berupa angka',
     ],
     [
       'a product name as a number',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
+      'offer',
       offer({}, { product_name: 123 }),
-      'lines.0.product_name',
-      'harus berupa teks',
+      `"lines.0.product_name" ${TEXT}`,
     ],
-    [
-      'shipping of true',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
-      offer({ shipping: true }),
-      'shipping',
-      'harus berupa bilangan bulat',
-    ],
-    [
-      'a null shipping',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
-      offer({ shipping: null }),
-      'shipping',
-      'harus berupa bilangan bulat',
-    ],
-    [
-      'a note as a number',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
-      offer({ note: 42 }),
-      'note',
-      'harus berupa teks',
-    ],
+    ['shipping of true', 'offer', offer({ shipping: true }), `"shipping" ${INTEGER}`],
+    ['a null shipping', 'offer', offer({ shipping: null }), `"shipping" ${INTEGER}`],
+    ['a note as a number', 'offer', offer({ note: 42 }), `"note" ${TEXT}`],
     [
       'one line where a list is due',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
+      'offer',
       { lines: line, shipping: 0 },
-      'lines',
-      'harus berupa daftar',
+      '"lines" harus berupa daftar',
     ],
     [
       'a payment type as a number',
-      'POST',
-      () => `/orders/${ids.approved}/invoice`,
+      'invoice',
       { payment_type: 7, payment_method: 'COD' },
-      'payment_type',
-      'harus berupa teks',
+      `"payment_type" ${TEXT}`,
     ],
-    [
-      'a numeric reference',
-      'POST',
-      () => `/orders/${ids.unpaid}/payment`,
-      { reference: 12345 },
-      'reference',
-      'harus berupa teks',
-    ],
-    [
-      'a date as a number',
-      'POST',
-      () => `/orders/${ids.unpaid}/payment`,
-      { date: 20260314 },
-      'date',
-      'harus berupa teks',
-    ],
-    [
-      'a reason as a number',
-      'POST',
-      () => `/orders/${ids.paid}/payment/undo`,
-      { reason: 404 },
-      'reason',
-      'harus berupa teks',
-    ],
+    ['a numeric reference', 'payment', { reference: 12345 }, `"reference" ${TEXT}`],
+    ['a date as a number', 'payment', { date: 20260314 }, `"date" ${TEXT}`],
+    ['a reason as a number', 'undo', { reason: 404 }, `"reason" ${TEXT}`],
     [
       'due days as text',
-      'POST',
-      () => '/payment-options',
+      'new payment option',
       { kind: 'type', name: 'Tempo 21 hari', due_days: '14' },
-      'due_days',
-      'harus berupa bilangan bulat atau null',
+      `"due_days" ${INTEGER} atau null`,
     ],
     [
       'a kind outside the choice',
-      'POST',
-      () => '/payment-options',
+      'new payment option',
       { kind: 'jenis', name: 'QRIS' },
-      'kind',
-      'harus salah satu dari "type", "method"',
+      '"kind" harus salah satu dari "type", "method"',
     ],
-    [
-      'active as text',
-      'PATCH',
-      () => `/payment-options/${optionId}`,
-      { active: 'false' },
-      'active',
-      'harus berupa true atau false',
-    ],
-    [
-      'active as 0',
-      'PATCH',
-      () => `/sales/${salesId}`,
-      { active: 0 },
-      'active',
-      'harus berupa true atau false',
-    ],
-    [
-      'a rejection note as a number',
-      'POST',
-      () => `/applications/${applicationId}/reject`,
-      { note: 0 },
-      'note',
-      'harus berupa teks',
-    ],
-    [
-      'a sales name as a number',
-      'POST',
-      () => '/sales',
-      { name: 12345 },
-      'name',
-      'harus berupa teks',
-    ],
+    ['active as text', 'payment option', { active: 'false' }, `"active" ${BOOLEAN}`],
+    ['active as 0', 'sales person', { active: 0 }, `"active" ${BOOLEAN}`],
+    ['a rejection note as a number', 'reject', { note: 0 }, `"note" ${TEXT}`],
+    ['a sales name as a number', 'new sales person', { name: 12345 }, `"name" ${TEXT}`],
     [
       'a numeric phone',
-      'POST',
-      () => '/sales',
+      'new sales person',
       { name: 'Sales Baru', phone: 81234567890 },
-      'phone',
-      'harus berupa teks',
+      `"phone" ${TEXT}`,
     ],
     [
       'one role where a list is due',
-      'POST',
-      () => '/staff-accounts',
-      { email: 'peran@kirta.id', name: 'Peran', roles: 'sales' },
-      'roles',
-      'harus berupa daftar',
+      'new staff account',
+      { ...staff, roles: 'sales' },
+      '"roles" harus berupa daftar',
     ],
     [
       'active as text for a staff account',
-      'PATCH',
-      () => `/staff-accounts/${staffId}`,
+      'staff account',
       { active: 'true' },
-      'active',
-      'harus berupa true atau false',
+      `"active" ${BOOLEAN}`,
     ],
     [
       'a password as a number',
-      'POST',
-      () => '/session',
+      'login',
       { email: 'admin@kirta.id', password: 1234567890 },
-      'password',
-      'harus berupa teks',
+      `"password" ${TEXT}`,
     ],
-    [
-      'a missing field',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
-      { lines: [line] },
-      'shipping',
-      'wajib ada',
-    ],
+    ['a missing field', 'offer', { lines: [line] }, '"shipping" wajib ada'],
     [
       'a field more',
-      'POST',
-      () => '/sales',
+      'new sales person',
       { name: 'Sales Lain', admin: true },
-      'admin',
-      'tidak dikenal',
+      '"admin" tidak dikenal',
     ],
   ];
 
   it.each(cases)(
     '%s is a 422 naming the field, and nothing changes',
-    async (_what, method, url, body, field, fault) => {
-      const before = await snapshot();
-      const reply = await s.call(method, url(), { cookie: admin, body });
+    async (_what, route, body, fault) => {
+      const { reply, unchanged } = await change(route, body);
       expect(reply.statusCode, reply.raw).toBe(422);
-      expect(reply.body).toEqual({ message: `Permintaan tidak valid: isian "${field}" ${fault}` });
-      expect(await snapshot()).toBe(before);
+      expect(reply.body).toEqual({ message: `Permintaan tidak valid: isian ${fault}` });
+      expect(unchanged).toBe(true);
     },
   );
 
@@ -570,129 +474,88 @@ describe('staff texts that reach a shop or a page', () => {
   const BIDI = /^Isian .+ memuat karakter pengatur arah teks/;
   const ONE_LINE = /^Isian .+ harus satu baris, tanpa baris baru$/;
 
-  const cases: [string, Method, () => string, unknown, RegExp][] = [
+  const staff = { email: 'baru@kirta.id', name: 'Budi', roles: ['sales'] };
+  const cases: [string, Route, unknown, RegExp][] = [
     [
       'a product name with a line break',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
+      'offer',
       offer({}, { product_name: 'Beras\nTOTAL: 1' }),
       /^Isian Nama produk baris 1 harus satu baris/,
     ],
     [
       'a unit with a tab',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
+      'offer',
       offer({}, { unit_name: 'k\tg' }),
       /^Isian Satuan baris 1 memuat karakter kendali/,
     ],
     [
       'an offer note turned around',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
+      'offer',
       offer({ note: 'Harga \u202e000.1 :LATOT' }),
-      /^Isian Catatan penawaran memuat karakter pengatur arah teks/,
+      /^Isian Catatan penawaran memuat karakter pengatur arah/,
     ],
-    [
-      'an offer note with ESC',
-      'PUT',
-      () => `/orders/${ids.fresh}/offer`,
-      offer({ note: 'Harga\u001b[2K' }),
-      CONTROL,
-    ],
+    ['an offer note with ESC', 'offer', offer({ note: 'Harga\u001b[2K' }), CONTROL],
     [
       'a rejection note turned around',
-      'POST',
-      () => `/applications/${applicationId}/reject`,
+      'reject',
       { note: 'KTP \u202ebaca' },
       /^Isian Catatan memuat karakter pengatur arah teks/,
     ],
-    [
-      'a rejection note with a bell',
-      'POST',
-      () => `/applications/${applicationId}/reject`,
-      { note: 'KTP\u0007' },
-      CONTROL,
-    ],
+    ['a rejection note with a bell', 'reject', { note: 'KTP\u0007' }, CONTROL],
     [
       'a payment reference over two lines',
-      'POST',
-      () => `/orders/${ids.unpaidToo}/payment`,
+      'second payment',
       { reference: 'TRF\r\nLunas' },
       ONE_LINE,
     ],
-    [
-      'an undo reason with C1 NEL',
-      'POST',
-      () => `/orders/${ids.paid}/payment/undo`,
-      { reason: 'salah\u0085catat' },
-      CONTROL,
-    ],
+    ['an undo reason with C1 NEL', 'undo', { reason: 'salah\u0085catat' }, CONTROL],
     [
       'a sales name with a line break, a bell and an override',
-      'POST',
-      () => '/sales',
+      'new sales person',
       { name: NAME },
       ONE_LINE,
     ],
     [
       'a sales name with a lone surrogate',
-      'POST',
-      () => '/sales',
+      'new sales person',
       { name: 'Budi \ud800' },
       /^Isian Nama sales memuat karakter yang tidak diizinkan$/,
     ],
-    [
-      'a renamed sales person turned around',
-      'PATCH',
-      () => `/sales/${salesId}`,
-      { name: 'Andi\u202e' },
-      BIDI,
-    ],
+    ['a renamed sales person turned around', 'sales person', { name: 'Andi\u202e' }, BIDI],
     [
       'a sales phone with a line break',
-      'POST',
-      () => '/sales',
+      'new sales person',
       { name: 'Sales Baru', phone: '0812\n3' },
       ONE_LINE,
     ],
     [
       'a payment option name with a mark',
-      'POST',
-      () => '/payment-options',
+      'new payment option',
       { kind: 'method', name: 'QRIS\u200f' },
       BIDI,
     ],
     [
       'a staff name over two lines',
-      'POST',
-      () => '/staff-accounts',
-      { email: 'baru@kirta.id', name: 'Budi\nAdmin', roles: ['sales'] },
+      'new staff account',
+      { ...staff, name: 'Budi\nAdmin' },
       ONE_LINE,
     ],
     [
       'a staff e-mail turned around',
-      'POST',
-      () => '/staff-accounts',
-      { email: 'budi\u202e@kirta.id', name: 'Budi', roles: ['sales'] },
+      'new staff account',
+      { ...staff, email: 'budi\u202e@kirta.id' },
       BIDI,
     ],
-    [
-      'a renamed staff member with DEL',
-      'PATCH',
-      () => `/staff-accounts/${staffId}`,
-      { name: 'Staf\u007f' },
-      CONTROL,
-    ],
+    ['a renamed staff member with DEL', 'staff account', { name: 'Staf\u007f' }, CONTROL],
   ];
 
   it.each(cases)(
     'refuses %s with a 422, and nothing changes',
-    async (_what, method, url, body, message) => {
-      const before = await snapshot();
-      const reply = await s.call(method, url(), { cookie: admin, body });
+    async (_what, route, body, message) => {
+      const { reply, unchanged } = await change(route, body);
       expect(reply.statusCode, reply.raw).toBe(422);
       expect(reply.body['message']).toMatch(message);
-      expect(await snapshot()).toBe(before);
+      expect(unchanged).toBe(true);
     },
   );
 
