@@ -214,6 +214,9 @@ class RequestLog extends LogController {
   }
 }
 
+/** The back office's paths: its API and the console's files. */
+const STAFF_PATH = /^\/staff(\/|\?|$)/;
+
 /** Methods a page on an allowed origin may call with. */
 const CORS_METHODS = ['GET', 'POST'];
 /** How long a browser may keep a preflight's answer, in seconds. */
@@ -278,9 +281,8 @@ export async function buildApp(options: AppOptions) {
     trustProxy: fastifyTrustProxy(options.trustProxy),
     ...connectionLimits(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
     clientErrorHandler: clientErrorReply,
-    // The staff API's schemas say which fields a body may hold: a field more is refused (422),
-    // not silently dropped. The shop endpoint has no schema and reads its fields itself.
-    ajv: { customOptions: { removeAdditional: false } },
+    // Only the staff API has schemas, and its own validator (staff-api/validation.ts); the
+    // shop endpoint reads its fields itself.
   });
   if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
   // The shop's changes are recorded in the audit trail, beside the staff's.
@@ -294,12 +296,18 @@ export async function buildApp(options: AppOptions) {
   // Calls from the app's pages on other origins (the dev server, the Android and iOS
   // WebViews): an allowed origin is named in Access-Control-Allow-Origin, every reply varies
   // by Origin, a preflight is answered 204 before any route runs, and an OPTIONS request
-  // that is no preflight is refused with 400.
-  await app.register(cors, {
+  // that is no preflight is refused with 400. Nothing under /staff/ is ever open to another
+  // origin, the app's included: no CORS header there, and a preflight is not granted (404).
+  const shopCors = {
     origin: [...options.corsOrigins],
     methods: CORS_METHODS,
     maxAge: PREFLIGHT_MAX_AGE,
     strictPreflight: true,
+  };
+  await app.register(cors, {
+    delegator: (request, done) => {
+      done(null, STAFF_PATH.test(request.url) ? { origin: false } : shopCors);
+    },
   });
   await app.register(formbody, { bodyLimit: options.bodyLimit });
 

@@ -35,6 +35,33 @@ function localParts(ms: number, timeZone: string): LocalParts {
   };
 }
 
+/** The earliest year a typed date may name (birth dates, payments, searches). */
+const FIRST_YEAR = 1900;
+
+/**
+ * Whether the numbers name a day of the calendar between 1 January 1900 and
+ * 31 December 9999: a month from 1 to 12, a day that month has (29 February
+ * only in leap years). Every date the server takes, from the shops and from
+ * the staff, goes through this one rule.
+ */
+export function isRealDay(year: number, month: number, day: number): boolean {
+  if (!Number.isInteger(year) || year < FIRST_YEAR || year > 9999) return false;
+  if (!Number.isInteger(month) || month < 1 || month > 12) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
+  return Number.isInteger(day) && day >= 1 && day <= days;
+}
+
+/** "2026-03-14", a real day (`isRealDay`), as its parts; undefined for any other text. */
+export function parseIsoDay(
+  text: string,
+): { year: string; month: string; day: string } | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m === null) return undefined;
+  const [, year, month, day] = m as unknown as [string, string, string, string];
+  return isRealDay(Number(year), Number(month), Number(day)) ? { year, month, day } : undefined;
+}
+
 export function isValidTimeZone(timeZone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-GB', { timeZone });
@@ -64,15 +91,4 @@ export function dateText(ms: number, timeZone: string): string {
 export function isoDay(ms: number, timeZone: string): string {
   const p = localParts(ms, timeZone);
   return `${p.year}-${p.month}-${p.day}`;
-}
-
-/** Whether "yyyy-mm-dd" is a day of the calendar: not 2026-02-30, not 2026-13-01. */
-export function isRealDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (m === null) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
 }

@@ -6,7 +6,7 @@ import type { AnyMethod, FieldRule, Services } from './methods/method.js';
 import { rfoMethods } from './methods/rfo.js';
 import { HashingBusy } from './security/passwords.js';
 import { hashToken } from './security/tokens.js';
-import { textFault, type TextFault } from './text/characters.js';
+import { textRefusal } from './text/characters.js';
 
 /**
  * The server's one entry: a call of `auth/user.php` as plain values, with no
@@ -83,14 +83,6 @@ function hasControlCharacter(value: string): boolean {
   return false;
 }
 
-const TEXT_FAULT: Record<TextFault, (label: string) => string> = {
-  control: (label) =>
-    `Isian ${label} memuat karakter kendali (misalnya tab atau escape) yang tidak diizinkan`,
-  'line break': (label) => `Isian ${label} harus satu baris, tanpa baris baru`,
-  bidi: (label) =>
-    `Isian ${label} memuat karakter pengatur arah teks (misalnya U+202E) yang tidak diizinkan`,
-};
-
 function checkField(read: Read, rule: FieldRule): { value: string } | { message: string } {
   if (read.kind === 'absent') return { value: '' };
   if (read.kind === 'invalid') return { message: `Isian ${rule.label} harus berupa teks` };
@@ -98,14 +90,13 @@ function checkField(read: Read, rule: FieldRule): { value: string } | { message:
   if (value.length > rule.max) {
     return { message: `Isian ${rule.label} terlalu panjang (maksimal ${rule.max} karakter)` };
   }
-  if (!value.isWellFormed() || (rule.secret === true && hasControlCharacter(value))) {
-    return { message: `Isian ${rule.label} memuat karakter yang tidak diizinkan` };
+  if (rule.secret === true) {
+    return !value.isWellFormed() || hasControlCharacter(value)
+      ? { message: `Isian ${rule.label} memuat karakter yang tidak diizinkan` }
+      : { value };
   }
-  if (rule.secret !== true) {
-    const fault = textFault(value, rule.lines === true);
-    if (fault !== undefined) return { message: TEXT_FAULT[fault](rule.label) };
-  }
-  return { value };
+  const refusal = textRefusal(value, rule.label, rule.lines === true);
+  return refusal === undefined ? { value } : { message: refusal };
 }
 
 const TOKEN_FIELD: FieldRule = { label: 'Token', max: 128, secret: true };

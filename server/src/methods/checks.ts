@@ -3,6 +3,7 @@
  * or the Indonesian sentence that the user sees.
  */
 
+import { isRealDay } from '../calendar.js';
 import { canonicalEmail, canonicalPhone } from '../security/identity.js';
 import { judgePassword } from '../security/password-rules.js';
 
@@ -79,12 +80,7 @@ export function birthDate(value: string, today: string, label: string): Checked<
   const message = `${label} harus berupa tanggal dengan format dd-mm-yyyy`;
   if (!m) return no(message);
   const [, dd, mm, yyyy] = m as unknown as [string, string, string, string];
-  const date = new Date(Date.UTC(Number(yyyy), Number(mm) - 1, Number(dd)));
-  const real =
-    date.getUTCFullYear() === Number(yyyy) &&
-    date.getUTCMonth() === Number(mm) - 1 &&
-    date.getUTCDate() === Number(dd);
-  if (!real || Number(yyyy) < 1900) return no(message);
+  if (!isRealDay(Number(yyyy), Number(mm), Number(dd))) return no(message);
   if (`${yyyy}-${mm}-${dd}` > today) return no(`${label} tidak boleh di masa depan`);
   return ok(trimmed);
 }

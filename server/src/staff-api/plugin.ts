@@ -27,6 +27,7 @@ import {
   type StreamRegistry,
 } from './streams.js';
 import { readableBy } from './views.js';
+import { staffValidatorCompiler, validationMessage } from './validation.js';
 
 export const STAFF_API = '/staff/api';
 
@@ -87,19 +88,11 @@ export function caller(request: { staff: StaffCaller | null }): StaffCaller {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  const where = error.validationContext === 'querystring' ? 'parameter' : 'isian';
-  const path = first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') ?? '';
-  return path === ''
-    ? `Permintaan tidak valid: ${where} tidak lengkap atau salah bentuk`
-    : `Permintaan tidak valid: ${where} "${path}" salah`;
-}
-
 export async function staffApi(app: FastifyInstance, options: StaffApiOptions): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  // The schemas are JSON Schema: Fastify's own validator checks them (set in app.ts to refuse
-  // unknown fields instead of dropping them), which spares each process loading a second one.
+  // The schemas are JSON Schema, checked by Ajv as Fastify does, but bodies are taken as sent:
+  // a wrong type is refused, never converted (validation.ts).
+  api.setValidatorCompiler(staffValidatorCompiler);
   await api.register(cookie);
   api.decorateRequest('staff', null);
   const origins = new Set(options.origins);
@@ -145,7 +138,9 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
 
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
-      return reply.code(422).send({ message: validationMessage(error) });
+      return reply
+        .code(422)
+        .send({ message: validationMessage(error.validation, error.validationContext) });
     }
     if (error instanceof HashingBusy) {
       // Every password check of this process is taken: the login may be tried again shortly.

@@ -3,6 +3,7 @@ import * as Type from 'typebox/type';
 import type { AuditEntry } from '../db/audit.js';
 import { describeFailure } from '../log.js';
 import { caller, type RouteContext } from './plugin.js';
+import { MAX_ID, UrlInteger } from './schemas.js';
 
 /** A comment line now and then keeps proxies from closing a quiet stream. */
 const KEEP_ALIVE_MS = 25_000;
@@ -40,7 +41,8 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       config: { access: 'staff' },
       schema: {
         headers: Type.Object({
-          'last-event-id': Type.Optional(Type.String({ pattern: '^\\d{1,15}$' })),
+          // An id of the trail: past the databases' integers no read would ever succeed.
+          'last-event-id': Type.Optional(UrlInteger({ minimum: 0, maximum: MAX_ID })),
         }),
       },
     },

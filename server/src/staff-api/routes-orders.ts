@@ -25,10 +25,13 @@ import {
 } from '../staff/operations.js';
 import { caller, refusal, type RouteContext } from './plugin.js';
 import {
+  Day,
   History,
   IdParams,
   LineInput,
   ListedApplication,
+  LookupText,
+  MAX_ID,
   Message,
   OfferLine,
   OrderDetail,
@@ -36,6 +39,7 @@ import {
   OrderState as OrderStateSchema,
   PaymentOption,
   Strict,
+  UrlInteger,
   replies,
 } from './schemas.js';
 import { applicationView, orderDetail, orderSummary, shopView } from './views.js';
@@ -44,7 +48,6 @@ const DAY_MS = 86_400_000;
 /** The work queue shows this many of each list, the longest waiting first. */
 const QUEUE_LENGTH = 50;
 const COUNT_LIMIT = 1000;
-const ISO_DAY = '^\\d{4}-\\d{2}-\\d{2}$';
 
 /** Midnight at the start of a "yyyy-mm-dd" day in the server's time zone, as epoch ms. */
 function startOfDay(day: string, timeZone: string): number {
@@ -134,12 +137,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       schema: {
         querystring: Type.Object({
           state: Type.Optional(OrderStateSchema),
-          shop: Type.Optional(Type.Integer({ minimum: 1 })),
-          q: Type.Optional(Type.String({ maxLength: 100 })),
-          from: Type.Optional(Type.String({ pattern: ISO_DAY })),
-          to: Type.Optional(Type.String({ pattern: ISO_DAY })),
-          before: Type.Optional(Type.Integer({ minimum: 1 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+          shop: Type.Optional(UrlInteger({ minimum: 1, maximum: MAX_ID })),
+          q: Type.Optional(LookupText({ maxLength: 100 })),
+          from: Type.Optional(Day),
+          to: Type.Optional(Day),
+          before: Type.Optional(UrlInteger({ minimum: 1, maximum: MAX_ID })),
+          limit: Type.Optional(UrlInteger({ minimum: 1, maximum: 200 })),
         }),
         response: replies(OrderPage),
       },
@@ -238,8 +241,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       schema: {
         params: IdParams,
         body: Strict({
-          payment_type: Type.String({ minLength: 1, maxLength: 60 }),
-          payment_method: Type.String({ minLength: 1, maxLength: 60 }),
+          payment_type: LookupText({ minLength: 1, maxLength: 60 }),
+          payment_method: LookupText({ minLength: 1, maxLength: 60 }),
         }),
         response: replies(Type.Object({ message: Type.String(), no_invoice: Type.String() })),
       },
@@ -265,7 +268,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       schema: {
         params: IdParams,
         body: Strict({
-          date: Type.Optional(Type.String({ pattern: ISO_DAY })),
+          date: Type.Optional(Day),
           reference: Type.Optional(Type.String({ maxLength: 100 })),
         }),
         response: replies(Message),
@@ -377,8 +380,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       config: { access: ['sales'] },
       schema: {
         querystring: Type.Object({
-          prefix: Type.String({ minLength: 1, maxLength: 100 }),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+          prefix: LookupText({ minLength: 1, maxLength: 100 }),
+          limit: Type.Optional(UrlInteger({ minimum: 1, maximum: 50 })),
         }),
         response: replies(
           Type.Object({

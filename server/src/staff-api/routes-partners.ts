@@ -8,7 +8,7 @@ import {
   orderPage,
   shopPage,
 } from '../db/back-office.js';
-import { listAllSales, listApplications } from '../db/partners.js';
+import { findApplication, listAllSales, listApplications } from '../db/partners.js';
 import {
   addSalesPerson,
   changeSalesPerson,
@@ -24,11 +24,14 @@ import {
   History,
   IdParams,
   ListedApplication,
+  LookupText,
+  MAX_ID,
   Message,
   OrderSummary,
   SalesPerson,
   Shop,
   Strict,
+  UrlInteger,
   replies,
 } from './schemas.js';
 import { applicationView, orderSummary, shopView } from './views.js';
@@ -80,7 +83,13 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
   api.get(
     '/applications/:id/history',
     { config: { access: ['sales'] }, schema: { params: IdParams, response: replies(History) } },
-    async (request) => ({ history: await historyOf(db, 'application', request.params.id) }),
+    async (request, reply) => {
+      if ((await findApplication(db, request.params.id)) === undefined)
+        return reply
+          .code(404)
+          .send({ message: `Pendaftaran mitra ${request.params.id} tidak ditemukan` });
+      return { history: await historyOf(db, 'application', request.params.id) };
+    },
   );
 
   api.post(
@@ -148,9 +157,9 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       config: { access: 'staff' },
       schema: {
         querystring: Type.Object({
-          q: Type.Optional(Type.String({ maxLength: 100 })),
-          after: Type.Optional(Type.Integer({ minimum: 1 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+          q: Type.Optional(LookupText({ maxLength: 100 })),
+          after: Type.Optional(UrlInteger({ minimum: 1, maximum: MAX_ID })),
+          limit: Type.Optional(UrlInteger({ minimum: 1, maximum: 200 })),
         }),
         response: replies(
           Type.Object({ shops: Type.Array(Shop), next: Type.Union([Type.Integer(), Type.Null()]) }),
@@ -214,7 +223,11 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
   api.get(
     '/shops/:id/history',
     { config: { access: 'staff' }, schema: { params: IdParams, response: replies(History) } },
-    async (request) => ({ history: await historyOfShop(db, request.params.id) }),
+    async (request, reply) => {
+      if ((await findUserById(db, request.params.id)) === undefined)
+        return reply.code(404).send({ message: `Toko ${request.params.id} tidak ditemukan` });
+      return { history: await historyOfShop(db, request.params.id) };
+    },
   );
 
   api.post(

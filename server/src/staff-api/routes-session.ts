@@ -6,7 +6,7 @@ import { STAFF_LOGINS, loginsLocked } from '../methods/login-throttle.js';
 import { passwordLogin } from '../methods/password-login.js';
 import { normaliseEmail, staffView } from '../staff/accounts.js';
 import { caller, type RouteContext } from './plugin.js';
-import { Message, StaffMember, Strict, replies } from './schemas.js';
+import { LookupText, Message, StaffMember, Strict, replies } from './schemas.js';
 import { clearSessionCookie, openStaffSession, setSessionCookie } from './session.js';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
@@ -18,7 +18,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       config: { access: 'public' },
       schema: {
         body: Strict({
-          email: Type.String({ minLength: 1, maxLength: 254 }),
+          email: LookupText({ minLength: 1, maxLength: 254 }),
           password: Type.String({ minLength: 1, maxLength: 128 }),
         }),
         response: replies(Type.Object({ account: StaffMember })),

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
 import { historyOf } from '../db/audit.js';
-import { listStaff } from '../db/staff.js';
+import { findStaffById, listStaff } from '../db/staff.js';
 import { addStaff, changeStaff, resetStaffPassword, staffView } from '../staff/accounts.js';
 import { caller, refusal, type RouteContext } from './plugin.js';
 import { History, IdParams, Role, StaffMember, Strict, replies } from './schemas.js';
@@ -110,6 +110,10 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
   api.get(
     '/staff-accounts/:id/history',
     { config: { access: [] }, schema: { params: IdParams, response: replies(History) } },
-    async (request) => ({ history: await historyOf(db, 'staff', request.params.id) }),
+    async (request, reply) => {
+      if ((await findStaffById(db, request.params.id)) === undefined)
+        return reply.code(404).send({ message: `Akun staf ${request.params.id} tidak ditemukan` });
+      return { history: await historyOf(db, 'staff', request.params.id) };
+    },
   );
 };

@@ -21,7 +21,40 @@ export function replies<T extends TSchema>(ok: T, status: 200 | 201 = 200) {
   } as const;
 }
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+/** Decimal digits, the one form of a number in a path or a query string. */
+export const DECIMAL = '^[0-9]{1,10}$';
+
+/** The largest id: the databases' ids are 32-bit integers. */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * A whole number in the path or the query string: a text of decimal digits, which the
+ * validator then converts to the number within the bounds (validation.ts). "0x10", "1e3",
+ * " 16" or "16.0" are refused, and so is a number past the bounds, before any database sees it.
+ */
+export const UrlInteger = (bounds: { minimum: number; maximum: number }) =>
+  Type.Unsafe<number>({
+    allOf: [
+      { type: 'string', pattern: DECIMAL },
+      { type: 'integer', ...bounds },
+    ],
+  });
+
+export const IdParams = Type.Object({ id: UrlInteger({ minimum: 1, maximum: MAX_ID }) });
+
+/** One line without control characters, C0 (U+0000 included, which no database takes), DEL or C1. */
+export const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+
+/**
+ * A text that a route only searches or looks up with, never stores (a search, a login's e-mail,
+ * a payment type's name): one line without controls. The texts that are stored go through the
+ * operations' text rule (text/characters.ts).
+ */
+export const LookupText = (bounds: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...bounds, pattern: NO_CONTROLS });
+
+/** A day of the calendar, "2026-03-14": the validator's format `date` is calendar.ts's rule. */
+export const Day = Type.String({ format: 'date' });
 
 export const Role = Type.Union([
   Type.Literal('admin'),

@@ -16,6 +16,7 @@ import {
 import { atomically, type Db } from '../db/transaction.js';
 import { canonicalEmail, foldEmail } from '../security/identity.js';
 import type { PasswordHasher } from '../security/passwords.js';
+import { textRefusal } from '../text/characters.js';
 import { temporaryPassword, type Done } from './operations.js';
 
 /**
@@ -61,6 +62,15 @@ function checkPassword(password: string): string | undefined {
   return undefined;
 }
 
+/** A staff member's name: it stands in the trail, on the console's pages and in printed lists. */
+function checkName(text: string): Done<string> {
+  const name = text.trim();
+  if (name === '' || name.length > 100)
+    return invalid('Nama staf wajib diisi (maksimal 100 karakter)');
+  const refused = textRefusal(name, 'Nama staf');
+  return refused === undefined ? done(name) : invalid(refused);
+}
+
 export interface StaffView {
   id: number;
   email: string;
@@ -90,12 +100,13 @@ export async function addStaff(
   actor: Actor = COMMAND_LINE,
 ): Promise<Done<{ id: number; password: string }>> {
   // The shops' one written form: a look-alike spelling of an e-mail names no second account.
+  const badEmail = textRefusal(input.email, 'Email staf');
+  if (badEmail !== undefined) return invalid(badEmail);
   const form = canonicalEmail(input.email);
   if (!form.ok || form.value.length > 254) return invalid('Email staf tidak valid');
   const email = form.value;
-  const name = input.name.trim();
-  if (name === '' || name.length > 100)
-    return invalid('Nama staf wajib diisi (maksimal 100 karakter)');
+  const name = checkName(input.name);
+  if (!name.ok) return name;
   const roles = parseRoles(input.roles);
   if (!roles.ok) return roles;
   const password = input.password ?? temporaryPassword(16);
@@ -108,7 +119,7 @@ export async function addStaff(
     return await atomically(db, async (trx) => {
       const id = await insertStaff(trx, {
         email,
-        name,
+        name: name.value,
         password_hash: passwordHash,
         roles: rolesText(roles.value),
         created_at: now,
@@ -120,7 +131,7 @@ export async function addStaff(
           action: 'staff.added',
           subject: 'staff',
           subjectId: id,
-          detail: { email, name, roles: roles.value },
+          detail: { email, name: name.value, roles: roles.value },
         },
         now,
       );
@@ -159,10 +170,9 @@ export async function changeStaff(
   if (!found.ok) return found;
   const set: { name?: string; roles?: string; active?: number } = {};
   if (changes.name !== undefined) {
-    const name = changes.name.trim();
-    if (name === '' || name.length > 100)
-      return invalid('Nama staf wajib diisi (maksimal 100 karakter)');
-    set.name = name;
+    const name = checkName(changes.name);
+    if (!name.ok) return name;
+    set.name = name.value;
   }
   if (changes.roles !== undefined) {
     const roles = parseRoles(changes.roles);

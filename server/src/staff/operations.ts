@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { dateText, isRealDay, localYear } from '../calendar.js';
+import { dateText, localYear, parseIsoDay } from '../calendar.js';
 import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
 import {
   findOrderByDocid,
@@ -37,6 +37,7 @@ import { STATUS_TEXT } from '../methods/account.js';
 import { lineTotal, thousandths } from '../money.js';
 import { PRICEABLE, STATE_NAMES } from '../methods/order-rules.js';
 import type { PasswordHasher } from '../security/passwords.js';
+import { textRefusal } from '../text/characters.js';
 
 /**
  * What the staff do to orders, applications, shops, sales people and the
@@ -202,6 +203,17 @@ function offerOf(order: Order, lines: PricedLine[]) {
   };
 }
 
+/** The offer's texts reach the shop's phone: names on one line; the note, a text area's, may hold several. */
+function offerTextRefusal(lines: LineInput[], note: string): string | undefined {
+  for (const [i, line] of lines.entries()) {
+    const refused =
+      textRefusal(line.product_name.trim(), `Nama produk baris ${i + 1}`) ??
+      textRefusal(line.unit_name.trim(), `Satuan baris ${i + 1}`);
+    if (refused !== undefined) return refused;
+  }
+  return textRefusal(note.trim(), 'Catatan penawaran', true);
+}
+
 export async function priceOffer(
   db: Db,
   ref: string | number,
@@ -211,6 +223,8 @@ export async function priceOffer(
   actor: Actor = COMMAND_LINE,
   note = '',
 ): Promise<Done<{ total: number; lines: PricedLine[] }>> {
+  const texts = offerTextRefusal(lines, note);
+  if (texts !== undefined) return fail(texts);
   const checked = checkOffer(lines, shipping);
   if (!checked.ok) return checked;
   const trimmedNote = note.trim();
@@ -331,8 +345,6 @@ async function invoicedOrder(db: Db, ref: string | number): Promise<Done<Order>>
   return found;
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** `ref` is the invoice number or the order; the payment's date ("yyyy-mm-dd") defaults to today. */
 export async function markInvoicePaid(
   db: Db,
@@ -345,13 +357,15 @@ export async function markInvoicePaid(
   let paidDate = dateText(now, timeZone);
   const date = payment.date?.trim() ?? '';
   if (date !== '') {
-    const m = ISO_DATE.exec(date);
-    if (m === null || !isRealDay(date))
+    const day = parseIsoDay(date);
+    if (day === undefined)
       return fail('Tanggal pembayaran harus tanggal yang ada, berbentuk yyyy-mm-dd');
-    paidDate = `${m[3]}-${m[2]}-${m[1]}`;
+    paidDate = `${day.day}-${day.month}-${day.year}`;
   }
   const reference = (payment.reference ?? '').trim();
   if (reference.length > 100) return fail('Referensi pembayaran paling banyak 100 karakter');
+  const badReference = textRefusal(reference, 'Referensi pembayaran');
+  if (badReference !== undefined) return fail(badReference);
   const found = await invoicedOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
@@ -393,6 +407,8 @@ export async function undoPayment(
   const why = reason.trim();
   if (why === '' || why.length > 500)
     return fail('Alasan pembatalan wajib diisi (maksimal 500 karakter)');
+  const badReason = textRefusal(why, 'Alasan pembatalan');
+  if (badReason !== undefined) return fail(badReason);
   const found = await invoicedOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
@@ -432,11 +448,14 @@ export async function decide(
   now: number,
   actor: Actor = COMMAND_LINE,
 ): Promise<Done<string>> {
-  // One line: the app shows the reason in a single-line field.
+  // One line: the app shows the reason in a single-line field, so the lines of a text area are
+  // joined; what would still change how it reads there (controls, bidi marks) is refused.
   const oneLine = note.replace(/\s+/g, ' ').trim();
   if (oneLine.length > MAX_STAFF_NOTE) {
     return fail(`Catatan paling panjang ${MAX_STAFF_NOTE} karakter`);
   }
+  const badNote = textRefusal(oneLine, 'Catatan');
+  if (badNote !== undefined) return fail(badNote);
   const application = await findApplication(db, applicationId);
   if (application === undefined)
     return notFound(`Pendaftaran mitra ${applicationId} tidak ditemukan`);
@@ -494,9 +513,10 @@ export async function reopen(
 
 function checkSalesName(name: string): Done<string> {
   const trimmed = name.trim();
-  return trimmed === '' || trimmed.length > 100
-    ? fail('Nama sales wajib diisi (maksimal 100 karakter)')
-    : done(trimmed);
+  if (trimmed === '' || trimmed.length > 100)
+    return fail('Nama sales wajib diisi (maksimal 100 karakter)');
+  const refused = textRefusal(trimmed, 'Nama sales');
+  return refused === undefined ? done(trimmed) : fail(refused);
 }
 
 export async function addSalesPerson(
@@ -510,6 +530,8 @@ export async function addSalesPerson(
   if (!checked.ok) return checked;
   const trimmedPhone = phone.trim();
   if (trimmedPhone.length > 30) return fail('Nomor telepon sales paling banyak 30 karakter');
+  const badPhone = textRefusal(trimmedPhone, 'Nomor telepon sales');
+  if (badPhone !== undefined) return fail(badPhone);
   return atomically(db, async (trx) => {
     const id = await insertSales(trx, {
       name: checked.value,
@@ -609,6 +631,8 @@ export async function addPaymentOption(
   const name = option.name.trim();
   if (name === '' || name.length > 60)
     return fail('Nama pilihan wajib diisi (maksimal 60 karakter)');
+  const badName = textRefusal(name, 'Nama pilihan pembayaran');
+  if (badName !== undefined) return fail(badName);
   if (option.kind === 'method' && option.dueDays !== null)
     return fail('Hanya tipe pembayaran yang memiliki jatuh tempo');
   if (

@@ -4,7 +4,8 @@
  * cursor move, CR and LF start a line, U+0085 is a line break to some), and
  * the bidirectional formatting characters, which reorder what follows them
  * (U+202E shows "exe.txt" for "txt.exe"). Shops write texts that the staff
- * read in a terminal; these are refused on input and escaped on output.
+ * read in a terminal, and the staff write texts that reach the shops' phones
+ * and printed pages; these are refused on input and escaped on output.
  */
 
 /** The bidirectional formatting characters: marks, embeddings, overrides and isolates. */
@@ -28,6 +29,26 @@ export function textFault(value: string, lines: boolean): TextFault | undefined 
     }
   }
   return undefined;
+}
+
+const FAULT_MESSAGE: Record<TextFault, (label: string) => string> = {
+  control: (label) =>
+    `Isian ${label} memuat karakter kendali (misalnya tab atau escape) yang tidak diizinkan`,
+  'line break': (label) => `Isian ${label} harus satu baris, tanpa baris baru`,
+  bidi: (label) =>
+    `Isian ${label} memuat karakter pengatur arah teks (misalnya U+202E) yang tidak diizinkan`,
+};
+
+/**
+ * The rule of every text that a person types for others to read, a shop's
+ * field or a staff member's (product names, notes, names): the sentence that
+ * refuses it, naming the field by `label`, or undefined when it may be kept.
+ * Lone surrogates are refused as well, and `lines` allows line breaks.
+ */
+export function textRefusal(value: string, label: string, lines = false): string | undefined {
+  if (!value.isWellFormed()) return `Isian ${label} memuat karakter yang tidak diizinkan`;
+  const fault = textFault(value, lines);
+  return fault === undefined ? undefined : FAULT_MESSAGE[fault](label);
 }
 
 /** Controls, format characters, line and paragraph separators, and lone surrogates. */

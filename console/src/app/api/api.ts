@@ -21,7 +21,7 @@ export class ApiError extends Error {
   }
 }
 
-/** Fastify's validation refusals name the field: `Permintaan tidak valid: isian "note" salah`. */
+/** The schema check's refusals name the field: `Permintaan tidak valid: isian "note" harus berupa teks`. */
 function fieldOf(message: string): string | null {
   return /isian "([^"]+)"/.exec(message)?.[1] ?? null;
 }
