@@ -265,3 +265,29 @@ describe('orders and their figures on the command line', () => {
     ]);
   });
 });
+
+describe('ids on the command line', () => {
+  it.each([
+    ['verify', ['verify', '0x1'], '"0x1" bukan nomor pendaftaran'],
+    ['reopen', ['reopen', '1e0'], '"1e0" bukan nomor pendaftaran'],
+    ['reject', ['reject', '99999999999'], '"99999999999" bukan nomor pendaftaran'],
+    ['orders --user', ['orders', '--user', '0x10'], '"0x10" bukan id akun'],
+    ['orders --user', ['orders', '--user', ' 16'], '" 16" bukan id akun'],
+  ])('%s takes decimal digits only: %j', async (_, args, message) => {
+    const result = await t.staff(...args);
+    expect({ code: result.code, err: result.err.trim() }).toEqual({ code: 2, err: message });
+  });
+
+  it('lists the orders of the account a decimal id names', async () => {
+    const shop = await t.partner();
+    const key = await t.order(shop.token);
+    const { id } = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', shop.email)
+      .executeTakeFirstOrThrow();
+    const listed = await t.staff('orders', '--user', String(id));
+    expect(listed.code, listed.err).toBe(0);
+    expect(listed.out).toContain(key.no_rfo);
+  });
+});

@@ -218,3 +218,6 @@ export type OrderLine = Selectable<OrderLinesTable>;
 export type StaffAccount = Selectable<StaffAccountsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type PaymentOption = Selectable<PaymentOptionsTable>;
+
+/** The largest id: the databases' ids are 32-bit integers. */
+export const MAX_ID = 2_147_483_647;

@@ -1,5 +1,6 @@
 import * as Type from 'typebox/type';
 import type { Static, TSchema } from 'typebox/type';
+import { MAX_ID } from '../db/schema.js';
 
 /**
  * The staff API's shapes, for validation and for the replies' serialisation.
@@ -24,8 +25,7 @@ export function replies<T extends TSchema>(ok: T, status: 200 | 201 = 200) {
 /** Decimal digits, the one form of a number in a path or a query string. */
 export const DECIMAL = '^[0-9]{1,10}$';
 
-/** The largest id: the databases' ids are 32-bit integers. */
-export const MAX_ID = 2_147_483_647;
+export { MAX_ID };
 
 /**
  * A whole number in the path or the query string: a text of decimal digits, which the

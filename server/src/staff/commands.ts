@@ -11,6 +11,7 @@ import type { ApplicationStatus, OrderState, Schema } from '../db/schema.js';
 import { STATUS_TEXT, statusText } from '../methods/account.js';
 import { HAS_OFFER, STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
 import { COMMAND_LINE } from '../db/audit.js';
+import { MAX_ID } from '../db/schema.js';
 import { printable } from '../text/characters.js';
 import {
   addSalesPerson,
@@ -25,6 +26,16 @@ import {
   type Done,
   type LineInput,
 } from './operations.js';
+
+/**
+ * An id as typed: decimal digits only, from 1 to the databases' largest id, the same rule as
+ * the staff API's paths ("0x10", "1e3" or "16.0" name no record).
+ */
+function accountOrApplicationId(text: string): number | undefined {
+  if (!/^[0-9]{1,10}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id >= 1 && id <= MAX_ID ? id : undefined;
+}
 
 export interface StaffContext {
   db: Kysely<Schema>;
@@ -347,8 +358,8 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
     case 'reject':
     case 'reopen': {
       if (!needArg('nomor pendaftaran (id)')) return 2;
-      const id = Number(arg);
-      if (!Number.isInteger(id) || id <= 0) {
+      const id = accountOrApplicationId(arg);
+      if (id === undefined) {
         ctx.err(`"${arg}" bukan nomor pendaftaran`);
         return 2;
       }
@@ -403,8 +414,8 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
         );
         return 2;
       }
-      const userId = values.user === undefined ? undefined : Number(values.user);
-      if (userId !== undefined && !Number.isInteger(userId)) {
+      const userId = values.user === undefined ? undefined : accountOrApplicationId(values.user);
+      if (values.user !== undefined && userId === undefined) {
         ctx.err(`"${values.user}" bukan id akun`);
         return 2;
       }
