@@ -54,16 +54,20 @@ afterAll(async () => {
 });
 
 describe("the console's files under /staff/", () => {
-  it.each([
+  const cases: [url: string, status: number, cache: string | undefined, body: RegExp][] = [
     ['/staff/', 200, 'no-cache', /Kirta Back Office/],
     ['/staff/orders/12', 200, 'no-cache', /Kirta Back Office/],
-    ...HASHED_FILES.map(
-      (name) => [`/staff/${name}`, 200, 'public, max-age=31536000, immutable', /console/] as const,
-    ),
+    ...HASHED_FILES.map((name): [string, number, string, RegExp] => [
+      `/staff/${name}`,
+      200,
+      'public, max-age=31536000, immutable',
+      /console/,
+    ]),
     ['/staff/favicon.ico', 200, 'no-cache', /ico/],
     ['/staff/main-OLD00000.js', 404, undefined, /Alamat tidak ditemukan/],
     ['/staff/api/tidak-ada', 404, undefined, /Alamat tidak ditemukan/],
-  ])('%s: %i, cache-control %s', async (url, status, cache, body) => {
+  ];
+  it.each(cases)('%s: %i, cache-control %s', async (url, status, cache, body) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     if (cache !== undefined) expect(res.headers['cache-control']).toBe(cache);
