@@ -131,3 +131,25 @@ test('the console is served under /staff/ with its own paths and refuses a page 
   await expect(page).toHaveURL(/\/staff\/pesanan\/1$/);
   await expect(page.getByRole('heading', { name: /^Pesanan RFO\// })).toBeVisible();
 });
+
+test('a page of the console loads its icon and logs no fault in the browser console', async ({
+  page,
+}) => {
+  const faults: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') faults.push(message.text());
+  });
+  // The browser asks for the icon itself, unseen by the page's requests: the server's log has it.
+  const iconRequests = () =>
+    server
+      .log()
+      .split('\n')
+      .filter((line) => line.includes('favicon'))
+      .map((line) => JSON.parse(line) as { url: string; statusCode: number })
+      .map(({ url, statusCode }) => `${statusCode} ${url}`);
+  await page.goto(consoleUrl(server, 'login'));
+  await expect(page.getByLabel('Email')).toBeVisible();
+  await expect.poll(() => iconRequests().length).toBeGreaterThan(0);
+  expect(new Set(iconRequests())).toEqual(new Set(['200 /staff/favicon.png']));
+  expect(faults).toEqual([]);
+});

@@ -200,9 +200,10 @@ test('shops: search, a shop page, and a temporary password shown once that opens
   await expect(page.getByTestId('temporary-password')).toHaveCount(0);
 });
 
-test('sales people and staff accounts: add, change, a new account password shown once', async ({
-  page,
-}) => {
+// The sales people and the staff accounts in tests of their own: each logs in and scans its
+// screens, and the new account's own session needs a second browser; one test of all of it came
+// close to the time limit on a loaded machine.
+test('sales people: a name is asked for, a sales person added and set aside', async ({ page }) => {
   await logIn(page, server, ADMIN);
   await menu(page, 'Sales');
   await expectAccessible(page, 'the sales people');
@@ -215,7 +216,12 @@ test('sales people and staff accounts: add, change, a new account password shown
   await expect(dewi).toContainText('Aktif');
   await dewi.getByRole('button', { name: 'Nonaktifkan' }).click();
   await expect(dewi).toContainText('Nonaktif');
+});
 
+test('staff accounts: a wrong e-mail refused before asking, the same e-mail twice refused by the server with the form kept', async ({
+  page,
+}) => {
+  await logIn(page, server, ADMIN);
   await menu(page, 'Akun staf');
   await expectAccessible(page, 'the staff accounts');
   await page.getByLabel('Email').fill('bukan-email');
@@ -224,21 +230,30 @@ test('sales people and staff accounts: add, change, a new account password shown
   await expect(page.getByText('Isi email yang benar')).toBeVisible();
   await page.getByLabel('Email').fill('agus@kirta.id');
   await page.getByRole('button', { name: 'Tambah akun' }).click();
-  const password = (await page.getByTestId('staff-password').textContent())!.trim();
-  const agus = page.getByRole('row').filter({ hasText: 'agus@kirta.id' });
-  await expect(agus).toContainText('Aktif');
-  // The same e-mail twice: the server's refusal, the form kept.
+  await expect(page.getByTestId('staff-password')).toHaveText(/\S{10,}/);
+  await expect(page.getByRole('row').filter({ hasText: 'agus@kirta.id' })).toContainText('Aktif');
   await page.getByLabel('Email').fill('agus@kirta.id');
   await page.getByLabel('Nama').fill('Agus Lagi');
   await page.getByRole('button', { name: 'Tambah akun' }).click();
   await expect(page.locator('.banner')).toHaveText(/.+/);
   await expect(page.getByLabel('Nama')).toHaveValue('Agus Lagi');
+});
+
+test('a new staff account: its password, shown once, opens a session that ends when the account is disabled', async ({
+  page,
+  browser,
+}) => {
+  await logIn(page, server, ADMIN);
+  await menu(page, 'Akun staf');
+  await page.getByLabel('Email').fill('agus@kirta.id');
+  await page.getByLabel('Nama').fill('Agus');
+  await page.getByRole('button', { name: 'Tambah akun' }).click();
+  const password = (await page.getByTestId('staff-password').textContent())!.trim();
+  const agus = page.getByRole('row').filter({ hasText: 'agus@kirta.id' });
+  await expect(agus).toContainText('Aktif');
 
   const other = await (
-    await page
-      .context()
-      .browser()!
-      .newContext({ viewport: { width: 1366, height: 768 } })
+    await browser.newContext({ viewport: { width: 1366, height: 768 } })
   ).newPage();
   await logIn(other, server, { email: 'agus@kirta.id', password });
   await expect(

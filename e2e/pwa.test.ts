@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { nextDeployment, startAppHost, type AppHost } from './support/deployments';
 import { TRANSPORT_FAILURE_TEXT } from './support/fake-server';
 import { busyOverlay, button, expectMessageDialog, input, press } from './support/ui';
 
@@ -61,8 +63,8 @@ function loadedAppFiles(page: Page): Promise<string[]> {
 }
 
 /** Opens the login screen online and waits until the worker controls the page and holds its files. */
-async function installApp(page: Page): Promise<void> {
-  await page.goto('/login');
+async function installApp(page: Page, url = '/login'): Promise<void> {
+  await page.goto(url);
   await expect(input(page, 'Nomor HP / Username')).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 40_000,
@@ -157,5 +159,69 @@ test.describe('installable web app', () => {
       read,
     );
     expect(offline).not.toBe('status 200');
+  });
+});
+
+test.describe('a new deployment', () => {
+  /** The build the app's suites run (`npm run build`), deployed first. */
+  const firstBuild = 'dist/app/browser';
+  let nextBuild: string;
+  let host: AppHost;
+
+  test.beforeAll(async ({}, testInfo) => {
+    // The next deployment is a build of its own.
+    testInfo.setTimeout(240_000);
+    nextBuild = await nextDeployment(testInfo.project.outputDir, 230_000);
+  });
+  test.beforeEach(async () => {
+    host = await startAppHost();
+  });
+  test.afterEach(async () => {
+    await host.stop();
+  });
+
+  test('the first start offline after an update opens the login screen, and a login there shows the failure dialog', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    const mainOf = (build: string) =>
+      /src="(main-[^"]+\.js)"/.exec(readFileSync(`${build}/index.html`, 'utf8'))![1];
+    expect(mainOf(nextBuild)).not.toBe(mainOf(firstBuild));
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as { workerMessages?: string[] }).workerMessages = seen;
+      navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+        seen.push(String((event.data as { type?: unknown } | null)?.type));
+      });
+    });
+
+    host.deploy(firstBuild);
+    await installApp(page, `${host.url}login`);
+
+    // Opened once online after the release: the worker fetches the new version in the background.
+    host.deploy(nextBuild);
+    await page.reload();
+    await expect(input(page, 'Nomor HP / Username')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as { workerMessages?: string[] }).workerMessages), {
+        timeout: 40_000,
+      })
+      .toContain('VERSION_READY');
+
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (new URL(request.url()).origin === new URL(host.url).origin) failed.push(request.url());
+    });
+    await page.reload();
+    await expect(page.locator(`script[src="${mainOf(nextBuild)}"]`)).toHaveCount(1);
+    await expect(page.locator('img[src="assets/icon/logo_kirta.png"]')).toBeVisible();
+    await input(page, 'Nomor HP / Username').fill('warung');
+    await input(page, 'Password').fill('rahasia');
+    await press(page, 'MASUK');
+    await expectMessageDialog(page, TRANSPORT_FAILURE_TEXT);
+    await expect(busyOverlay(page)).toHaveCount(0);
+    expect(failed).toEqual([]);
   });
 });

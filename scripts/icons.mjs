@@ -1,5 +1,5 @@
-// `npm run icons`: draws every icon and splash image of the web app and of the Android and iOS
-// projects from the one logo, src/assets/icon/logo_kirta.png, in headless Chromium. Run it again
+// `npm run icons`: draws every icon and splash image of the web app, of the staff console and of
+// the Android and iOS projects from the one logo, src/assets/icon/logo_kirta.png, in headless Chromium. Run it again
 // after the logo changes and commit what it writes.
 //
 // The logo is a green disc with a white "K". Where a platform masks the icon itself (the web app's
@@ -31,6 +31,9 @@ for (const size of [192, 512]) {
   add(`src/assets/icons/maskable-${size}x${size}.png`, size, size, BRAND_GREEN, 0.84);
 }
 add('src/assets/icons/apple-touch-icon.png', 180, 180, BRAND_GREEN, 1);
+
+// The staff console's tab icon (served under /staff/ as it is, beside the console's build).
+add('console/public/favicon.png', 32, 32, null, 1);
 
 // Android launcher icons per density; the adaptive icon's foreground is 108 dp with the logo
 // inside its 72 dp middle, over the green background colour set in values/.

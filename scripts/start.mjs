@@ -6,7 +6,15 @@
 // Ctrl-C stops both; when one of them ends, the other is stopped too.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import pretty from 'pino-pretty';
+import { nodeRefusal } from './node-version.mjs';
+
+// First of all: on a Node the project does not run on, stop before anything is built or started.
+const refusal = nodeRefusal(process.versions.node);
+if (refusal !== undefined) {
+  console.error(`[start] ${refusal.replaceAll('\n', '\n[start] ')}`);
+  process.exit(1);
+}
+const { default: pretty } = await import('pino-pretty');
 
 const children = [];
 

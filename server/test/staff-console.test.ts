@@ -8,6 +8,14 @@ import { createLogger } from '../src/log.js';
 import { createServices } from '../src/services.js';
 import { startTestServer, type TestServer } from './harness.js';
 
+const HASHED_FILES = [
+  'main-AB12CD34.js',
+  'styles-AJUZ6P73.css',
+  'chunk-7jViEL9q.js',
+  'chunk-B_qOOiT4.js',
+  'chunk--FmBzsmt.js',
+];
+
 let t: TestServer;
 let app: Awaited<ReturnType<typeof buildApp>>;
 const dir = mkdtempSync(join(tmpdir(), 'kirta-console-'));
@@ -15,7 +23,8 @@ const dir = mkdtempSync(join(tmpdir(), 'kirta-console-'));
 beforeAll(async () => {
   t = await startTestServer();
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kirta Back Office</title>');
-  writeFileSync(join(dir, 'main-AB12CD34.js'), 'console.log(1)');
+  // Angular's hashed names: eight letters, digits, "_" or "-" after the last "-".
+  for (const name of HASHED_FILES) writeFileSync(join(dir, name), 'console.log(1)');
   writeFileSync(join(dir, 'favicon.ico'), 'ico');
   app = await buildApp({
     services: createServices(t.db, {
@@ -45,14 +54,20 @@ afterAll(async () => {
 });
 
 describe("the console's files under /staff/", () => {
-  it.each([
+  const cases: [url: string, status: number, cache: string | undefined, body: RegExp][] = [
     ['/staff/', 200, 'no-cache', /Kirta Back Office/],
     ['/staff/orders/12', 200, 'no-cache', /Kirta Back Office/],
-    ['/staff/main-AB12CD34.js', 200, 'public, max-age=31536000, immutable', /console/],
+    ...HASHED_FILES.map((name): [string, number, string, RegExp] => [
+      `/staff/${name}`,
+      200,
+      'public, max-age=31536000, immutable',
+      /console/,
+    ]),
     ['/staff/favicon.ico', 200, 'no-cache', /ico/],
     ['/staff/main-OLD00000.js', 404, undefined, /Alamat tidak ditemukan/],
     ['/staff/api/tidak-ada', 404, undefined, /Alamat tidak ditemukan/],
-  ])('%s: %i, cache-control %s', async (url, status, cache, body) => {
+  ];
+  it.each(cases)('%s: %i, cache-control %s', async (url, status, cache, body) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     if (cache !== undefined) expect(res.headers['cache-control']).toBe(cache);

@@ -11,7 +11,8 @@ const APP_FILE = /\.(js|css|png|svg|ico|webmanifest|woff2?)$/;
 
 /**
  * The installable web app: Angular's service worker keeps the shell (index.html, main bundle,
- * styles) and caches the other chunks as they are first used. The native shells load the app from
+ * styles) and the first screen's chunks (listed at build time by `scripts/first-screen.mjs`), and
+ * caches the other chunks as they are first used. The native shells load the app from
  * the device itself and need no service worker.
  */
 export function provideOfflineShell(): EnvironmentProviders[] {

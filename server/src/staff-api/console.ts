@@ -2,8 +2,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 
-/** Angular's hashed file names: "main-ABCD1234.js", "styles-5EF6A7B8.css", "chunk-….js". */
-const HASHED = /-[A-Z0-9]{8,}\.(js|css|mjs|woff2?|ttf|svg|png|jpg|webp)$/;
+/**
+ * Angular's hashed file names: eight letters, digits, "_" or "-" after the last "-" of the name
+ * ("main-ABCD1234.js", "styles-5EF6A7B8.css", "chunk-7jViEL9q.js", "chunk--FmBzsmt.js").
+ */
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css|mjs|woff2?|ttf|svg|png|jpg|webp)$/;
 
 /**
  * The console's built files under /staff/: hashed files are kept for a year

@@ -1,0 +1,98 @@
+// The start-up chunks of the app's production build, for its service worker to hold from the
+// moment a deployment is installed (see "Deploy the web app" in README.md).
+//
+// `ng build` names nearly every chunk after its contents and those of `main`, so each deployment
+// brings new names, and a worker that caches chunks only as they are first fetched would have none
+// of the new ones: the first start offline after an update would find no login screen. This step
+// reads the build's own record of its chunks (`statsJson` in angular.json), takes every chunk the start can
+// reach (main's static and lazy imports, the login screen's, the dialogs', Ionic's own), leaving
+// out the other screens, and regenerates `ngsw.json` with Angular's `ngsw-config` from
+// `ngsw-config.json` plus one prefetched group of those files.
+//
+//   node scripts/first-screen.mjs [dist/app]
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+/** The first screen of every run: its source, as the build's stats name it. */
+export const FIRST_SCREEN = 'src/app/login/login.ts';
+
+/** Lazily loaded modules of the app's own sources are screens; only the first one is kept. */
+const APP_SOURCES = 'src/app/';
+
+/**
+ * The output files the start reaches, from the build's stats (esbuild's metafile): `main` and
+ * everything it imports, statically or lazily, except the lazily loaded modules of `src/app/`
+ * other than the first screen.
+ */
+export function firstScreenFiles(stats) {
+  const outputs = stats.outputs;
+  const name = (path) => path.replace(/^.*\//, '');
+  const byName = new Map(Object.entries(outputs).map(([path, output]) => [name(path), output]));
+  const entries = [...byName].filter(([, output]) => output.entryPoint);
+  const main = entries.find(([, output]) => output.entryPoint === 'src/main.ts');
+  if (!main) throw new Error('first-screen: the build stats name no chunk for src/main.ts');
+  if (!entries.some(([, output]) => output.entryPoint === FIRST_SCREEN))
+    throw new Error(`first-screen: the build stats name no chunk for ${FIRST_SCREEN}`);
+
+  const kept = new Set();
+  const visit = (file) => {
+    if (kept.has(file)) return;
+    const output = byName.get(file);
+    if (!output) throw new Error(`first-screen: ${file} is imported but not in the build stats`);
+    kept.add(file);
+    for (const imported of output.imports) {
+      if (imported.external) continue;
+      const target = name(imported.path);
+      const entry = byName.get(target)?.entryPoint ?? '';
+      const otherScreen = entry.startsWith(APP_SOURCES) && entry !== FIRST_SCREEN;
+      if (imported.kind === 'dynamic-import' && otherScreen) continue;
+      visit(target);
+    }
+  };
+  visit(main[0]);
+  // The styles the page links come with `main`.
+  for (const [file, output] of byName)
+    if (output.entryPoint === undefined && file.startsWith('styles-')) kept.add(file);
+  return [...kept].filter((file) => /\.(js|css)$/.test(file)).sort();
+}
+
+/** `ngsw-config.json` with the first screen's files as a prefetched group after the shell. */
+export function workerConfig(config, files) {
+  const group = {
+    name: 'first-screen',
+    installMode: 'prefetch',
+    updateMode: 'prefetch',
+    resources: { files: files.map((file) => `/${file}`) },
+  };
+  const shell = config.assetGroups.findIndex((g) => g.name === 'shell');
+  const assetGroups = [...config.assetGroups];
+  assetGroups.splice(shell + 1, 0, group);
+  return { ...config, assetGroups };
+}
+
+function main() {
+  const dist = resolve(process.argv[2] ?? 'dist/app');
+  const browser = join(dist, 'browser');
+  const stats = JSON.parse(readFileSync(join(dist, 'browser-stats.json'), 'utf8'));
+  const files = firstScreenFiles(stats);
+  const config = workerConfig(JSON.parse(readFileSync('ngsw-config.json', 'utf8')), files);
+  const configFile = join(dist, 'ngsw-config.json');
+  writeFileSync(configFile, JSON.stringify(config, null, 2));
+  const index = readFileSync(join(browser, 'index.html'), 'utf8');
+  const baseHref = /<base href="([^"]*)"/.exec(index)?.[1] ?? '/';
+  // Angular's own generator of ngsw.json, the one `ng build` runs (it takes paths from the cwd).
+  execFileSync(
+    process.execPath,
+    [
+      'node_modules/@angular/service-worker/ngsw-config.js',
+      relative(process.cwd(), browser),
+      relative(process.cwd(), configFile),
+      baseHref,
+    ],
+    { stdio: 'inherit' },
+  );
+  console.log(`first-screen: ${files.length} files prefetched by the service worker`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) main();
