@@ -15,6 +15,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { Agent, request } from 'node:http';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
   buildServer,
@@ -95,6 +96,38 @@ const percentile = (values, p) => {
 };
 
 /**
+ * What the queue looks up per order, as a live database holds it: one partner application per
+ * shop (every 100th still waiting for a decision), one sales person, and an audit trail of one
+ * entry for every third order, every seventh of them a revision. Without them each lookup reads
+ * an empty table, and the plans that such a table gets say little about a real one. The same
+ * statements on both engines (`n` counts 1 to `users`, `m` steps through the orders).
+ * @param {number} users
+ * @param {number} orders
+ * @param {'sqlite' | 'postgres'} engine
+ */
+function historyStatements(users, orders, engine) {
+  const series = (name, to, step = 1) =>
+    engine === 'sqlite'
+      ? `WITH RECURSIVE ${name}(i) AS (SELECT 1 UNION ALL SELECT i + ${step} FROM ${name} WHERE i + ${step} <= ${to}) SELECT i FROM ${name}`
+      : `SELECT i FROM generate_series(1, ${to}, ${step}) i`;
+  return [
+    `INSERT INTO sales_people (name, phone, active, created_at) VALUES ('Andi Pratama', '081311110001', 1, 0)`,
+    `INSERT INTO partner_applications (user_id, nama_toko, nama_pemilik, jenis_kepemilikan, nomor_ktp,
+       nomor_telepon, tempat_lahir, tanggal_lahir, alamat, kode_pos, agent_type, bidang_usaha, sales_id,
+       notes, status, created_at, decided_at)
+     SELECT i, 'Warung ' || i, 'Pemilik ' || i, 1, '3273' || i, '0812' || i, 'Bandung', '01-01-1990',
+       'Jl. Merdeka ' || i, '40111', 1, 'Sembako', 1, '',
+       CASE WHEN i % 100 = 0 THEN 'pending' ELSE 'verified' END, 0,
+       CASE WHEN i % 100 = 0 THEN NULL ELSE 1 END
+     FROM (${series('n', users)}) AS n`,
+    `INSERT INTO audit_log (at, actor_kind, actor_name, action, subject, subject_id, shop_id, detail)
+     SELECT 0, 'shop', 'Toko', CASE WHEN i % 7 = 0 THEN 'order.revised' ELSE 'order.created' END,
+       'order', i, 1 + (i % ${users}), '{}'
+     FROM (${series('m', orders, 3)}) AS m`,
+  ];
+}
+
+/**
  * PostgreSQL: DATABASE_URL, or else a throwaway cluster of scripts/pg-test-cluster.sh,
  * stopped at the end. Undefined when there is no PostgreSQL on this machine.
  * @returns {{ url: string, stop: () => void } | undefined}
@@ -119,7 +152,8 @@ function postgres() {
 
 /**
  * A migrated schema of its own with what `seed` writes into a SQLite file (`users` shops,
- * `orders` orders in every state, spread over the shops the way they arrive), vacuumed and
+ * `orders` orders in every state, spread over the shops the way they arrive) and the history of
+ * `historyStatements`, vacuumed and
  * analysed as autovacuum leaves a table at rest, and one admin with a live session. Returns
  * the session's token.
  * @param {string} url
@@ -166,6 +200,8 @@ async function seedPostgres(url, schema, users, orders) {
        FROM generate_series(1, $1::int) i`,
       [orders, users, now],
     );
+    for (const statement of historyStatements(users, orders, 'postgres'))
+      await client.query(statement);
     const token = randomBytes(32).toString('base64url');
     const staff = await client.query(
       `INSERT INTO staff_accounts (email, name, password_hash, roles, active, created_at)
@@ -221,6 +257,13 @@ try {
       let token;
       if (engine === 'sqlite') {
         await seed(file, users, orders);
+        const sqlite = new Database(file);
+        sqlite.transaction(() => {
+          for (const statement of historyStatements(users, orders, 'sqlite'))
+            sqlite.exec(statement);
+        })();
+        sqlite.exec('ANALYZE');
+        sqlite.close();
         token = staffSession(file);
       } else {
         const url = /** @type {{ url: string }} */ (cluster).url;

@@ -151,51 +151,75 @@ function pendingApplications(db: Db, limit: number) {
 
 /**
  * A work queue list: the oldest waiting first, since they have waited longest.
- * The account's phone is read per order rather than joined: on PostgreSQL a
- * join makes the planner put a cache in front of the users' index (Memoize),
- * sized for every order in the state, and setting up and freeing that cache
- * cost more than the whole list.
+ * The orders are chosen first, in a subquery of their own, and only those
+ * get their account's phone, shop name and revision mark: on PostgreSQL the
+ * planner otherwise costs those lookups for every order in the state, not
+ * for the few the limit keeps, and reads the whole audit trail into a hash
+ * (hundreds of ms at a million orders) or puts a cache sized for every order
+ * in front of the users' index (Memoize), whose set-up alone costs more than
+ * the list.
  */
 function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; limit: number }) {
-  let query = db
-    .selectFrom('orders as o')
-    .select((eb) => [
-      'o.id',
-      'o.no_rfo',
-      'o.state',
-      'o.rfo_date',
-      'o.created_at',
-      'o.updated_at',
-      'o.total',
-      'o.answer_note',
-      'o.no_invoice',
-      'o.invoiced_at',
-      'o.due_date',
-      'o.description',
-      'o.user_id as shop_id',
-      eb
-        .selectFrom('users as u')
-        .select('u.phone')
-        .whereRef('u.id', '=', 'o.user_id')
-        .as('account_phone'),
-      shopName().as('shop_name'),
-      eb
-        .exists(
-          eb
-            .selectFrom('audit_log as a')
-            .select('a.id')
-            .where('a.subject', '=', sql.lit('order'))
-            .whereRef('a.subject_id', '=', 'o.id')
-            .where('a.action', '=', sql.lit('order.revised')),
-        )
-        .as('revised'),
+  const order = state === 'invoiced' ? ('invoiced_at' as const) : ('updated_at' as const);
+  let waiting = db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'no_rfo',
+      'state',
+      'rfo_date',
+      'created_at',
+      'updated_at',
+      'total',
+      'answer_note',
+      'no_invoice',
+      'invoiced_at',
+      'due_date',
+      'description',
+      'user_id',
     ])
-    // Every order has its account (a foreign key).
-    .$narrowType<{ account_phone: NotNull }>()
-    .where('o.state', '=', sql.lit(state));
-  if (options.unpaidOnly) query = query.where('o.paid', '=', sql.lit(0));
-  const order = state === 'invoiced' ? ('o.invoiced_at' as const) : ('o.updated_at' as const);
-  return query.orderBy(order).orderBy('o.id').limit(sql.lit(options.limit));
+    .where('state', '=', sql.lit(state));
+  if (options.unpaidOnly) waiting = waiting.where('paid', '=', sql.lit(0));
+  waiting = waiting.orderBy(order).orderBy('id').limit(sql.lit(options.limit));
+  return (
+    db
+      .selectFrom(waiting.as('o'))
+      .select((eb) => [
+        'o.id',
+        'o.no_rfo',
+        'o.state',
+        'o.rfo_date',
+        'o.created_at',
+        'o.updated_at',
+        'o.total',
+        'o.answer_note',
+        'o.no_invoice',
+        'o.invoiced_at',
+        'o.due_date',
+        'o.description',
+        'o.user_id as shop_id',
+        eb
+          .selectFrom('users as u')
+          .select('u.phone')
+          .whereRef('u.id', '=', 'o.user_id')
+          .as('account_phone'),
+        shopName().as('shop_name'),
+        eb
+          .exists(
+            eb
+              .selectFrom('audit_log as a')
+              .select('a.id')
+              .where('a.subject', '=', sql.lit('order'))
+              .whereRef('a.subject_id', '=', 'o.id')
+              .where('a.action', '=', sql.lit('order.revised')),
+          )
+          .as('revised'),
+      ])
+      // Every order has its account (a foreign key).
+      .$narrowType<{ account_phone: NotNull }>()
+      .orderBy(`o.${order}`)
+      .orderBy('o.id')
+  );
 }
 
 /**
