@@ -106,6 +106,7 @@ const percentile = (values, p) => {
  * @param {'sqlite' | 'postgres'} engine
  */
 function historyStatements(users, orders, engine) {
+  /** The numbers 1, 1 + step, … up to `to`, as a subquery of one column `i`. @param {string} name @param {number} to */
   const series = (name, to, step = 1) =>
     engine === 'sqlite'
       ? `WITH RECURSIVE ${name}(i) AS (SELECT 1 UNION ALL SELECT i + ${step} FROM ${name} WHERE i + ${step} <= ${to}) SELECT i FROM ${name}`
