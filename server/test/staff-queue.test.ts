@@ -119,4 +119,23 @@ describe('the work queue', () => {
       }),
     ]);
   });
+
+  it('lists the longest waiting first, by their last change rather than their number', async () => {
+    const shop = await t.partner('Rina Kartika');
+    const first = await t.order(shop.token, 'Gula 1kg');
+    t.advance(60_000);
+    const second = await t.order(shop.token, 'Kopi 1kg');
+    t.advance(60_000);
+    // The shop changes its first order: it has now waited least.
+    const changed = await t.post('updateRFO', { ...first, description: 'Gula 2kg' }, shop.token);
+    expect(changed.body.status, String(changed.body.message)).toBe(true);
+    const queue = await countedGet('/queue');
+    const mine = (queue.body['to_price'] as { no_rfo: string; revised: boolean }[]).filter((o) =>
+      [first.no_rfo, second.no_rfo].includes(o.no_rfo),
+    );
+    expect(mine).toEqual([
+      expect.objectContaining({ no_rfo: second.no_rfo, revised: false }),
+      expect.objectContaining({ no_rfo: first.no_rfo, revised: true }),
+    ]);
+  });
 });
