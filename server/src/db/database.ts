@@ -132,8 +132,10 @@ const preparedNames = new Map<string, string>();
  * it runs it and from then on only run it, unplanned: for a large statement
  * that comes back on every request, planning costs as much as running it.
  * Only for a statement without parameters (its values written into it): a
- * prepared statement with parameters may get a plan made for any value.
- * SQLite keeps every statement prepared anyway (`withStatementCache`).
+ * prepared statement with parameters gets, after a few runs, a plan made for
+ * any value (the work queue's, with its limits as parameters, was costed over
+ * the JIT threshold and took 1.6 s). SQLite keeps every statement prepared
+ * anyway (`withStatementCache`).
  */
 export function keepPrepared(text: string): void {
   if (preparedNames.has(text)) return;
@@ -155,6 +157,7 @@ function guardConnection(client: pg.PoolClient, lost: (error: Error) => void): v
   client.on('error', () => undefined);
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   const guarded = (...args: unknown[]): unknown => {
+    // The statements of `keepPrepared` go by their name: pg prepares each once per connection.
     const [text, values] = args;
     const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
     const result = name === undefined ? query(...args) : query({ name, text, values });
