@@ -213,7 +213,9 @@ export async function waitFor(port, child) {
 export async function startServer(file, children, extraEnv = {}) {
   const port = await freePort();
   const devNull = openSync('/dev/null', 'w');
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  // BENCH_MAIN: another compiled server (an older build, for figures from before a change).
+  const main = process.env.BENCH_MAIN || join(root, 'server/dist/main.js');
+  const child = spawn(process.execPath, [main], {
     env: {
       ...process.env,
       DATABASE_FILE: file,

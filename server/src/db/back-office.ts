@@ -1,4 +1,7 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql, type NotNull } from 'kysely';
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
+import { reusableQuery } from './compiled.js';
 import type { ApplicationStatus, OrderState, PaymentOptionKind } from './schema.js';
 import type { Db } from './transaction.js';
 
@@ -91,94 +94,191 @@ export type OrderPageRow = Awaited<ReturnType<typeof orderPage>>['orders'][numbe
  * `limit`: the work queue's figures cost the same at a thousand orders and at
  * a million, and "1000 or more" says enough to the staff.
  */
-export async function countUpTo(
-  db: Db,
-  state: OrderState,
-  limit: number,
-  unpaidOnly = false,
-): Promise<number> {
-  let inner = db.selectFrom('orders').select('id').where('state', '=', state);
-  if (unpaidOnly) inner = inner.where('paid', '=', 0);
-  const row = await db
-    .selectFrom(inner.limit(limit).as('o'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+function countUpTo(db: Db, state: OrderState, limit: number, unpaidOnly = false) {
+  let inner = db.selectFrom('orders').select('id').where('state', '=', sql.lit(state));
+  if (unpaidOnly) inner = inner.where('paid', '=', sql.lit(0));
+  return db
+    .selectFrom(inner.limit(sql.lit(limit)).as('o'))
+    .select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
-export async function countApplicationsUpTo(
-  db: Db,
-  status: ApplicationStatus,
-  limit: number,
-): Promise<number> {
-  const row = await db
+function countApplicationsUpTo(db: Db, status: ApplicationStatus, limit: number) {
+  return db
     .selectFrom(
       db
         .selectFrom('partner_applications')
         .select('id')
-        .where('status', '=', status)
-        .limit(limit)
+        .where('status', '=', sql.lit(status))
+        .limit(sql.lit(limit))
         .as('a'),
     )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
 /** The applications waiting for a decision, the oldest first. */
-export async function pendingApplications(db: Db, limit: number) {
+function pendingApplications(db: Db, limit: number) {
   return db
     .selectFrom('partner_applications as pa')
     .innerJoin('users as u', 'u.id', 'pa.user_id')
     .leftJoin('sales_people as s', 's.id', 'pa.sales_id')
-    .selectAll('pa')
-    .select(['s.name as sales_name', 'u.email as user_email'])
-    .where('pa.status', '=', 'pending')
+    .select([
+      'pa.id',
+      'pa.user_id',
+      'pa.nama_toko',
+      'pa.nama_pemilik',
+      'pa.jenis_kepemilikan',
+      'pa.nomor_ktp',
+      'pa.nomor_telepon',
+      'pa.tempat_lahir',
+      'pa.tanggal_lahir',
+      'pa.alamat',
+      'pa.kode_pos',
+      'pa.agent_type',
+      'pa.bidang_usaha',
+      'pa.sales_id',
+      'pa.notes',
+      'pa.status',
+      'pa.staff_note',
+      'pa.created_at',
+      'pa.decided_at',
+      's.name as sales_name',
+      'u.email as user_email',
+    ])
+    .where('pa.status', '=', sql.lit('pending'))
     .orderBy('pa.id')
-    .limit(limit)
-    .execute();
+    .limit(sql.lit(limit));
 }
 
-/** A work queue list: the oldest waiting first, since they have waited longest. */
-export async function queueList(
-  db: Db,
-  state: OrderState,
-  options: { unpaidOnly?: boolean; limit: number },
-) {
-  let query = db
-    .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select((eb) => [
-      'o.id',
-      'o.no_rfo',
-      'o.state',
-      'o.rfo_date',
-      'o.created_at',
-      'o.updated_at',
-      'o.total',
-      'o.answer_note',
-      'o.no_invoice',
-      'o.invoiced_at',
-      'o.due_date',
-      'o.description',
-      'o.user_id as shop_id',
-      'u.phone as account_phone',
-      shopName().as('shop_name'),
-      eb
-        .exists(
-          eb
-            .selectFrom('audit_log as a')
-            .select('a.id')
-            .where('a.subject', '=', 'order')
-            .whereRef('a.subject_id', '=', 'o.id')
-            .where('a.action', '=', 'order.revised'),
-        )
-        .as('revised'),
+/**
+ * A work queue list: the oldest waiting first, since they have waited longest.
+ * The orders are chosen first, in a subquery of their own, and only those
+ * get their account's phone, shop name and revision mark: on PostgreSQL the
+ * planner otherwise costs those lookups for every order in the state, not
+ * for the few the limit keeps, and reads the whole audit trail into a hash
+ * (hundreds of ms at a million orders) or puts a cache sized for every order
+ * in front of the users' index (Memoize), whose set-up alone costs more than
+ * the list.
+ */
+function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; limit: number }) {
+  const order = state === 'invoiced' ? ('invoiced_at' as const) : ('updated_at' as const);
+  let waiting = db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'no_rfo',
+      'state',
+      'rfo_date',
+      'created_at',
+      'updated_at',
+      'total',
+      'answer_note',
+      'no_invoice',
+      'invoiced_at',
+      'due_date',
+      'description',
+      'user_id',
     ])
-    .where('o.state', '=', state);
-  if (options.unpaidOnly) query = query.where('o.paid', '=', 0);
-  const order = state === 'invoiced' ? ('o.invoiced_at' as const) : ('o.updated_at' as const);
-  return query.orderBy(order).orderBy('o.id').limit(options.limit).execute();
+    .where('state', '=', sql.lit(state));
+  if (options.unpaidOnly) waiting = waiting.where('paid', '=', sql.lit(0));
+  waiting = waiting.orderBy(order).orderBy('id').limit(sql.lit(options.limit));
+  return (
+    db
+      .selectFrom(waiting.as('o'))
+      .select((eb) => [
+        'o.id',
+        'o.no_rfo',
+        'o.state',
+        'o.rfo_date',
+        'o.created_at',
+        'o.updated_at',
+        'o.total',
+        'o.answer_note',
+        'o.no_invoice',
+        'o.invoiced_at',
+        'o.due_date',
+        'o.description',
+        'o.user_id as shop_id',
+        eb
+          .selectFrom('users as u')
+          .select('u.phone')
+          .whereRef('u.id', '=', 'o.user_id')
+          .as('account_phone'),
+        shopName().as('shop_name'),
+        eb
+          .exists(
+            eb
+              .selectFrom('audit_log as a')
+              .select('a.id')
+              .where('a.subject', '=', sql.lit('order'))
+              .whereRef('a.subject_id', '=', 'o.id')
+              .where('a.action', '=', sql.lit('order.revised')),
+          )
+          .as('revised'),
+      ])
+      // Every order has its account (a foreign key).
+      .$narrowType<{ account_phone: NotNull }>()
+      .orderBy(`o.${order}`)
+      .orderBy('o.id')
+  );
+}
+
+/**
+ * The work queue, every count and every list of it, in one statement: each
+ * list comes back as one JSON array, built by the database from the list's
+ * own query (the aggregate reads its subquery's rows in the subquery's order,
+ * since nothing else happens at its level). The statement is compiled once,
+ * with its constants written in, and PostgreSQL keeps it prepared: a request
+ * costs one round trip and no planning.
+ */
+export function workQueue(db: Db, options: { length: number; countLimit: number }) {
+  const { length, countLimit } = options;
+  const jsonArrayFrom =
+    db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArray : sqliteJsonArray;
+  const run = reusableQuery(
+    db,
+    0,
+    (db) =>
+      db.selectNoFrom([
+        countUpTo(db, 'new', countLimit).as('new'),
+        countUpTo(db, 'offered', countLimit).as('offered'),
+        countUpTo(db, 'approved', countLimit).as('approved'),
+        countUpTo(db, 'rejected', countLimit).as('rejected'),
+        countUpTo(db, 'invoiced', countLimit, true).as('unpaid'),
+        countApplicationsUpTo(db, 'pending', countLimit).as('applications_pending'),
+        jsonArrayFrom(queueList(db, 'new', { limit: length })).as('to_price'),
+        jsonArrayFrom(queueList(db, 'rejected', { limit: length })).as('rejected_list'),
+        jsonArrayFrom(queueList(db, 'approved', { limit: length })).as('to_invoice'),
+        jsonArrayFrom(queueList(db, 'invoiced', { unpaidOnly: true, limit: length })).as(
+          'unpaid_list',
+        ),
+        jsonArrayFrom(pendingApplications(db, length)).as('applications'),
+      ]),
+    { prepared: true },
+  );
+  return async () => {
+    const [row] = await run();
+    if (row === undefined) throw new Error('the work queue statement returned no row');
+    return {
+      counts: {
+        new: Number(row.new),
+        offered: Number(row.offered),
+        approved: Number(row.approved),
+        rejected: Number(row.rejected),
+        unpaid: Number(row.unpaid),
+        applications_pending: Number(row.applications_pending),
+      },
+      to_price: fromJson(row.to_price),
+      rejected: fromJson(row.rejected_list),
+      to_invoice: fromJson(row.to_invoice),
+      unpaid: fromJson(row.unpaid_list),
+      applications: fromJson(row.applications),
+    };
+  };
+}
+
+/** A JSON column: pg parses json itself, SQLite gives the text. */
+function fromJson<T>(value: T[] | string): T[] {
+  return typeof value === 'string' ? (JSON.parse(value) as T[]) : value;
 }
 
 export async function findOrderById(db: Db, id: number) {

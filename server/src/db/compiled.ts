@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
+import { keepPrepared } from './database.js';
 import type { Db } from './transaction.js';
 
 /**
@@ -11,6 +12,9 @@ import type { Db } from './transaction.js';
  * `build` takes stand-ins for the values; every stand-in must reach the query
  * as a plain value (`where('user_id', '=', userId)`), never in a condition of
  * the builder itself, because the query is built with stand-ins only once.
+ *
+ * `prepared`: a query without values (its constants written in with
+ * `sql.lit`) that PostgreSQL also keeps planned (see `keepPrepared`).
  */
 class Slot {
   constructor(readonly index: number) {}
@@ -22,9 +26,15 @@ export function reusableQuery<Args extends unknown[], Row>(
   db: Db,
   arity: Args['length'],
   build: (db: Db, ...args: Args) => Compilable<Row>,
+  options: { prepared?: boolean } = {},
 ): Reusable<Args, Row> {
   const slots = Array.from({ length: arity }, (_, i) => new Slot(i));
   const compiled = build(db, ...(slots as unknown as Args)).compile();
+  if (options.prepared) {
+    if (compiled.parameters.length > 0)
+      throw new Error('reusableQuery: a prepared query takes no values');
+    keepPrepared(compiled.sql);
+  }
   const seen = new Set<number>();
   const plan = compiled.parameters.map((p) => {
     if (p instanceof Slot) seen.add(p.index);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -123,6 +124,25 @@ function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500): Kysel
   };
 }
 
+/** The statements each PostgreSQL connection keeps prepared, by their text. */
+const preparedNames = new Map<string, string>();
+
+/**
+ * Has each PostgreSQL connection prepare the statement `text` the first time
+ * it runs it and from then on only run it, unplanned: for a large statement
+ * that comes back on every request, planning costs as much as running it.
+ * Only for a statement without parameters (its values written into it): a
+ * prepared statement with parameters gets, after a few runs, a plan made for
+ * any value (the work queue's, with its limits as parameters, was costed over
+ * the JIT threshold and took 1.6 s). SQLite keeps every statement prepared
+ * anyway (`withStatementCache`).
+ */
+export function keepPrepared(text: string): void {
+  if (preparedNames.has(text)) return;
+  const digest = createHash('sha256').update(text).digest('hex').slice(0, 24);
+  preparedNames.set(text, `kirta_${digest}`);
+}
+
 /**
  * Makes one pooled connection safe to lose. A connection that breaks while a
  * request holds it fails that request's query, which reports it; the
@@ -137,7 +157,10 @@ function guardConnection(client: pg.PoolClient, lost: (error: Error) => void): v
   client.on('error', () => undefined);
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   const guarded = (...args: unknown[]): unknown => {
-    const result = query(...args);
+    // The statements of `keepPrepared` go by their name: pg prepares each once per connection.
+    const [text, values] = args;
+    const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
+    const result = name === undefined ? query(...args) : query({ name, text, values });
     if (result instanceof Promise) {
       // Runs before the caller's own handling, which gives the connection back.
       result.catch((error: unknown) => {

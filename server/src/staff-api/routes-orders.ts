@@ -2,18 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
 import { historyOf } from '../db/audit.js';
 import { findUserById } from '../db/accounts.js';
-import {
-  countApplicationsUpTo,
-  countUpTo,
-  listPaymentOptions,
-  orderPage,
-  pendingApplications,
-  productSuggestions,
-  queueList,
-} from '../db/back-office.js';
+import { listPaymentOptions, orderPage, productSuggestions, workQueue } from '../db/back-office.js';
 import { linesOf } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
-import type { OrderState } from '../db/schema.js';
 import {
   addPaymentOption,
   findOrder,
@@ -79,6 +70,7 @@ const QueueOrder = Type.Object({
 export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
   const { services } = options;
   const db = services.db;
+  const readQueue = workQueue(db, { length: QUEUE_LENGTH, countLimit: COUNT_LIMIT });
 
   api.get(
     '/queue',
@@ -101,31 +93,23 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     },
     async () => {
       const now = services.now();
-      const list = async (state: OrderState, unpaidOnly = false) =>
-        (await queueList(db, state, { unpaidOnly, limit: QUEUE_LENGTH })).map((o) => ({
+      const queue = await readQueue();
+      const orders = (list: typeof queue.to_price) =>
+        list.map((o) => ({
           ...o,
           shop_name: o.shop_name ?? '',
           revised: Boolean(o.revised),
           age_days:
             o.invoiced_at === null ? 0 : Math.max(0, Math.floor((now - o.invoiced_at) / DAY_MS)),
         }));
-      const count = (state: OrderState, unpaidOnly = false) =>
-        countUpTo(db, state, COUNT_LIMIT, unpaidOnly);
       return {
-        counts: {
-          new: await count('new'),
-          offered: await count('offered'),
-          approved: await count('approved'),
-          rejected: await count('rejected'),
-          unpaid: await count('invoiced', true),
-          applications_pending: await countApplicationsUpTo(db, 'pending', COUNT_LIMIT),
-        },
+        counts: queue.counts,
         count_limit: COUNT_LIMIT,
-        to_price: await list('new'),
-        rejected: await list('rejected'),
-        to_invoice: await list('approved'),
-        unpaid: await list('invoiced', true),
-        applications: (await pendingApplications(db, QUEUE_LENGTH)).map(applicationView),
+        to_price: orders(queue.to_price),
+        rejected: orders(queue.rejected),
+        to_invoice: orders(queue.to_invoice),
+        unpaid: orders(queue.unpaid),
+        applications: queue.applications.map(applicationView),
       };
     },
   );
