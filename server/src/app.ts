@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
@@ -210,6 +211,9 @@ class RequestLog extends LogController {
   }
 }
 
+/** Replies of the shop endpoint from this size on are compressed for a client that accepts it. */
+export const COMPRESS_FROM_BYTES = 16_384;
+
 /** Methods a page on an allowed origin may call with. */
 const CORS_METHODS = ['GET', 'POST'];
 /** How long a browser may keep a preflight's answer, in seconds. */
@@ -298,10 +302,17 @@ export async function buildApp(options: AppOptions) {
     strictPreflight: true,
   });
   await app.register(formbody, { bodyLimit: options.bodyLimit });
+  // Compression only where a route asks for it (the shop endpoint below): the staff's event
+  // streams must leave as they are written. Request bodies are read as sent, never inflated.
+  await app.register(compress, { global: false, globalDecompression: false });
 
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT,
+    // A long order list (a shop with 1,000 orders gets about 230 kB) leaves compressed when the
+    // client accepts it; a reply that fits in TCP's first window (10 segments, about 14 kB)
+    // would arrive no sooner, so the usual short ones are not worth the CPU.
+    compress: { threshold: COMPRESS_FROM_BYTES },
     async handler(request, reply) {
       // Replies carry tokens and a user's own data: no cache, the browser's or a proxy's, keeps them.
       reply.header('cache-control', 'no-store');
