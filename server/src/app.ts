@@ -3,13 +3,13 @@ import { Readable } from 'node:stream';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import Fastify, {
   LogController,
   type FastifyError,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { clientAddress, fastifyTrustProxy, type TrustProxy } from './client-address.js';
 import { auditedMethods } from './audit/shop-changes.js';
@@ -289,8 +289,13 @@ export async function buildApp(options: AppOptions) {
 
   // First, so that a request waits for its turn before any other work.
   await app.register(requestTurns, { turnMs: options.turnMs });
-  // Before CORS, so that the preflight answers carry them too.
-  await app.register(helmet, SECURITY_HEADERS);
+  // Before CORS, so that the preflight answers carry them too. helmet's middleware is built
+  // once, here: @fastify/helmet builds it anew for every request, which on Node 24 cost the
+  // shop endpoint about an eighth of its CPU (bench/RESULTS.md, "server-load.mjs").
+  const securityHeaders = helmet(SECURITY_HEADERS);
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
   // Calls from the app's pages on other origins (the dev server, the Android and iOS
   // WebViews): an allowed origin is named in Access-Control-Allow-Origin, every reply varies
   // by Origin, a preflight is answered 204 before any route runs, and an OPTIONS request
