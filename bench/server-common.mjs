@@ -213,7 +213,10 @@ export async function waitFor(port, child) {
 export async function startServer(file, children, extraEnv = {}) {
   const port = await freePort();
   const devNull = openSync('/dev/null', 'w');
-  const child = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+  // The server's own V8 options, as in production (server/src/node-flags.ts).
+  /** @type {{ NODE_FLAGS: readonly string[] }} */
+  const { NODE_FLAGS } = await import(join(root, 'server/dist/node-flags.js'));
+  const child = spawn(process.execPath, [...NODE_FLAGS, join(root, 'server/dist/main.js')], {
     env: {
       ...process.env,
       DATABASE_FILE: file,

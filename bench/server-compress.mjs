@@ -77,11 +77,11 @@ try {
 
   const serverPort = await freePort();
   const devNull = openSync('/dev/null', 'w');
+  // The server's own V8 options, as in production (server/src/node-flags.ts).
+  /** @type {{ NODE_FLAGS: readonly string[] }} */
+  const { NODE_FLAGS } = await import(join(root, 'server/dist/node-flags.js'));
   const server = spawn(
-    ...pinned(SERVER_CORE, process.execPath, [
-      '--max-semi-space-size=16',
-      join(root, 'server/dist/main.js'),
-    ]),
+    ...pinned(SERVER_CORE, process.execPath, [...NODE_FLAGS, join(root, 'server/dist/main.js')]),
     {
       env: {
         ...process.env,
