@@ -14,8 +14,14 @@ db.pragma('busy_timeout = 5000');
 db.pragma('mmap_size = 1073741824');
 
 /** @typedef {import('better-sqlite3').Statement<[string, number], { user_id: number }>} SessionStatement */
+// The statements as the server's query builder writes them (server/src/db/accounts.ts,
+// orders.ts): the token check with the user's credential version, the list's first page.
 const sessionStmt = /** @type {SessionStatement} */ (
-  db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+  db.prepare(
+    `select "sessions"."user_id" from "sessions" where "sessions"."token_hash" = ?
+       and "sessions"."expires_at" > ? and "sessions"."credential_version" =
+       (select "users"."credential_version" from "users" where "users"."id" = "sessions"."user_id")`,
+  )
 );
 /**
  * @typedef {{ year: string, docid: string, no_rfo: string, rfo_date: string, description: string,
@@ -23,8 +29,8 @@ const sessionStmt = /** @type {SessionStatement} */ (
  */
 const ordersStmt = /** @type {import('better-sqlite3').Statement<[number], OrderRow>} */ (
   db.prepare(
-    `SELECT year, docid, no_rfo, rfo_date, description, state, paid, no_invoice
-   FROM orders WHERE user_id = ? AND state <> 'deleted' ORDER BY id DESC`,
+    `select "id", "year", "docid", "no_rfo", "rfo_date", "description", "state", "paid", "no_invoice"
+       from "orders" where "state" <> 'deleted' and "user_id" = ? order by "id" desc limit 200`,
   )
 );
 const OFFERED = new Set(['offered', 'approved', 'rejected', 'invoiced']);

@@ -15,6 +15,8 @@ import {
   buildServer,
   machine,
   post,
+  root,
+  serverNodeArgs,
   startServer,
   storage,
   verifiedPartners,
@@ -147,6 +149,9 @@ let prebuilt = [];
 try {
   console.log('Compiling the server...');
   buildServer();
+  const nodeArgs = await serverNodeArgs(
+    process.env.DRILL_MAIN || join(root, 'server/dist/main.js'),
+  );
   // The mix sends each partner hundreds of new orders a minute: far above the server's order
   // limit, which the shop flood drill shows; here every order is taken, as before.
   const env = {
@@ -157,6 +162,7 @@ try {
     ORDER_LIMIT: '1000000',
   };
   server = await startServer({ ...env, WORKERS: '1' });
+  const rssIdle = server.rssMiB();
   /** @type {Partner[]} */
   const partners = (await verifiedPartners(server.base, store.settings, PARTNERS, run)).map(
     (partner) => ({ ...partner, orders: [] }),
@@ -204,25 +210,38 @@ try {
   const failures = (server.output().match(/"level":50/g) ?? []).length;
   await server.stop();
 
-  // 2. The same mix against 1, 2, 4 worker processes sharing the database.
+  // 2. The same mix against 1, 2, 4 worker processes sharing the database, with the resident
+  // memory of each worker: idle just after the start, and the peak over the warm-up and the load.
   const perWorkers = [];
   for (const workers of WORKERS) {
     server = await startServer({ ...env, LOG_LEVEL: 'silent', WORKERS: String(workers) });
+    const idle = server.servingRssMiB();
+    const peak = new Map(idle);
+    const sampleWorkers = () => {
+      for (const [pid, rss] of server.servingRssMiB())
+        peak.set(pid, Math.max(peak.get(pid) ?? 0, rss));
+    };
+    const workerSampler = setInterval(sampleWorkers, 500);
     await load(2);
     const r = await load(WORKER_SECONDS);
-    perWorkers.push(`${workers}: ${Math.round(r.requests.average)} req/s (faults ${faults(r)})`);
+    sampleWorkers();
+    clearInterval(workerSampler);
+    const memory = [...idle.keys()].map((pid) => `${idle.get(pid)} -> ${peak.get(pid)}`).join(', ');
+    perWorkers.push(
+      `${workers}: ${Math.round(r.requests.average)} req/s (faults ${faults(r)}; rss per worker idle -> peak MiB: ${memory})`,
+    );
     console.log(
-      `WORKERS=${workers}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms`,
+      `WORKERS=${workers}: ${Math.round(r.requests.average)} req/s, p99 ${r.latency.p99} ms, rss per worker idle -> peak: ${memory} MiB`,
     );
     await server.stop();
   }
 
-  console.log(`Machine: ${await machine()}`);
+  console.log(`Machine: ${await machine()}; server node options: ${nodeArgs.join(' ') || 'none'}`);
   console.log(
     `drill-load ${store.name}: 1 process, ${SECONDS} s x ${CONNECTIONS} connections: ${held.requests.total} requests, ` +
       `${Math.round(held.requests.average)} req/s, p99 ${held.latency.p99} ms, errors ${held.errors}, ` +
       `timeouts ${held.timeouts}, non-2xx ${held.non2xx}, logged failures ${failures}; ` +
-      `rss start ${rssStart} MiB, end ${rssEnd} MiB, peak ${rssPeak} MiB; ` +
+      `rss idle ${rssIdle} MiB, start ${rssStart} MiB, end ${rssEnd} MiB, peak ${rssPeak} MiB; ` +
       `workers (${WORKER_SECONDS} s each) ${perWorkers.join(', ')}`,
   );
   process.exitCode = faults(held) === 0 && failures === 0 ? 0 : 1;

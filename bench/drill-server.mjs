@@ -107,11 +107,18 @@ export async function storage(dir) {
  * @param {Record<string, string>} env
  * @param {{ port?: number, host?: string, nodeArgs?: string[] }} [options]
  */
-export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = [] } = {}) {
+export async function startServer(env, { port, host = '127.0.0.1', nodeArgs } = {}) {
   const listenPort = port ?? (await freePort(host));
   // DRILL_MAIN: another compiled server (an older build, for figures from before a change).
   const main = process.env.DRILL_MAIN || join(root, 'server/dist/main.js');
-  const child = spawn(process.execPath, [...nodeArgs, main], {
+  const args = [...(nodeArgs ?? (await serverNodeArgs(main))), main];
+  // DRILL_SERVER_CPUS (a taskset list, e.g. 5-8): the server on those cores only, so that a drill
+  // run with `taskset -c` on the others keeps its load client off them.
+  const cpus = process.env.DRILL_SERVER_CPUS;
+  const [command, commandArgs] = cpus
+    ? ['taskset', ['-c', cpus, process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(command, commandArgs, {
     env: {
       ...process.env,
       // As in production: no demo accounts; verifiedPartners adds the sales person it needs.
@@ -148,6 +155,8 @@ export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = []
     output: () => output,
     /** Resident memory of the server process in MiB, from /proc. */
     rssMiB: () => rssMiB(child.pid),
+    /** Resident memory of each serving process (each worker, or the one process) in MiB, by pid. */
+    servingRssMiB: () => new Map(servingPids(child.pid).map((pid) => [pid, rssMiB(pid)])),
     /** @param {NodeJS.Signals} [signal] */
     async stop(signal = 'SIGTERM') {
       if (child.exitCode !== null || child.signalCode !== null) return;
@@ -156,6 +165,41 @@ export async function startServer(env, { port, host = '127.0.0.1', nodeArgs = []
       await exited;
     },
   };
+}
+
+/**
+ * The node options a drill's server runs with: those of `DRILL_NODE_ARGS` (space-separated; empty
+ * for none) when it is set, else the ones the server runs with in production (`NODE_FLAGS` of the
+ * compiled server's node-flags.js; none for an older build without it).
+ * @param {string} main
+ * @returns {Promise<string[]>}
+ */
+export async function serverNodeArgs(main) {
+  const given = process.env.DRILL_NODE_ARGS;
+  if (given !== undefined) return given.split(' ').filter(Boolean);
+  try {
+    const { NODE_FLAGS } = await import(join(dirname(main), 'node-flags.js'));
+    return [...NODE_FLAGS];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The processes that serve: the workers of a primary (its child processes, from /proc), or the
+ * process itself when it has none (WORKERS=1).
+ * @param {number | undefined} pid
+ * @returns {number[]}
+ */
+export function servingPids(pid) {
+  let children = '';
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+  } catch {
+    // No /proc entry for the tasks: count the process itself.
+  }
+  const pids = children.split(' ').filter(Boolean).map(Number);
+  return pids.length > 0 ? pids : [Number(pid)];
 }
 
 /** @param {number | undefined} pid */

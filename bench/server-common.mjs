@@ -213,9 +213,12 @@ export async function waitFor(port, child) {
 export async function startServer(file, children, extraEnv = {}) {
   const port = await freePort();
   const devNull = openSync('/dev/null', 'w');
+  // The server's own V8 options, as in production (server/src/node-flags.ts).
+  /** @type {{ NODE_FLAGS: readonly string[] }} */
+  const { NODE_FLAGS } = await import(join(root, 'server/dist/node-flags.js'));
   // BENCH_MAIN: another compiled server (an older build, for figures from before a change).
   const main = process.env.BENCH_MAIN || join(root, 'server/dist/main.js');
-  const child = spawn(process.execPath, [main], {
+  const child = spawn(process.execPath, [...NODE_FLAGS, main], {
     env: {
       ...process.env,
       DATABASE_FILE: file,

@@ -149,10 +149,16 @@ try {
     LOG_LEVEL,
     HOST: '127.0.0.1',
   };
-  const server = spawn(...pinned([...SERVER_NODE_ARGS, join(root, 'server/dist/main.js')]), {
-    env: { ...env, PORT: String(serverPort) },
-    stdio: ['ignore', devNull, 'inherit'],
-  });
+  // The server's own V8 options, as in production (server/src/node-flags.ts), then any given.
+  /** @type {{ NODE_FLAGS: readonly string[] }} */
+  const { NODE_FLAGS } = await import(join(root, 'server/dist/node-flags.js'));
+  const server = spawn(
+    ...pinned([...NODE_FLAGS, ...SERVER_NODE_ARGS, join(root, 'server/dist/main.js')]),
+    {
+      env: { ...env, PORT: String(serverPort) },
+      stdio: ['ignore', devNull, 'inherit'],
+    },
+  );
   const bare = spawn(...pinned([join(root, 'bench/bare-server.mjs')]), {
     env: { ...env, PORT: String(barePort) },
     stdio: ['ignore', devNull, 'inherit'],

@@ -63,10 +63,16 @@ const serverLog = pretty({
   messageFormat: '{msg}{if http} {http} {url} {statusCode} {ms} ms{end}',
   ignore: 'http,url,statusCode,ms',
 });
-start('server', process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { DEMO_DATA: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
-  output: serverLog,
-});
+// The server's V8 options (NODE_FLAGS in server/src/node-flags.ts).
+start(
+  'server',
+  process.execPath,
+  ['--max-semi-space-size=16', '--import', 'tsx', 'server/src/main.ts'],
+  {
+    env: { DEMO_DATA: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+    output: serverLog,
+  },
+);
 start('app', process.execPath, [
   'node_modules/@angular/cli/bin/ng.js',
   'serve',

@@ -1,14 +1,15 @@
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import Fastify, {
   LogController,
   type FastifyError,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import helmet from 'helmet';
 import type { Logger } from 'pino';
 import { addressOf, fastifyTrustProxy, type TrustProxy } from './client-address.js';
 import { auditedMethods } from './audit/shop-changes.js';
@@ -217,6 +218,9 @@ class RequestLog extends LogController {
 /** The back office's paths: its API and the console's files. */
 const STAFF_PATH = /^\/staff(\/|\?|$)/;
 
+/** Replies of the shop endpoint from this size on are compressed for a client that accepts it. */
+export const COMPRESS_FROM_BYTES = 16_384;
+
 /** Methods a page on an allowed origin may call with. */
 const CORS_METHODS = ['GET', 'POST'];
 /** How long a browser may keep a preflight's answer, in seconds. */
@@ -291,8 +295,13 @@ export async function buildApp(options: AppOptions) {
 
   // First, so that a request waits for its turn before any other work.
   await app.register(requestTurns, { turnMs: options.turnMs });
-  // Before CORS, so that the preflight answers carry them too.
-  await app.register(helmet, SECURITY_HEADERS);
+  // Before CORS, so that the preflight answers carry them too. helmet's middleware is built
+  // once, here: @fastify/helmet builds it anew for every request, which on Node 24 cost the
+  // shop endpoint about an eighth of its CPU (bench/RESULTS.md, "server-load.mjs").
+  const securityHeaders = helmet(SECURITY_HEADERS);
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
   // Calls from the app's pages on other origins (the dev server, the Android and iOS
   // WebViews): an allowed origin is named in Access-Control-Allow-Origin, every reply varies
   // by Origin, a preflight is answered 204 before any route runs, and an OPTIONS request
@@ -310,10 +319,17 @@ export async function buildApp(options: AppOptions) {
     },
   });
   await app.register(formbody, { bodyLimit: options.bodyLimit });
+  // Compression only where a route asks for it (the shop endpoint below): the staff's event
+  // streams must leave as they are written. Request bodies are read as sent, never inflated.
+  await app.register(compress, { global: false, globalDecompression: false });
 
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT,
+    // A long order list (a shop with 1,000 orders gets about 230 kB) leaves compressed when the
+    // client accepts it; a reply that fits in TCP's first window (10 segments, about 14 kB)
+    // would arrive no sooner, so the usual short ones are not worth the CPU.
+    compress: { threshold: COMPRESS_FROM_BYTES },
     async handler(request, reply) {
       // Replies carry tokens and a user's own data: no cache, the browser's or a proxy's, keeps them.
       reply.header('cache-control', 'no-store');

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { workerExecArgv } from './node-flags.js';
 
 /**
  * The primary of a server run with WORKERS > 1: it forks the workers, which
@@ -100,6 +101,7 @@ export function runPrimary(options: PrimaryOptions): Promise<number> {
     process.once('SIGINT', onSignal);
     process.once('SIGTERM', onSignal);
 
+    cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv) });
     for (let i = 0; i < options.workers; i += 1) fork();
   });
 }

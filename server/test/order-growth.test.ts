@@ -1,4 +1,5 @@
 import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_LIST_PAGE } from '../src/db/orders.js';
@@ -163,6 +164,44 @@ describe('a long order list', () => {
       expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
       // A paged reply is sent as it is read, so its length is not known beforehand.
       expect(raw.headers['content-length'] === undefined).toBe(paged);
+    },
+  );
+
+  it.each([
+    ['a few orders, short enough to leave as they are', 3, 'gzip, deflate, br', undefined],
+    ['one page, gzip', ORDER_LIST_PAGE - 1, 'gzip, deflate', 'gzip'],
+    ['several pages, brotli', 3 * ORDER_LIST_PAGE + 11, 'gzip, deflate, br', 'br'],
+    [
+      'several pages, for a client that takes no compression',
+      3 * ORDER_LIST_PAGE + 11,
+      '',
+      undefined,
+    ],
+  ])(
+    'with %s: the same bytes, with the same headers',
+    async (_what, stored, acceptEncoding, encoding) => {
+      const p = await partnerWithOrders(stored);
+      const reply = await t.app.inject({
+        method: 'GET',
+        url: `/auth/user.php?api_token=${p.token}&method=listRFO`,
+        headers: { 'accept-encoding': acceptEncoding, origin: 'http://localhost:8100' },
+      });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      const body =
+        encoding === 'gzip'
+          ? gunzipSync(reply.rawPayload)
+          : encoding === 'br'
+            ? brotliDecompressSync(reply.rawPayload)
+            : reply.rawPayload;
+      expect(body.toString('utf8')).toBe(await expectedBody(p.email));
+      if (encoding !== undefined) expect(reply.rawPayload.length).toBeLessThan(body.length / 4);
+      expect(reply.headers).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+        'access-control-allow-origin': 'http://localhost:8100',
+      });
     },
   );
 

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { NODE_FLAGS } from '../src/node-flags.js';
 import { REPO_ROOT } from '../src/settings.js';
 
 /**
@@ -70,6 +71,15 @@ describe('WORKERS=2', () => {
       const listening = [...out.matchAll(/Server listening at (\S+?)"/g)].map((m) => m[1]);
       expect(listening).toHaveLength(2);
       expect(new Set(listening).size).toBe(1);
+      // Both workers run with the server's V8 options, though the primary was started without them.
+      const workerPids = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8')
+        .split(' ')
+        .filter(Boolean);
+      expect(workerPids).toHaveLength(2);
+      for (const pid of workerPids) {
+        const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        expect(argv).toEqual(expect.arrayContaining([...NODE_FLAGS]));
+      }
 
       const sales = await call(base, 'method=listSales');
       expect(sales.status).toBe(true);

@@ -166,16 +166,19 @@ export async function insertSession(
 
 const sessionUserQuery = perDatabase((db) =>
   reusableQuery(db, 2, (db, tokenHash: string, now: number) =>
+    // The user's credential version as a subquery rather than a join: the same one row, but
+    // SQLite runs the join several times slower (about 26 against 8 µs, bench/RESULTS.md).
     db
       .selectFrom('sessions')
-      .innerJoin('users', (join) =>
-        join
-          .onRef('users.id', '=', 'sessions.user_id')
-          .onRef('users.credential_version', '=', 'sessions.credential_version'),
-      )
       .select('sessions.user_id')
       .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now),
+      .where('sessions.expires_at', '>', now)
+      .where('sessions.credential_version', '=', (eb) =>
+        eb
+          .selectFrom('users')
+          .select('users.credential_version')
+          .whereRef('users.id', '=', 'sessions.user_id'),
+      ),
   ),
 );
 
