@@ -3,12 +3,14 @@
 // orders: what its first load downloads (the JS and CSS files the browser fetches until today's
 // work is drawn, raw and gzip), the time from navigation to the queue's first drawn counters, to
 // the orders table's first rows, and from "Berikutnya" to the next page's rows. Each load is a
-// fresh browser context (a cold cache); medians of BENCH_RUNS loads. Run after `npm run build`.
+// fresh browser context (a cold cache); medians of BENCH_RUNS loads. Run after `npm run build`;
+// BENCH_CONSOLE_DIST measures another build of the console (its `browser` folder).
 //
 //   node bench/console-load.mjs
 //   BENCH_RUNS=10 BENCH_SIZES=10000,1000000 node bench/console-load.mjs
+//   BENCH_CONSOLE_DIST=/tmp/before/browser node bench/console-load.mjs
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
@@ -29,9 +31,9 @@ const SIZES = (process.env.BENCH_SIZES ?? '10000,1000000').split(',').map(Number
 if (SIZES.some((n) => !Number.isInteger(n) || n < 100 || n > 2_000_000)) {
   throw new Error('BENCH_SIZES: order counts of 100..2000000');
 }
-const consoleDir = join(root, 'dist/console/browser');
+const consoleDir = resolve(root, process.env.BENCH_CONSOLE_DIST ?? 'dist/console/browser');
 if (!existsSync(join(consoleDir, 'index.html'))) {
-  console.error('No console build in dist/console/browser: run npm run build first');
+  console.error(`No console build in ${consoleDir}: run npm run build first`);
   process.exit(1);
 }
 

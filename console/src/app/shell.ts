@@ -4,6 +4,7 @@ import {
   computed,
   effect,
   inject,
+  Injector,
   signal,
   type OnDestroy,
 } from '@angular/core';
@@ -11,7 +12,6 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { BreakpointObserver } from '@angular/cdk/layout';
 import { toSignal } from '@angular/core/rxjs-interop';
@@ -166,7 +166,7 @@ export class Shell implements OnDestroy {
   );
   protected readonly events = inject(LiveEvents);
   private readonly router = inject(Router);
-  private readonly snack = inject(MatSnackBar);
+  private readonly injector = inject(Injector);
   protected readonly leaving = new Action();
   protected readonly sound = signal(localStorage.getItem('kirta-sound') === '1');
   protected readonly desktop = signal(
@@ -190,7 +190,7 @@ export class Shell implements OnDestroy {
       const change = this.events.last();
       if (change === null || !ANNOUNCED.has(change.action)) return;
       const text = `${ANNOUNCEMENT[change.action]} (${change.actor})`;
-      this.snack.open(text, 'Tutup', { duration: 6000 });
+      void this.tell(text);
       if (this.sound()) beep();
       if (this.desktop() && document.hidden) new Notification('Konsol Kirta', { body: text });
     });
@@ -205,8 +205,16 @@ export class Shell implements OnDestroy {
       on && 'Notification' in window && (await Notification.requestPermission()) === 'granted';
     this.desktop.set(granted);
     localStorage.setItem('kirta-desktop', granted ? '1' : '0');
-    if (on && !granted)
-      this.snack.open('Browser tidak mengizinkan notifikasi desktop', 'Tutup', { duration: 6000 });
+    if (on && !granted) await this.tell('Browser tidak mengizinkan notifikasi desktop');
+  }
+
+  /**
+   * A passing message at the foot of the page. The snack bar and the overlay under it come with
+   * the first message, not with the first load: every page needs the shell, few loads announce.
+   */
+  private async tell(text: string): Promise<void> {
+    const { MatSnackBar } = await import('@angular/material/snack-bar');
+    this.injector.get(MatSnackBar).open(text, 'Tutup', { duration: 6000 });
   }
 
   protected async logout(everywhere: boolean): Promise<void> {
