@@ -4,12 +4,15 @@
 // transferred, and the rounds of requests. A request's round is one more than the deepest round
 // among the requests that had finished when it was sent (the first request, index.html, is round
 // 1), so the rounds after `main` are the round trips the start waits for once `main` is there.
-// Prints the median of several runs. Run after `npm run build`: node bench/first-screen.mjs [runs]
+// Prints the median of several runs; with `--list`, each file of the first run with its round.
+// Run after `npm run build`: node bench/first-screen.mjs [runs] [--list]
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
 import { serveFolder } from './static-server.mjs';
 
-const runs = Number(process.argv[2] ?? 5);
+const args = process.argv.slice(2);
+const list = args.includes('--list');
+const runs = Number(args.find((a) => a !== '--list') ?? 5);
 const dist = process.env.BENCH_DIST ?? 'dist/app/browser';
 const network = {
   offline: false,
@@ -18,6 +21,7 @@ const network = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
+let listed = false;
 const app = await serveFolder(dist);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
@@ -62,11 +66,22 @@ async function firstScreen() {
   await context.close();
   const main = seen.find((f) => /\/main-[^/]*\.js$/.test(f.url));
   if (!main) throw new Error('first-screen: no main-*.js was fetched');
+  if (list && !listed) {
+    listed = true;
+    for (const f of seen)
+      console.log(
+        `  round ${f.round} ${(f.bytes / 1000).toFixed(1).padStart(6)} kB ${new URL(f.url).pathname}`,
+      );
+  }
+  const code = seen.filter((f) => /\.(js|css)$/.test(new URL(f.url).pathname));
+  const deepest = (/** @type {Fetch[]} */ fs) => Math.max(main.round, ...fs.map((f) => f.round));
   return {
     files: seen.length,
     bytes: seen.reduce((sum, f) => sum + f.bytes, 0),
-    roundsAfterMain: Math.max(...seen.map((f) => f.round)) - main.round,
-    scriptsAfterMain: seen.filter((f) => f.round > main.round && f.url.endsWith('.js')).length,
+    codeBytes: code.reduce((sum, f) => sum + f.bytes, 0),
+    roundsAfterMain: deepest(seen) - main.round,
+    scriptRoundsAfterMain: deepest(code.filter((f) => f.url.endsWith('.js'))) - main.round,
+    scriptsAfterMain: code.filter((f) => f.round > main.round && f.url.endsWith('.js')).length,
   };
 }
 
@@ -78,7 +93,7 @@ try {
   for (let i = 0; i < runs; i++) {
     const result = await firstScreen();
     console.log(
-      `run ${i + 1}: ${result.files} files, ${(result.bytes / 1000).toFixed(1)} kB, ${result.roundsAfterMain} rounds after main (${result.scriptsAfterMain} scripts)`,
+      `run ${i + 1}: ${result.files} files, ${(result.bytes / 1000).toFixed(1)} kB (scripts and styles ${(result.codeBytes / 1000).toFixed(1)} kB), ${result.roundsAfterMain} rounds after main, ${result.scriptRoundsAfterMain} of them with scripts (${result.scriptsAfterMain} scripts)`,
     );
     results.push(result);
   }
@@ -88,8 +103,10 @@ try {
 }
 const files = median(results.map((r) => r.files));
 const kB = (median(results.map((r) => r.bytes)) / 1000).toFixed(1);
+const codeKB = (median(results.map((r) => r.codeBytes)) / 1000).toFixed(1);
 const rounds = median(results.map((r) => r.roundsAfterMain));
+const scriptRounds = median(results.map((r) => r.scriptRoundsAfterMain));
 const scripts = median(results.map((r) => r.scriptsAfterMain));
 console.log(
-  `first-screen: until MASUK works ${files} files, ${kB} kB transferred gzip, ${rounds} rounds of requests after main (${scripts} scripts in them), median of ${runs}, slow 4G`,
+  `first-screen: until MASUK works ${files} files, ${kB} kB transferred gzip (scripts and styles ${codeKB} kB), ${rounds} rounds of requests after main, ${scriptRounds} of them with scripts (${scripts} scripts), median of ${runs}, slow 4G`,
 );
