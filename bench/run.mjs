@@ -23,6 +23,7 @@ if (!existsSync(join(root, dist, 'index.html'))) {
 
 const benches = [
   'first-load.mjs',
+  'first-screen.mjs',
   'slow-start.mjs',
   'long-list.mjs',
   'server-load.mjs',

@@ -9,6 +9,11 @@
 // out the other screens, and regenerates `ngsw.json` with Angular's `ngsw-config` from
 // `ngsw-config.json` plus one prefetched group of those files.
 //
+// It also names in `index.html`, as module preloads, the chunks the start fetches on its own: the
+// login screen, the dialogs and Ionic's start-up helpers, each with every chunk it imports
+// statically. Without them the browser finds each chunk only once the one importing it has
+// arrived and been parsed, one round trip after another; named up front they come beside `main`.
+//
 //   node scripts/first-screen.mjs [dist/app]
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -57,6 +62,67 @@ export function firstScreenFiles(stats) {
   return [...kept].filter((file) => /\.(js|css)$/.test(file)).sort();
 }
 
+/**
+ * Lazily loaded modules the start fetches besides the first screen: Ionic's dialog controllers
+ * (`@ionic/angular`) and its own start-up helpers (`@ionic/core`: ripple, keyboard, back button,
+ * focus, and the few of them one mode only uses, a few hundred bytes each).
+ */
+const START_FETCHES = ['node_modules/@ionic/angular/', 'node_modules/@ionic/core/'];
+
+/**
+ * The chunks `index.html` preloads, from the build's stats: of the start's chunks (`firstScreenFiles`),
+ * the first screen's and the ones `main` imports lazily from `START_FETCHES`, with their static imports, less `main`'s own static
+ * imports (the page loads those anyway). The Capacitor plugins' chunks stay lazy: only the native
+ * app loads them.
+ */
+export function preloadedFiles(stats) {
+  const name = (path) => path.replace(/^.*\//, '');
+  const byName = new Map(
+    Object.entries(stats.outputs).map(([path, output]) => [name(path), output]),
+  );
+  const closure = (file, into) => {
+    if (into.has(file)) return into;
+    const output = byName.get(file);
+    if (!output) throw new Error(`first-screen: ${file} is imported but not in the build stats`);
+    into.add(file);
+    for (const imported of output.imports)
+      if (!imported.external && imported.kind === 'import-statement')
+        closure(name(imported.path), into);
+    return into;
+  };
+  const main = [...byName].find(([, output]) => output.entryPoint === 'src/main.ts');
+  if (!main) throw new Error('first-screen: the build stats name no chunk for src/main.ts');
+  const loaded = closure(main[0], new Set());
+  const start = new Set(firstScreenFiles(stats));
+  const fetched = new Set();
+  for (const [file, output] of byName) {
+    if (!start.has(file)) continue;
+    const entry = output.entryPoint ?? '';
+    if (entry === FIRST_SCREEN || START_FETCHES.some((dir) => entry.startsWith(dir)))
+      closure(file, fetched);
+  }
+  return [...fetched].filter((file) => !loaded.has(file) && file.endsWith('.js')).sort();
+}
+
+/** Marks the preloads this step writes, so that a second run replaces them. */
+const PRELOAD_MARK = 'data-first-screen';
+
+/**
+ * `index.html` with a module preload of each file right after the script of `main`: the browser
+ * asks for `main` first, and over HTTP/1.1 its few connections take the rest in that order.
+ */
+export function withPreloads(html, files) {
+  const links = files.map((file) => `<link rel="modulepreload" href="${file}" ${PRELOAD_MARK}>`);
+  const kept = html.replace(
+    new RegExp(`<link rel="modulepreload" href="[^"]*" ${PRELOAD_MARK}>`, 'g'),
+    '',
+  );
+  const main = /<script src="main-[^"]+\.js" type="module"><\/script>/.exec(kept);
+  if (!main) throw new Error('first-screen: index.html has no script of main');
+  const at = main.index + main[0].length;
+  return kept.slice(0, at) + links.join('') + kept.slice(at);
+}
+
 /** `ngsw-config.json` with the first screen's files as a prefetched group after the shell. */
 export function workerConfig(config, files) {
   const group = {
@@ -79,7 +145,10 @@ function main() {
   const config = workerConfig(JSON.parse(readFileSync('ngsw-config.json', 'utf8')), files);
   const configFile = join(dist, 'ngsw-config.json');
   writeFileSync(configFile, JSON.stringify(config, null, 2));
-  const index = readFileSync(join(browser, 'index.html'), 'utf8');
+  const preloads = preloadedFiles(stats);
+  const index = withPreloads(readFileSync(join(browser, 'index.html'), 'utf8'), preloads);
+  // Written before ngsw.json, which holds the hash of index.html.
+  writeFileSync(join(browser, 'index.html'), index);
   const baseHref = /<base href="([^"]*)"/.exec(index)?.[1] ?? '/';
   // Angular's own generator of ngsw.json, the one `ng build` runs (it takes paths from the cwd).
   execFileSync(
@@ -92,7 +161,9 @@ function main() {
     ],
     { stdio: 'inherit' },
   );
-  console.log(`first-screen: ${files.length} files prefetched by the service worker`);
+  console.log(
+    `first-screen: ${files.length} files prefetched by the service worker, ${preloads.length} preloaded by index.html`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) main();
