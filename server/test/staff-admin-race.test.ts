@@ -1,11 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../src/settings.js';
-import { freshPostgres, postgresUrl } from './harness.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
 
 /**
  * The real entry point with WORKERS=4 (on PostgreSQL when the suite runs there, else on a
@@ -13,23 +8,12 @@ import { freshPostgres, postgresUrl } from './harness.js';
  * a connection of its own, so that the two requests run on different processes.
  */
 
-const dir = mkdtempSync(join(tmpdir(), 'kirta-admin-race-'));
-const url = postgresUrl();
-let postgres: Awaited<ReturnType<typeof freshPostgres>> | undefined;
-let child: ChildProcess | undefined;
+let server: ServerProcess | undefined;
 let origin = '';
 
 beforeAll(async () => {
-  if (url !== undefined) postgres = await freshPostgres(url);
-  child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      ...(postgres !== undefined
-        ? { DATABASE_URL: postgres.url, DATABASE_SCHEMA: postgres.schema }
-        : { DATABASE_URL: '', DATABASE_FILE: join(dir, 'kirta.sqlite') }),
-      PORT: '0',
-      HOST: '127.0.0.1',
+  server = await startServerProcess(
+    {
       WORKERS: '4',
       // The demo admin is the first of the two.
       DEMO_DATA: '1',
@@ -37,32 +21,13 @@ beforeAll(async () => {
       ARGON2_MEMORY_KIB: '256',
       ARGON2_TIME: '1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no banner in:\n${out}`)), 50_000);
-    child!.stdout?.on('data', () => {
-      const m = /Server Kirta berjalan di (\S+)/.exec(out);
-      if (m?.[1] !== undefined) {
-        clearTimeout(timer);
-        resolve(new URL(m[1]).origin);
-      }
-    });
-    child!.once('exit', () => reject(new Error(`server exited:\n${out}`)));
-  });
+    50_000,
+  );
+  origin = new URL(server.base).origin;
 }, 60_000);
 
 afterAll(async () => {
-  if (child !== undefined && child.exitCode === null) {
-    const exited = new Promise((r) => child!.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  await postgres?.drop();
-  rmSync(dir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 interface Answer {
