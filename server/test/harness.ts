@@ -353,6 +353,42 @@ export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 let ktpCounter = 0;
 
 /** A valid application naming sales person 1, with a KTP number of its own. */
+/**
+ * Another app over a test server's database, as a second process of a deployment would be:
+ * the staff API's options of its own, a quiet log, and `now` as its clock (the real one
+ * unless given). `db` may be the test server's handle with a plugin of the test's.
+ */
+export function secondApp(
+  db: TestServer['db'],
+  staff: NonNullable<Parameters<typeof buildApp>[0]['staff']> = {},
+  now?: () => number,
+) {
+  return buildApp({
+    services: createServices(
+      db,
+      {
+        argon2: FAST_ARGON2,
+        timeZone: 'Asia/Jakarta',
+        sessionTtlMs: 60 * MINUTE,
+        throttle: {
+          account: { max: 5, windowMs: MINUTE, lockMs: MINUTE },
+          accountEverywhere: { max: 50, windowMs: MINUTE, lockMs: MINUTE },
+          address: { max: 50, windowMs: MINUTE, lockMs: MINUTE },
+          register: { max: 1000, windowMs: MINUTE, lockMs: MINUTE },
+        },
+        orderLimit: { max: 30, windowMs: 60 * MINUTE },
+      },
+      now,
+    ),
+    logger: createLogger('info', new Writable({ write: (_c, _e, done) => done() })),
+    corsOrigins: [],
+    bodyLimit: 65536,
+    trustProxy: false,
+    turnMs: 5,
+    staff,
+  });
+}
+
 export function partnerForm(overrides: Record<string, string> = {}): Record<string, string> {
   ktpCounter += 1;
   return {

@@ -1,12 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { createLogger } from '../src/log.js';
-import { createServices } from '../src/services.js';
-import { startTestServer, type TestServer } from './harness.js';
+import { secondApp, startTestServer, type TestServer } from './harness.js';
 
 const HASHED_FILES = [
   'main-AB12CD34.js',
@@ -17,7 +13,7 @@ const HASHED_FILES = [
 ];
 
 let t: TestServer;
-let app: Awaited<ReturnType<typeof buildApp>>;
+let app: Awaited<ReturnType<typeof secondApp>>;
 const dir = mkdtempSync(join(tmpdir(), 'kirta-console-'));
 
 beforeAll(async () => {
@@ -26,26 +22,7 @@ beforeAll(async () => {
   // Angular's hashed names: eight letters, digits, "_" or "-" after the last "-".
   for (const name of HASHED_FILES) writeFileSync(join(dir, name), 'console.log(1)');
   writeFileSync(join(dir, 'favicon.ico'), 'ico');
-  app = await buildApp({
-    services: createServices(t.db, {
-      argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
-      timeZone: 'Asia/Jakarta',
-      sessionTtlMs: 3_600_000,
-      throttle: {
-        account: { max: 5, windowMs: 60_000, lockMs: 60_000 },
-        accountEverywhere: { max: 50, windowMs: 60_000, lockMs: 60_000 },
-        address: { max: 50, windowMs: 60_000, lockMs: 60_000 },
-        register: { max: 1000, windowMs: 60_000, lockMs: 60_000 },
-      },
-      orderLimit: { max: 30, windowMs: 3_600_000 },
-    }),
-    logger: createLogger('info', new Writable({ write: (_c, _e, done) => done() })),
-    corsOrigins: [],
-    bodyLimit: 65536,
-    trustProxy: false,
-    turnMs: 5,
-    staff: { consoleDir: dir },
-  });
+  app = await secondApp(t.db, { consoleDir: dir });
 });
 afterAll(async () => {
   await app.close();

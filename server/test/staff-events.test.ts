@@ -1,14 +1,10 @@
 import { request, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
 import { lastChangeId } from '../src/db/audit.js';
 import { postgresListener } from '../src/db/listen.js';
 import { changeFeed } from '../src/staff-api/events.js';
-import { createLogger } from '../src/log.js';
-import { createServices } from '../src/services.js';
-import { startTestServer, type TestServer } from './harness.js';
+import { secondApp, startTestServer, type TestServer } from './harness.js';
 import { staffClient } from './staff-fixture.js';
 
 /**
@@ -17,7 +13,7 @@ import { staffClient } from './staff-fixture.js';
  * listens for NOTIFY.
  */
 let t: TestServer;
-let second: Awaited<ReturnType<typeof buildApp>>;
+let second: Awaited<ReturnType<typeof secondApp>>;
 let cookie: string;
 const ports: number[] = [];
 
@@ -25,32 +21,12 @@ beforeAll(async () => {
   t = await startTestServer();
   // NOTIFY reaches the listeners of one database: the test server's own.
   const url = t.storage.kind === 'postgres' ? t.storage.url : undefined;
-  const quiet = new Writable({ write: (_c, _e, done) => done() });
-  second = await buildApp({
-    services: createServices(
-      t.db,
-      {
-        argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
-        timeZone: 'Asia/Jakarta',
-        sessionTtlMs: 3_600_000,
-        throttle: {
-          account: { max: 5, windowMs: 60_000, lockMs: 60_000 },
-          accountEverywhere: { max: 50, windowMs: 60_000, lockMs: 60_000 },
-          address: { max: 50, windowMs: 60_000, lockMs: 60_000 },
-          register: { max: 1000, windowMs: 60_000, lockMs: 60_000 },
-        },
-        orderLimit: { max: 30, windowMs: 3_600_000 },
-      },
-      // The harness's clock, at which the test's session was opened.
-      () => Date.parse('2026-03-14T02:30:00Z'),
-    ),
-    logger: createLogger('info', quiet),
-    corsOrigins: [],
-    bodyLimit: 65536,
-    trustProxy: false,
-    turnMs: 5,
-    staff: url === undefined ? {} : { listen: postgresListener(url), pollMs: 5000 },
-  });
+  second = await secondApp(
+    t.db,
+    url === undefined ? {} : { listen: postgresListener(url), pollMs: 5000 },
+    // The harness's clock, at which the test's session was opened.
+    () => Date.parse('2026-03-14T02:30:00Z'),
+  );
   for (const app of [t.app, second]) {
     await app.listen({ port: 0, host: '127.0.0.1' });
     ports.push((app.server.address() as AddressInfo).port);

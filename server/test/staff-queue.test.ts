@@ -1,16 +1,12 @@
-import { Writable } from 'node:stream';
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { createLogger } from '../src/log.js';
-import { createServices } from '../src/services.js';
-import { partnerForm, startTestServer, type TestServer } from './harness.js';
+import { partnerForm, secondApp, startTestServer, type TestServer } from './harness.js';
 import { HOST, staffClient } from './staff-fixture.js';
 
 // The work queue read on the test database of the run (SQLite, or PostgreSQL when its URL is
 // set) through a second app whose database handle counts the statements it runs.
 let t: TestServer;
-let counted: Awaited<ReturnType<typeof buildApp>>;
+let counted: Awaited<ReturnType<typeof secondApp>>;
 let statements = 0;
 let cookie: string;
 
@@ -24,30 +20,10 @@ const counting: KyselyPlugin = {
 
 beforeAll(async () => {
   t = await startTestServer();
-  counted = await buildApp({
-    services: createServices(
-      t.db.withPlugin(counting),
-      {
-        argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
-        timeZone: 'Asia/Jakarta',
-        sessionTtlMs: 3_600_000,
-        throttle: {
-          account: { max: 5, windowMs: 60_000, lockMs: 60_000 },
-          accountEverywhere: { max: 50, windowMs: 60_000, lockMs: 60_000 },
-          address: { max: 50, windowMs: 60_000, lockMs: 60_000 },
-          register: { max: 1000, windowMs: 60_000, lockMs: 60_000 },
-        },
-        orderLimit: { max: 30, windowMs: 3_600_000 },
-      },
-      // The harness's clock, at which the test's session was opened.
-      () => Date.parse('2026-03-14T02:30:00Z'),
-    ),
-    logger: createLogger('info', new Writable({ write: (_c, _e, done) => done() })),
-    corsOrigins: [],
-    bodyLimit: 65536,
-    trustProxy: false,
-    turnMs: 5,
-  });
+  // The harness's clock, at which the test's session was opened.
+  counted = await secondApp(t.db.withPlugin(counting), {}, () =>
+    Date.parse('2026-03-14T02:30:00Z'),
+  );
   cookie = (await staffClient(t).member('sales')).cookie;
 });
 afterAll(async () => {
