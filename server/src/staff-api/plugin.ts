@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifySchema } from 'fastify';
 import type { StaffRole } from '../db/schema.js';
 import type { Services } from '../methods/method.js';
 import { HashingBusy } from '../security/passwords.js';
@@ -27,7 +27,7 @@ import {
   type StreamRegistry,
 } from './streams.js';
 import { readableBy } from './views.js';
-import { staffValidatorCompiler, validationMessage } from './validation.js';
+import { staffValidatorCompiler, validationRefusal } from './validation.js';
 
 export const STAFF_API = '/staff/api';
 
@@ -65,6 +65,8 @@ export interface RouteEntry {
   method: string;
   url: string;
   access: Access | undefined;
+  /** The route's schemas: each part a named schema of schemas.ts. */
+  schema: FastifySchema | undefined;
 }
 
 /** Every route of the staff API with who may use it, per database (per app): for its tests. */
@@ -76,9 +78,12 @@ const STATUS: Record<Extract<Done, { ok: false }>['refusal'], 404 | 409 | 422> =
   conflict: 409,
 };
 
-/** A refusal of the operations layer as its HTTP status and message. */
+/** A refusal of the operations layer as its HTTP status and message; a 422 names its field. */
 export function refusal(reply: FastifyReply, result: Extract<Done<unknown>, { ok: false }>) {
-  return reply.code(STATUS[result.refusal]).send({ message: result.error });
+  const status = STATUS[result.refusal];
+  return status === 422
+    ? reply.code(422).send({ message: result.error, field: result.field ?? null })
+    : reply.code(status).send({ message: result.error });
 }
 
 export function caller(request: { staff: StaffCaller | null }): StaffCaller {
@@ -138,9 +143,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
 
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
-      return reply
-        .code(422)
-        .send({ message: validationMessage(error.validation, error.validationContext) });
+      return reply.code(422).send(validationRefusal(error.validation, error.validationContext));
     }
     if (error instanceof HashingBusy) {
       // Every password check of this process is taken: the login may be tried again shortly.
@@ -170,7 +173,8 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const list = ROUTES.get(options.services.db) ?? [];
     for (const method of methods) {
-      if (method !== 'HEAD') list.push({ method, url: route.url, access: route.config?.access });
+      if (method !== 'HEAD')
+        list.push({ method, url: route.url, access: route.config?.access, schema: route.schema });
     }
     ROUTES.set(options.services.db, list);
   });
