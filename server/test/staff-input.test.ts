@@ -481,86 +481,98 @@ describe('staff texts that reach a shop or a page', () => {
   const ONE_LINE = /^Isian .+ harus satu baris, tanpa baris baru$/;
 
   const staff = { email: 'baru@kirta.id', name: 'Budi', roles: ['sales'] };
-  const cases: [string, Route, unknown, RegExp][] = [
+  const cases: [string, Route, unknown, string, RegExp][] = [
     [
       'a product name with a line break',
       'offer',
       offer({}, { product_name: 'Beras\nTOTAL: 1' }),
+      'lines.0.product_name',
       /^Isian Nama produk baris 1 harus satu baris/,
     ],
     [
       'a unit with a tab',
       'offer',
       offer({}, { unit_name: 'k\tg' }),
+      'lines.0.unit_name',
       /^Isian Satuan baris 1 memuat karakter kendali/,
     ],
     [
       'an offer note turned around',
       'offer',
       offer({ note: 'Harga \u202e000.1 :LATOT' }),
+      'note',
       /^Isian Catatan penawaran memuat karakter pengatur arah/,
     ],
-    ['an offer note with ESC', 'offer', offer({ note: 'Harga\u001b[2K' }), CONTROL],
+    ['an offer note with ESC', 'offer', offer({ note: 'Harga\u001b[2K' }), 'note', CONTROL],
     [
       'a rejection note turned around',
       'reject',
       { note: 'KTP \u202ebaca' },
+      'note',
       /^Isian Catatan memuat karakter pengatur arah teks/,
     ],
-    ['a rejection note with a bell', 'reject', { note: 'KTP\u0007' }, CONTROL],
+    ['a rejection note with a bell', 'reject', { note: 'KTP\u0007' }, 'note', CONTROL],
     [
       'a payment reference over two lines',
       'second payment',
       { reference: 'TRF\r\nLunas' },
+      'reference',
       ONE_LINE,
     ],
-    ['an undo reason with C1 NEL', 'undo', { reason: 'salah\u0085catat' }, CONTROL],
+    ['an undo reason with C1 NEL', 'undo', { reason: 'salah\u0085catat' }, 'reason', CONTROL],
     [
       'a sales name with a line break, a bell and an override',
       'new sales person',
       { name: NAME },
+      'name',
       ONE_LINE,
     ],
     [
       'a sales name with a lone surrogate',
       'new sales person',
       { name: 'Budi \ud800' },
+      'name',
       /^Isian Nama sales memuat karakter yang tidak diizinkan$/,
     ],
-    ['a renamed sales person turned around', 'sales person', { name: 'Andi\u202e' }, BIDI],
+    ['a renamed sales person turned around', 'sales person', { name: 'Andi\u202e' }, 'name', BIDI],
     [
       'a sales phone with a line break',
       'new sales person',
       { name: 'Sales Baru', phone: '0812\n3' },
+      'phone',
       ONE_LINE,
     ],
     [
       'a payment option name with a mark',
       'new payment option',
       { kind: 'method', name: 'QRIS\u200f' },
+      'name',
       BIDI,
     ],
     [
       'a staff name over two lines',
       'new staff account',
       { ...staff, name: 'Budi\nAdmin' },
+      'name',
       ONE_LINE,
     ],
     [
       'a staff e-mail turned around',
       'new staff account',
       { ...staff, email: 'budi\u202e@kirta.id' },
+      'email',
       BIDI,
     ],
-    ['a renamed staff member with DEL', 'staff account', { name: 'Staf\u007f' }, CONTROL],
+    ['a renamed staff member with DEL', 'staff account', { name: 'Staf\u007f' }, 'name', CONTROL],
   ];
 
   it.each(cases)(
-    'refuses %s with a 422, and nothing changes',
-    async (_what, route, body, message) => {
+    'refuses %s with a 422 naming the field, and nothing changes',
+    async (_what, route, body, field, message) => {
       const { reply, unchanged } = await change(route, body);
       expect(reply.statusCode, reply.raw).toBe(422);
       expect(reply.body['message']).toMatch(message);
+      expect(reply.body['field']).toBe(field);
       expect(unchanged).toBe(true);
     },
   );
