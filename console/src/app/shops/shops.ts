@@ -22,68 +22,7 @@ import { APPLICATION_STATUS } from '../shared/format';
     MatTableModule,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <div class="page">
-      <h1>Toko</h1>
-      <form class="row" (ngSubmit)="search()" aria-label="Cari toko">
-        <mat-form-field style="min-width: 320px">
-          <mat-label>Nama toko, pemilik, email atau telepon</mat-label>
-          <input matInput name="q" maxlength="100" [(ngModel)]="q" />
-        </mat-form-field>
-        <button mat-flat-button type="submit" [disabled]="action.running()">Cari</button>
-      </form>
-      @if (action.error(); as error) {
-        <p class="banner" role="alert">{{ error.message }}</p>
-      }
-      <table mat-table [dataSource]="shops()" aria-label="Daftar toko">
-        <ng-container matColumnDef="name">
-          <th mat-header-cell *matHeaderCellDef scope="col">Toko</th>
-          <td mat-cell *matCellDef="let s">
-            <a [routerLink]="['/toko', s.id]">{{ s.shop_name }}</a>
-          </td>
-        </ng-container>
-        <ng-container matColumnDef="owner">
-          <th mat-header-cell *matHeaderCellDef scope="col">Pemilik</th>
-          <td mat-cell *matCellDef="let s">{{ s.owner_name }}</td>
-        </ng-container>
-        <ng-container matColumnDef="email">
-          <th mat-header-cell *matHeaderCellDef scope="col">Email</th>
-          <td mat-cell *matCellDef="let s">{{ s.email }}</td>
-        </ng-container>
-        <ng-container matColumnDef="phone">
-          <th mat-header-cell *matHeaderCellDef scope="col">Telepon</th>
-          <td mat-cell *matCellDef="let s">{{ s.phone }}</td>
-        </ng-container>
-        <ng-container matColumnDef="status">
-          <th mat-header-cell *matHeaderCellDef scope="col">Mitra</th>
-          <td mat-cell *matCellDef="let s">{{ statusName(s.application_status) }}</td>
-        </ng-container>
-        <tr mat-header-row *matHeaderRowDef="columns"></tr>
-        <tr mat-row *matRowDef="let row; columns: columns"></tr>
-      </table>
-      @if (loaded() && shops().length === 0) {
-        <p class="muted">Tidak ada toko yang cocok.</p>
-      }
-      <p class="row">
-        <button
-          mat-stroked-button
-          type="button"
-          (click)="first()"
-          [disabled]="action.running() || keys().length === 0"
-        >
-          Halaman pertama
-        </button>
-        <button
-          mat-stroked-button
-          type="button"
-          (click)="following()"
-          [disabled]="action.running() || next() === null"
-        >
-          Berikutnya
-        </button>
-      </p>
-    </div>
-  `,
+  templateUrl: './shops.html',
 })
 export class ShopsPage implements OnInit {
   private readonly api = inject(Api);
