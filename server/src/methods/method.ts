@@ -62,8 +62,9 @@ export interface FieldRule {
   /** May hold line breaks (a text typed in a text area). */
   lines?: boolean;
   /**
-   * A password or token: never shown anywhere, so only the C0 controls other
-   * than tab and line breaks (and DEL) are refused, as they always were.
+   * A password or token: never shown anywhere, so only a text that is not
+   * well-formed UTF-16 and the C0 controls other than tab and line breaks (and
+   * DEL) are refused, not the characters a shown text may not hold.
    */
   secret?: boolean;
 }
