@@ -138,11 +138,12 @@ export type PublicAudit<F extends string> = (call: {
 }) => DescribeChange<AuditRecord> | Promise<DescribeChange<AuditRecord>>;
 
 /**
- * `post`: the method is accepted only as a POST. Every method that changes something is, and so
- * are reads that the app sends as POST (`listSubMenuRFO`). A POST method declares its `audit`:
- * how its change is recorded, or 'none' when it changes no business data (a login, a logout,
- * such a read); the server refuses to start with one that declares nothing
- * (audit/shop-changes.ts). A GET method records nothing and declares no `audit`.
+ * `post`: the method is accepted only as a POST. Every method that changes business data is,
+ * and so are reads that the app sends as POST (`listSubMenuRFO`). A POST method declares its
+ * `audit`: how its change is recorded, or 'none' when it changes no business data (a login, a
+ * logout, such a read); the server refuses to start with one that declares nothing
+ * (audit/shop-changes.ts). A GET method declares no `audit` and leaves no row (the note of
+ * which offer a session was shown, that `detailPenawaranRFO` writes, is no business data).
  */
 type Sent<A> = { post: true; audit: A | 'none' } | { post: false; audit?: never };
 
