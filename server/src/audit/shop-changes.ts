@@ -57,25 +57,24 @@ function audited(method: AnyMethod): AnyMethod {
 }
 
 /**
- * The change of a method, run in one transaction with its row: `prepare` first, on the database
- * itself (the method's own, or, for a method in one step, nothing: all of its work runs in the
- * transaction); then in the transaction `describe`'s reads, the writes, and the row that
- * `describe` names once the writes are accepted.
+ * What a method's `prepare` handed back (for a method in one step, all of its work), run in one
+ * transaction with its row: the audit's reads (`begin`), the writes, and the row once the method
+ * has accepted the change. A refusal of `prepare` is the reply as it is.
  */
 async function inTransaction(
   outer: Services,
   prepared: Prepared,
-  describe: (services: Services) => Promise<DescribeChange<AuditRecord>>,
+  begin: (services: Services) => Promise<DescribeChange<AuditRecord>>,
 ): Promise<Envelope> {
   if (typeof prepared !== 'function') return prepared;
   return atomically(outer.db, async (db) => {
     const services = { ...outer, db };
-    const record = await describe(services);
+    const describe = await begin(services);
     const written = await prepared(services);
     const envelope = envelopeOf(written);
     if (!envelope.status) return envelope;
-    const entry = await record({ written, services });
-    if (entry !== undefined) await recordChange(db, entry.actor, entry.change, services.now());
+    const record = await describe({ written, services });
+    if (record !== undefined) await recordChange(db, record.actor, record.change, services.now());
     return envelope;
   });
 }
