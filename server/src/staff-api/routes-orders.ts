@@ -14,7 +14,7 @@ import {
   setPaymentOptionActive,
   undoPayment,
 } from '../staff/operations.js';
-import { caller, refusal, type RouteContext } from './plugin.js';
+import { caller, refusal, type RouteContext } from './route-context.js';
 import {
   Day,
   History,
