@@ -13,7 +13,7 @@ import {
   setPaymentOptionActive,
   undoPayment,
 } from '../staff/operations.js';
-import { caller, refusal, type RouteContext } from './plugin.js';
+import { caller, refusal, type RouteContext } from './route-context.js';
 import { PAGE, PRODUCT_SUGGESTIONS } from '../limits.js';
 import {
   ActiveChange,

@@ -15,7 +15,7 @@ import {
   reopen,
   resetShopPassword,
 } from '../staff/operations.js';
-import { caller, refusal, type RouteContext } from './plugin.js';
+import { caller, refusal, type RouteContext } from './route-context.js';
 import { PAGE } from '../limits.js';
 import {
   ApplicationWithHistory,

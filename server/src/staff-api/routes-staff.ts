@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { historyOf } from '../db/audit.js';
 import { findStaffById, listStaff } from '../db/staff.js';
 import { addStaff, changeStaff, resetStaffPassword, staffView } from '../staff/accounts.js';
-import { caller, refusal, type RouteContext } from './plugin.js';
+import { caller, refusal, type RouteContext } from './route-context.js';
 import {
   AccountReply,
   Empty,
