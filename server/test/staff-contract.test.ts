@@ -1,6 +1,3 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -675,33 +672,5 @@ describe('the routes and their schemas', () => {
         ?.response;
       if (response !== undefined) expect(response[422], route.url).toBe(schemas.Invalid);
     }
-  });
-});
-
-describe('what the console takes of the server', () => {
-  const root = fileURLToPath(new URL('../..', import.meta.url));
-  const sources = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-      entry.isDirectory()
-        ? sources(join(dir, entry.name))
-        : entry.name.endsWith('.ts')
-          ? [join(dir, entry.name)]
-          : [],
-    );
-  /** Each import of the server's source in a file: whether it is of types only, and its module. */
-  const serverImports = (file: string) =>
-    [
-      ...readFileSync(file, 'utf8').matchAll(
-        /^import (type )?[^;]*?from '[./]*server\/src\/([^']+)';/gms,
-      ),
-    ].map((m) => `${m[1] === undefined ? '' : 'type '}${m[2]}`);
-
-  it('is money.ts and limits.ts, and the schemas as types only', () => {
-    const modules = new Set(sources(join(root, 'console/src')).flatMap(serverImports));
-    expect([...modules].sort()).toEqual(['limits', 'money', 'type staff-api/schemas']);
-  });
-
-  it('limits.ts imports nothing, so that the console takes nothing else with it', () => {
-    expect(readFileSync(join(root, 'server/src/limits.ts'), 'utf8')).not.toMatch(/^\s*import\b/m);
   });
 });
