@@ -10,7 +10,7 @@
  * and in deploy/kirta-server.service (a test holds them together); the
  * workers get them from the primary (cluster.ts).
  */
-export const NODE_FLAGS: readonly string[] = ['--max-semi-space-size=16'];
+export const NODE_FLAGS: readonly string[] = ['--max-semi-space-size=16', '--expose-gc'];
 
 /** The name part of an option (`--max-semi-space-size` of `--max-semi-space-size=16`). */
 const flagName = (flag: string): string => flag.split('=')[0]?.replace(/_/g, '-') ?? flag;
@@ -23,4 +23,20 @@ const flagName = (flag: string): string => flag.split('=')[0]?.replace(/_/g, '-'
 export function workerExecArgv(primaryExecArgv: readonly string[]): string[] {
   const given = new Set(primaryExecArgv.map(flagName));
   return [...primaryExecArgv, ...NODE_FLAGS.filter((flag) => !given.has(flagName(flag)))];
+}
+
+/**
+ * A process that has just started holds the garbage of its start (every
+ * module's top-level work, the migrations, the routes' set-up) and a young
+ * generation grown by it, and V8 sizes its first old-generation limit from
+ * that heap: under load the old generation then grew to about 140 MiB before
+ * its first full collection. One memory-reducing collection once the server
+ * is ready and before it listens (what V8's memory reducer does by itself
+ * only after some seconds of idleness) gives that memory back and starts the
+ * limits from the heap the server really keeps. `gc` is there when the
+ * process runs with `--expose-gc` (NODE_FLAGS); started without it (tests,
+ * `tsx` by hand) the server runs as before.
+ */
+export function releaseStartGarbage(collect: NodeJS.GCFunction | undefined = globalThis.gc): void {
+  collect?.({ type: 'major', execution: 'sync', flavor: 'last-resort' });
 }
