@@ -176,6 +176,7 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
       'invoiced_at',
       'due_date',
       'description',
+      'paid',
       'user_id',
     ])
     .where('state', '=', sql.lit(state));
@@ -197,6 +198,7 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
         'o.invoiced_at',
         'o.due_date',
         'o.description',
+        'o.paid',
         'o.user_id as shop_id',
         eb
           .selectFrom('users as u')
@@ -449,18 +451,6 @@ export async function setPaymentDetails(
     .set({ paid_date: payment.date, paid_reference: payment.reference })
     .where('id', '=', orderId)
     .execute();
-}
-
-/** A mistaken payment undone: one conditional update, like every change of an order. */
-export async function unmarkPaid(db: Db, orderId: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ paid: 0, paid_at: null, paid_date: '', paid_reference: '', updated_at: now })
-    .where('id', '=', orderId)
-    .where('state', '=', 'invoiced')
-    .where('paid', '=', 1)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
 }
 
 /**

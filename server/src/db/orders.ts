@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { TRANSITIONS, columnsOf, type Action } from '../orders/life.js';
 import { perDatabase, reusableQuery } from './compiled.js';
-import type { Order, OrderLine, OrderState } from './schema.js';
+import type { Order, OrderLine, OrderState, Schema } from './schema.js';
 import { atomically, type Db } from './transaction.js';
 
 /**
@@ -234,14 +235,30 @@ export async function linesOf(db: Db, orderId: number): Promise<OrderLine[]> {
 
 /**
  * Every change of state below is one conditional update on the order's
- * current state, so a change that raced with another one does nothing and
+ * current situation, as the life of an order (orders/life.ts) allows the
+ * change from, so a change that raced with another one does nothing and
  * reports false.
  */
+
+/** The order is in a situation that `action` may start from. */
+function startsFrom(action: Action) {
+  return (eb: ExpressionBuilder<Schema, 'orders'>) =>
+    eb.or(
+      TRANSITIONS[action].from.map((situation) => {
+        const { state, paid } = columnsOf(situation);
+        return paid === undefined
+          ? eb('state', '=', state)
+          : eb.and([eb('state', '=', state), eb('paid', '=', paid)]);
+      }),
+    );
+}
+
+/** The columns of the situation that `action` leads to. */
+const leadsTo = (action: Action) => columnsOf(TRANSITIONS[action].to);
 
 export async function reviseOrder(
   db: Db,
   orderId: number,
-  from: readonly OrderState[],
   description: string,
   now: number,
 ): Promise<boolean> {
@@ -249,15 +266,15 @@ export async function reviseOrder(
     const result = await trx
       .updateTable('orders')
       .set({
+        ...leadsTo('revise'),
         description,
-        state: 'new',
         shipping_cost: 0,
         total: 0,
         answer_note: '',
         updated_at: now,
       })
       .where('id', '=', orderId)
-      .where('state', 'in', from)
+      .where(startsFrom('revise'))
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw new StateChanged();
     // A revised order is priced anew.
@@ -265,17 +282,12 @@ export async function reviseOrder(
   });
 }
 
-export async function deleteOrder(
-  db: Db,
-  orderId: number,
-  from: readonly OrderState[],
-  now: number,
-): Promise<boolean> {
+export async function deleteOrder(db: Db, orderId: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ state: 'deleted', updated_at: now })
+    .set({ ...leadsTo('delete'), updated_at: now })
     .where('id', '=', orderId)
-    .where('state', 'in', from)
+    .where(startsFrom('delete'))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -286,6 +298,7 @@ export async function deleteOrder(
  */
 export interface Offer {
   state: OrderState;
+  paid: number;
   version: number;
   total: number;
   shipping: number;
@@ -299,6 +312,7 @@ export async function readOffer(db: Db, orderId: number): Promise<Offer | undefi
     .leftJoin('order_lines as l', 'l.order_id', 'o.id')
     .select([
       'o.state',
+      'o.paid',
       'o.offer_version',
       'o.total',
       'o.shipping_cost',
@@ -316,6 +330,7 @@ export async function readOffer(db: Db, orderId: number): Promise<Offer | undefi
   if (head === undefined) return undefined;
   return {
     state: head.state,
+    paid: head.paid,
     version: head.offer_version,
     total: head.total,
     shipping: head.shipping_cost,
@@ -398,16 +413,17 @@ export async function answerOffer(
   now: number,
 ): Promise<boolean> {
   const { seen } = answer;
+  const action = answer.approve ? 'approve' : 'reject';
   const result = await db
     .updateTable('orders')
     .set({
-      state: answer.approve ? 'approved' : 'rejected',
+      ...leadsTo(action),
       answer_note: answer.note,
       answered_at: now,
       updated_at: now,
     })
     .where('id', '=', orderId)
-    .where('state', '=', 'offered')
+    .where(startsFrom(action))
     .where('offer_version', '=', (eb) =>
       'version' in seen
         ? eb.val(seen.version)
@@ -432,7 +448,6 @@ export interface PricedLine {
 export async function priceOrder(
   db: Db,
   orderId: number,
-  from: readonly OrderState[],
   offer: { lines: PricedLine[]; shipping: number; total: number; note?: string },
   now: number,
 ): Promise<boolean> {
@@ -440,7 +455,7 @@ export async function priceOrder(
     const result = await trx
       .updateTable('orders')
       .set({
-        state: 'offered',
+        ...leadsTo('price'),
         offer_version: sql<number>`offer_version + 1`,
         shipping_cost: offer.shipping,
         total: offer.total,
@@ -450,7 +465,7 @@ export async function priceOrder(
         updated_at: now,
       })
       .where('id', '=', orderId)
-      .where('state', 'in', from)
+      .where(startsFrom('price'))
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw new StateChanged();
     await trx.deleteFrom('order_lines').where('order_id', '=', orderId).execute();
@@ -472,15 +487,14 @@ export async function invoiceOrder(
     const result = await trx
       .updateTable('orders')
       .set({
-        state: 'invoiced',
+        ...leadsTo('invoice'),
         invoice_date: invoice.date,
         payment_type: invoice.paymentType,
         payment_method: invoice.paymentMethod,
-        paid: 0,
         updated_at: now,
       })
       .where('id', '=', orderId)
-      .where('state', '=', 'approved')
+      .where(startsFrom('invoice'))
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw new StateChanged();
     const seq = await nextCounter(trx, `invoice:${invoice.year}`);
@@ -497,10 +511,26 @@ export async function invoiceOrder(
 export async function markPaid(db: Db, orderId: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ paid: 1, paid_at: now, updated_at: now })
+    .set({ ...leadsTo('mark_paid'), paid_at: now, updated_at: now })
     .where('id', '=', orderId)
-    .where('state', '=', 'invoiced')
-    .where('paid', '=', 0)
+    .where(startsFrom('mark_paid'))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** A mistaken payment undone. */
+export async function unmarkPaid(db: Db, orderId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({
+      ...leadsTo('undo_payment'),
+      paid_at: null,
+      paid_date: '',
+      paid_reference: '',
+      updated_at: now,
+    })
+    .where('id', '=', orderId)
+    .where(startsFrom('undo_payment'))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

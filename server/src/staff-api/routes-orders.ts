@@ -14,6 +14,7 @@ import {
   setPaymentOptionActive,
   undoPayment,
 } from '../staff/operations.js';
+import { STATES, TRANSITIONS } from '../orders/life.js';
 import { caller, refusal, type RouteContext } from './plugin.js';
 import {
   Day,
@@ -29,11 +30,19 @@ import {
   OrderPage,
   OrderState as OrderStateSchema,
   PaymentOption,
+  StaffAction,
   Strict,
   UrlInteger,
   replies,
 } from './schemas.js';
-import { applicationView, orderDetail, orderSummary, shopView } from './views.js';
+import {
+  applicationView,
+  orderDetail,
+  orderSummary,
+  shopView,
+  staffActions,
+  stateNames,
+} from './views.js';
 
 const DAY_MS = 86_400_000;
 /** The work queue shows this many of each list, the longest waiting first. */
@@ -52,6 +61,8 @@ const QueueOrder = Type.Object({
   id: Type.Integer(),
   no_rfo: Type.String(),
   state: OrderStateSchema,
+  state_name: Type.String(),
+  actions: Type.Array(StaffAction),
   rfo_date: Type.String(),
   updated_at: Type.Number(),
   total: Type.Number(),
@@ -91,12 +102,15 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
         ),
       },
     },
-    async () => {
+    async (request) => {
       const now = services.now();
+      const { roles } = caller(request);
       const queue = await readQueue();
       const orders = (list: typeof queue.to_price) =>
-        list.map((o) => ({
+        list.map(({ paid, ...o }) => ({
           ...o,
+          state_name: STATES[o.state].name,
+          actions: staffActions({ state: o.state, paid }, roles),
           shop_name: o.shop_name ?? '',
           revised: Boolean(o.revised),
           age_days:
@@ -146,7 +160,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
         q.before,
         q.limit ?? 50,
       );
-      return { orders: page.orders.map(orderSummary), next: page.next ?? null };
+      const { roles } = caller(request);
+      return {
+        orders: page.orders.map((o) => orderSummary(o, roles)),
+        states: stateNames(),
+        next: page.next ?? null,
+      };
     },
   );
 
@@ -168,6 +187,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
         await linesOf(db, order.id),
         shopView(user, application),
         await historyOf(db, 'order', order.id),
+        caller(request).roles,
       );
     },
   );
@@ -185,7 +205,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
   api.put(
     '/orders/:id/offer',
     {
-      config: { access: ['sales'] },
+      config: { access: [TRANSITIONS.price.by] },
       schema: {
         params: IdParams,
         body: Strict({
@@ -221,7 +241,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
   api.post(
     '/orders/:id/invoice',
     {
-      config: { access: ['finance'] },
+      config: { access: [TRANSITIONS.invoice.by] },
       schema: {
         params: IdParams,
         body: Strict({
@@ -248,7 +268,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
   api.post(
     '/orders/:id/payment',
     {
-      config: { access: ['finance'] },
+      config: { access: [TRANSITIONS.mark_paid.by] },
       schema: {
         params: IdParams,
         body: Strict({
@@ -275,7 +295,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
   api.post(
     '/orders/:id/payment/undo',
     {
-      config: { access: ['finance'] },
+      config: { access: [TRANSITIONS.undo_payment.by] },
       schema: {
         params: IdParams,
         body: Strict({ reason: Type.String({ minLength: 1, maxLength: 500 }) }),

@@ -214,7 +214,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       return {
         shop: shopView(user, applications[0]),
         applications: applications.map((a) => applicationView({ ...a, user_email: user.email })),
-        orders: orders.orders.map(orderSummary),
+        orders: orders.orders.map((o) => orderSummary(o, caller(request).roles)),
         history: await historyOfShop(db, user.id),
       };
     },

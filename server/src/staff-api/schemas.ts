@@ -1,6 +1,7 @@
 import * as Type from 'typebox/type';
 import type { Static, TSchema } from 'typebox/type';
 import { MAX_ID } from '../db/schema.js';
+import { STAFF_ACTIONS } from '../orders/life.js';
 
 /**
  * The staff API's shapes, for validation and for the replies' serialisation.
@@ -69,6 +70,8 @@ export const OrderState = Type.Union([
   Type.Literal('invoiced'),
   Type.Literal('deleted'),
 ]);
+/** What a staff member may do to an order now (orders/life.ts, the caller's roles). */
+export const StaffAction = Type.Enum(STAFF_ACTIONS);
 export const ApplicationStatus = Type.Union([
   Type.Literal('pending'),
   Type.Literal('verified'),
@@ -108,6 +111,7 @@ export const OrderSummary = Type.Object({
   no_rfo: Type.String(),
   state: OrderState,
   state_name: Type.String(),
+  actions: Type.Array(StaffAction),
   rfo_date: Type.String(),
   created_at: Type.Number(),
   total: Type.Number(),
@@ -123,6 +127,8 @@ export type OrderSummary = Static<typeof OrderSummary>;
 
 export const OrderPage = Type.Object({
   orders: Type.Array(OrderSummary),
+  /** Every state with its name, for the list's filter. */
+  states: Type.Array(Type.Object({ state: OrderState, name: Type.String() })),
   /** Pass as `before` for the next page; null on the last page. */
   next: Nullable(Type.Integer()),
 });
@@ -154,6 +160,7 @@ export const OrderDetail = Type.Object({
     docid: Type.String(),
     state: OrderState,
     state_name: Type.String(),
+    actions: Type.Array(StaffAction),
     rfo_date: Type.String(),
     created_at: Type.Number(),
     updated_at: Type.Number(),

@@ -9,7 +9,8 @@ import { ROLE_NAMES, addStaff, changeStaff, parseRoles, resetStaffPassword } fro
 import { listAllSales, listApplications } from '../db/partners.js';
 import type { ApplicationStatus, OrderState, Schema } from '../db/schema.js';
 import { STATUS_TEXT, statusText } from '../methods/account.js';
-import { HAS_OFFER, STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
+import { invoiceStatus } from '../methods/order-rules.js';
+import { ORDER_STATES, STATES, stateWord } from '../orders/life.js';
 import { COMMAND_LINE } from '../db/audit.js';
 import { MAX_ID } from '../db/schema.js';
 import { printable } from '../text/characters.js';
@@ -230,14 +231,6 @@ function optionRefusal(error: unknown): string {
 }
 
 const APPLICATION_STATUSES: ApplicationStatus[] = ['pending', 'verified', 'rejected', 'reopened'];
-const ORDER_STATES: OrderState[] = [
-  'new',
-  'offered',
-  'approved',
-  'rejected',
-  'invoiced',
-  'deleted',
-];
 
 /** The orders in `state` (or all) of one shop (or all), oldest first: the console's list, read whole. */
 async function allOrders(
@@ -407,10 +400,10 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
       const state =
         given === undefined
           ? undefined
-          : ORDER_STATES.find((st) => st === given || STATE_NAMES[st] === given);
+          : ORDER_STATES.find((st) => st === given || stateWord(st) === given);
       if (given !== undefined && state === undefined) {
         ctx.err(
-          `Status "${given}" tidak dikenal; pilih ${ORDER_STATES.map((st) => `${st} (${STATE_NAMES[st]})`).join(', ')}`,
+          `Status "${given}" tidak dikenal; pilih ${ORDER_STATES.map((st) => `${st} (${stateWord(st)})`).join(', ')}`,
         );
         return 2;
       }
@@ -425,8 +418,8 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
           no_rfo: o.no_rfo,
           tanggal: o.rfo_date,
           toko: o.shop_name ?? o.account_name,
-          status: `${STATE_NAMES[o.state]} (${o.state})`,
-          total: HAS_OFFER.includes(o.state) ? figure(o.total) : '',
+          status: `${stateWord(o.state)} (${o.state})`,
+          total: STATES[o.state].offer ? figure(o.total) : '',
           invoice: o.no_invoice ? `${o.no_invoice} ${invoiceStatus(o.state, o.paid)}` : '',
           item: o.description,
         })),
@@ -445,7 +438,7 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
       }
       const order = found.value;
       ctx.out(
-        `${order.no_rfo}  (${order.rfo_date})  status: ${STATE_NAMES[order.state]} (${order.state})`,
+        `${order.no_rfo}  (${order.rfo_date})  status: ${stateWord(order.state)} (${order.state})`,
       );
       for (const line of block('Item pesanan', order.description)) ctx.out(line);
       const lines = await linesOf(ctx.db, order.id);

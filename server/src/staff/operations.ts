@@ -10,7 +10,6 @@ import {
   insertPaymentOption,
   setInvoiceTerms,
   setPaymentDetails,
-  unmarkPaid,
   updatePaymentOption,
   updateSales,
 } from '../db/back-office.js';
@@ -23,6 +22,7 @@ import {
   linesOf,
   markPaid,
   priceOrder,
+  unmarkPaid,
   type PricedLine,
 } from '../db/orders.js';
 import {
@@ -35,7 +35,7 @@ import type { Order, PaymentOptionKind } from '../db/schema.js';
 import { atomically, type Db } from '../db/transaction.js';
 import { STATUS_TEXT } from '../methods/account.js';
 import { lineTotal, thousandths } from '../money.js';
-import { PRICEABLE, STATE_NAMES } from '../methods/order-rules.js';
+import { mayTake, stateWord } from '../orders/life.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { textRefusal } from '../text/characters.js';
 
@@ -234,13 +234,13 @@ export async function priceOffer(
   if (!found.ok) return found;
   const order = found.value;
   const wrongState = conflict<{ total: number; lines: PricedLine[] }>(
-    `Pesanan ${order.no_rfo} berstatus ${STATE_NAMES[order.state]}; hanya pesanan baru, ditawarkan atau ditolak yang dapat diberi harga`,
+    `Pesanan ${order.no_rfo} berstatus ${stateWord(order.state)}; hanya pesanan baru, ditawarkan atau ditolak yang dapat diberi harga`,
   );
-  if (!PRICEABLE.includes(order.state)) return wrongState;
+  if (!mayTake('price', order)) return wrongState;
   const before = offerOf(order, await linesOf(db, order.id));
   const offer = checked.value;
   return atomically(db, async (trx) => {
-    const priced = await priceOrder(trx, order.id, PRICEABLE, { ...offer, note: trimmedNote }, now);
+    const priced = await priceOrder(trx, order.id, { ...offer, note: trimmedNote }, now);
     if (!priced) return wrongState;
     await recordChange(
       trx,
@@ -292,9 +292,9 @@ export async function issueInvoice(
   if (!found.ok) return found;
   const order = found.value;
   const wrongState = conflict<string>(
-    `Pesanan ${order.no_rfo} berstatus ${STATE_NAMES[order.state]}; invoice hanya untuk pesanan yang disetujui`,
+    `Pesanan ${order.no_rfo} berstatus ${stateWord(order.state)}; invoice hanya untuk pesanan yang disetujui`,
   );
-  if (order.state !== 'approved') return wrongState;
+  if (!mayTake('invoice', order)) return wrongState;
   return atomically(db, async (trx) => {
     const noInvoice = await invoiceOrder(
       trx,
@@ -370,7 +370,7 @@ export async function markInvoicePaid(
   if (!found.ok) return found;
   const order = found.value;
   const alreadyPaid = conflict<string>(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
-  if (order.paid) return alreadyPaid;
+  if (!mayTake('mark_paid', order)) return alreadyPaid;
   return atomically(db, async (trx) => {
     if (!(await markPaid(trx, order.id, now))) return alreadyPaid;
     await setPaymentDetails(trx, order.id, { date: paidDate, reference });
@@ -413,7 +413,7 @@ export async function undoPayment(
   if (!found.ok) return found;
   const order = found.value;
   const notPaid = conflict<string>(`Invoice ${order.no_invoice ?? ''} belum lunas`);
-  if (!order.paid) return notPaid;
+  if (!mayTake('undo_payment', order)) return notPaid;
   return atomically(db, async (trx) => {
     if (!(await unmarkPaid(trx, order.id, now))) return notPaid;
     await recordChange(
