@@ -14,7 +14,14 @@
  * for the staff but hidden from the shop.
  */
 
-export const ORDER_STATES = ['new', 'offered', 'approved', 'rejected', 'invoiced', 'deleted'] as const;
+export const ORDER_STATES = [
+  'new',
+  'offered',
+  'approved',
+  'rejected',
+  'invoiced',
+  'deleted',
+] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
 
 /**
@@ -105,9 +112,6 @@ export function mayTake(action: Action, order: { state: OrderState; paid: number
 }
 
 /** The actions of `party` that the order's situation allows now. */
-export function actionsOf(
-  party: Party,
-  order: { state: OrderState; paid: number },
-): Action[] {
+export function actionsOf(party: Party, order: { state: OrderState; paid: number }): Action[] {
   return ACTIONS.filter((a) => TRANSITIONS[a].by === party && mayTake(a, order));
 }
