@@ -5,6 +5,7 @@ import { decideApplication, insertApplication, listApplicationsOfUser } from './
 import { insertUser } from './db/accounts.js';
 import { SYSTEM } from './db/audit.js';
 import type { Schema } from './db/schema.js';
+import { noStaffYet } from './db/staff.js';
 import { addStaff } from './staff/accounts.js';
 import type { PasswordHasher } from './security/passwords.js';
 import type { DemoSettings } from './settings.js';
@@ -21,12 +22,6 @@ export interface DemoContext {
   passwords: PasswordHasher;
   now: () => number;
   timeZone: string;
-}
-
-/** True when the database holds no account at all: a first start. */
-export async function isEmpty(db: Kysely<Schema>): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  return row === undefined;
 }
 
 type Step = 'new' | 'offered' | 'approved' | 'rejected' | 'invoiced' | 'paid';
@@ -196,8 +191,7 @@ export async function seedDemoAdmin(
   ctx: DemoContext,
   demo: DemoSettings,
 ): Promise<{ created: boolean; problems: string[] }> {
-  const any = await ctx.db.selectFrom('staff_accounts').select('id').limit(1).executeTakeFirst();
-  if (any !== undefined) return { created: false, problems: [] };
+  if (!(await noStaffYet(ctx.db))) return { created: false, problems: [] };
   const admin = await addStaff(
     ctx.db,
     ctx.passwords,

@@ -267,10 +267,16 @@ describe("the orders repository's conditional updates", () => {
       (await invoiceOrder(
         t.db,
         id,
-        { year: '2026', date: '14-03-2026', paymentType: 'Tunai', paymentMethod: 'COD' },
+        {
+          year: '2026',
+          date: '14-03-2026',
+          paymentType: 'Tunai',
+          paymentMethod: 'COD',
+          dueDate: '',
+        },
         now,
       )) !== undefined,
-    mark_paid: (id) => markPaid(t.db, id, now),
+    mark_paid: (id) => markPaid(t.db, id, { date: '14-03-2026', reference: '' }, now),
     undo_payment: (id) => unmarkPaid(t.db, id, now),
   };
   /** The offer as the shop last read it. */

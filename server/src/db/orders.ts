@@ -1,6 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import { TRANSITIONS, columnsOf, type Action } from '../orders/life.js';
-import { perDatabase, reusableQuery } from './compiled.js';
 import type { Order, OrderLine, OrderState, Schema } from './schema.js';
 import { atomically, type Db } from './transaction.js';
 
@@ -130,61 +129,6 @@ export async function insertOrder(
   return created;
 }
 
-export type OrderListRow = Pick<
-  Order,
-  'id' | 'year' | 'docid' | 'no_rfo' | 'rfo_date' | 'description' | 'state' | 'paid' | 'no_invoice'
->;
-
-/**
- * Orders of the list read at a time. A page of long descriptions (4,000
- * characters each) is under 1 MB; a list longer than a page is written to the
- * client page by page instead of held whole.
- */
-export const ORDER_LIST_PAGE = 200;
-
-function orderListQuery(db: Db) {
-  return db
-    .selectFrom('orders')
-    .select([
-      'id',
-      'year',
-      'docid',
-      'no_rfo',
-      'rfo_date',
-      'description',
-      'state',
-      'paid',
-      'no_invoice',
-    ])
-    .where('state', '<>', 'deleted')
-    .orderBy('id', 'desc')
-    .limit(ORDER_LIST_PAGE);
-}
-
-const firstPageQuery = perDatabase((db) =>
-  reusableQuery(db, 1, (db, userId: number) => orderListQuery(db).where('user_id', '=', userId)),
-);
-
-const laterPageQuery = perDatabase((db) =>
-  reusableQuery(db, 2, (db, userId: number, beforeId: number) =>
-    orderListQuery(db).where('user_id', '=', userId).where('id', '<', beforeId),
-  ),
-);
-
-/**
- * One page of the order list (on every opening and refresh of the app's main
- * screen), newest first: at most ORDER_LIST_PAGE of the user's orders, those
- * older than `beforeId` when it is given. Keyed on the id, so each page is one
- * short range of the index, and an order added meanwhile never shifts a later page.
- */
-export async function pageOfOrdersOfUser(
-  db: Db,
-  userId: number,
-  beforeId?: number,
-): Promise<OrderListRow[]> {
-  return beforeId === undefined ? firstPageQuery(db)(userId) : laterPageQuery(db)(userId, beforeId);
-}
-
 export async function findOrderOfUser(
   db: Db,
   userId: number,
@@ -212,6 +156,20 @@ export async function findOrderOfUserByInvoice(
     .where('no_invoice', '=', noInvoice)
     .where('user_id', '=', userId)
     .where('state', '=', 'invoiced')
+    .executeTakeFirst();
+}
+
+export async function findOrderById(db: Db, id: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The newest order with this document number, for the short forms "13" and "000013". */
+export async function findOrderByDocid(db: Db, docid: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('docid', '=', docid)
+    .orderBy('id', 'desc')
     .executeTakeFirst();
 }
 
@@ -476,10 +434,27 @@ export async function priceOrder(
   });
 }
 
+export interface Invoice {
+  /** The year whose invoice numbers the invoice takes the next of. */
+  year: string;
+  /** "dd-mm-yyyy", as the shop's app shows it. */
+  date: string;
+  paymentType: string;
+  paymentMethod: string;
+  /** "dd-mm-yyyy" for a payment type with a term; "" otherwise. */
+  dueDate: string;
+}
+
+/**
+ * Invoices an approved order: its state, date, payment choice and term in one conditional
+ * update; then, in the same transaction and only once that update took, the year's next
+ * invoice number, so that a refused invoice uses no number. The number, or undefined when
+ * the order was not approved (any more).
+ */
 export async function invoiceOrder(
   db: Db,
   orderId: number,
-  invoice: { year: string; date: string; paymentType: string; paymentMethod: string },
+  invoice: Invoice,
   now: number,
 ): Promise<string | undefined> {
   let noInvoice: string | undefined;
@@ -491,6 +466,8 @@ export async function invoiceOrder(
         invoice_date: invoice.date,
         payment_type: invoice.paymentType,
         payment_method: invoice.paymentMethod,
+        due_date: invoice.dueDate,
+        invoiced_at: now,
         updated_at: now,
       })
       .where('id', '=', orderId)
@@ -508,10 +485,22 @@ export async function invoiceOrder(
   return done ? noInvoice : undefined;
 }
 
-export async function markPaid(db: Db, orderId: number, now: number): Promise<boolean> {
+/** The payment of an unpaid invoice: the flag with the payment's date ("dd-mm-yyyy") and reference. */
+export async function markPaid(
+  db: Db,
+  orderId: number,
+  payment: { date: string; reference: string },
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ ...leadsTo('mark_paid'), paid_at: now, updated_at: now })
+    .set({
+      ...leadsTo('mark_paid'),
+      paid_at: now,
+      paid_date: payment.date,
+      paid_reference: payment.reference,
+      updated_at: now,
+    })
     .where('id', '=', orderId)
     .where(startsFrom('mark_paid'))
     .executeTakeFirst();

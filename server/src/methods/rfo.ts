@@ -8,14 +8,12 @@ import {
   findOrderOfUserByInvoice,
   insertOrder,
   linesOf,
-  ORDER_LIST_PAGE,
-  pageOfOrdersOfUser,
-  type OrderListRow,
   offerReadBy,
   readOffer,
   recordOfferRead,
   reviseOrder,
 } from '../db/orders.js';
+import { ORDER_LIST_PAGE, pageOfOrdersOfUser, type OrderListRow } from '../db/order-lists.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import type { Order } from '../db/schema.js';
 import { accept, acceptList, refuse, type Envelope } from '../envelope.js';

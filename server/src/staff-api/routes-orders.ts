@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
 import { historyOf } from '../db/audit.js';
 import { findUserById } from '../db/accounts.js';
-import { listPaymentOptions, orderPage, productSuggestions, workQueue } from '../db/back-office.js';
+import { orderPage, productSuggestions, workQueue } from '../db/order-lists.js';
+import { listPaymentOptions } from '../db/payment-options.js';
 import { linesOf } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import {

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
 import { historyOf, historyOfShop } from '../db/audit.js';
-import { findUserById } from '../db/accounts.js';
+import { findUserById, shopPage } from '../db/accounts.js';
+import { orderPage } from '../db/order-lists.js';
 import {
   applicationWithNames,
-  applicationsOfShop,
-  orderPage,
-  shopPage,
-} from '../db/back-office.js';
-import { findApplication, listAllSales, listApplications } from '../db/partners.js';
+  findApplication,
+  listApplications,
+  listApplicationsOfUser,
+} from '../db/partners.js';
+import { listAllSales } from '../db/sales.js';
 import {
   addSalesPerson,
   changeSalesPerson,
@@ -209,7 +210,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       const user = await findUserById(db, request.params.id);
       if (user === undefined)
         return reply.code(404).send({ message: `Toko ${request.params.id} tidak ditemukan` });
-      const applications = await applicationsOfShop(db, user.id);
+      const applications = await listApplicationsOfUser(db, user.id);
       const orders = await orderPage(db, { shopId: user.id }, undefined, 100);
       return {
         shop: shopView(user, applications[0]),

@@ -1,5 +1,5 @@
 import type { AuditEntry } from '../db/audit.js';
-import type { OrderPageRow } from '../db/back-office.js';
+import type { OrderPageRow } from '../db/order-lists.js';
 import type { Order, OrderLine, PartnerApplication, StaffRole, User } from '../db/schema.js';
 import { STATUS_TEXT } from '../methods/account.js';
 import { invoiceStatus } from '../methods/order-rules.js';

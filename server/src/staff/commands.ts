@@ -1,12 +1,14 @@
 import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
 import { listUsers } from '../db/accounts.js';
-import { listPaymentOptions, orderPage, type OrderPageRow } from '../db/back-office.js';
+import { orderPage, type OrderPageRow } from '../db/order-lists.js';
+import { listPaymentOptions } from '../db/payment-options.js';
 import { linesOf } from '../db/orders.js';
 import { listStaff } from '../db/staff.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { ROLE_NAMES, addStaff, changeStaff, parseRoles, resetStaffPassword } from './accounts.js';
-import { listAllSales, listApplications } from '../db/partners.js';
+import { listApplications } from '../db/partners.js';
+import { listAllSales } from '../db/sales.js';
 import type { ApplicationStatus, OrderState, Schema } from '../db/schema.js';
 import { STATUS_TEXT, statusText } from '../methods/account.js';
 import { invoiceStatus } from '../methods/order-rules.js';

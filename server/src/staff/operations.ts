@@ -1,21 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { dateText, localYear, parseIsoDay } from '../calendar.js';
 import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
-import {
-  findOrderByDocid,
-  findOrderById,
-  findPaymentOption,
-  findPaymentOptionById,
-  findSales,
-  insertPaymentOption,
-  setInvoiceTerms,
-  setPaymentDetails,
-  updatePaymentOption,
-  updateSales,
-} from '../db/back-office.js';
 import { findUserById, replacePassword } from '../db/accounts.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
+  findOrderByDocid,
+  findOrderById,
   findOrderByInvoice,
   findOrderByNumber,
   invoiceOrder,
@@ -25,12 +15,14 @@ import {
   unmarkPaid,
   type PricedLine,
 } from '../db/orders.js';
+import { decideApplication, findApplication, reopenApplication } from '../db/partners.js';
 import {
-  decideApplication,
-  findApplication,
-  insertSales,
-  reopenApplication,
-} from '../db/partners.js';
+  findPaymentOption,
+  findPaymentOptionById,
+  insertPaymentOption,
+  updatePaymentOption,
+} from '../db/payment-options.js';
+import { findSales, insertSales, updateSales } from '../db/sales.js';
 import type { Order, PaymentOptionKind } from '../db/schema.js';
 import { atomically, type Db } from '../db/transaction.js';
 import { STATUS_TEXT } from '../methods/account.js';
@@ -295,6 +287,7 @@ export async function issueInvoice(
     `Pesanan ${order.no_rfo} berstatus ${stateWord(order.state)}; invoice hanya untuk pesanan yang disetujui`,
   );
   if (!mayTake('invoice', order)) return wrongState;
+  const dueDate = type.due_days === null ? '' : dateText(now + type.due_days * DAY_MS, timeZone);
   return atomically(db, async (trx) => {
     const noInvoice = await invoiceOrder(
       trx,
@@ -304,12 +297,11 @@ export async function issueInvoice(
         date: dateText(now, timeZone),
         paymentType: type.name,
         paymentMethod: method.name,
+        dueDate,
       },
       now,
     );
     if (noInvoice === undefined) return wrongState;
-    const dueDate = type.due_days === null ? '' : dateText(now + type.due_days * DAY_MS, timeZone);
-    await setInvoiceTerms(trx, order.id, { dueDate, invoicedAt: now });
     await recordChange(
       trx,
       actor,
@@ -372,8 +364,7 @@ export async function markInvoicePaid(
   const alreadyPaid = conflict<string>(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
   if (!mayTake('mark_paid', order)) return alreadyPaid;
   return atomically(db, async (trx) => {
-    if (!(await markPaid(trx, order.id, now))) return alreadyPaid;
-    await setPaymentDetails(trx, order.id, { date: paidDate, reference });
+    if (!(await markPaid(trx, order.id, { date: paidDate, reference }, now))) return alreadyPaid;
     await recordChange(
       trx,
       actor,
