@@ -4,7 +4,8 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { StaffRole } from '../db/schema.js';
 import type { Services } from '../methods/method.js';
 import { HashingBusy } from '../security/passwords.js';
-import type { Done } from '../staff/operations.js';
+import type { OperationContext } from '../staff/context.js';
+import type { Outcome } from '../staff/outcome.js';
 import { changeFeed, type ChangeListener } from './events.js';
 import { eventRoutes } from './routes-events.js';
 import { orderRoutes } from './routes-orders.js';
@@ -70,20 +71,33 @@ export interface RouteEntry {
 /** Every route of the staff API with who may use it, per database (per app): for its tests. */
 export const ROUTES = new WeakMap<object, RouteEntry[]>();
 
-const STATUS: Record<Extract<Done, { ok: false }>['refusal'], 404 | 409 | 422> = {
+const STATUS: Record<Extract<Outcome, { ok: false }>['refusal'], 404 | 409 | 422> = {
   invalid: 422,
   not_found: 404,
   conflict: 409,
 };
 
 /** A refusal of the operations layer as its HTTP status and message. */
-export function refusal(reply: FastifyReply, result: Extract<Done<unknown>, { ok: false }>) {
+export function refusal(reply: FastifyReply, result: Extract<Outcome<unknown>, { ok: false }>) {
   return reply.code(STATUS[result.refusal]).send({ message: result.error });
 }
 
 export function caller(request: { staff: StaffCaller | null }): StaffCaller {
   if (request.staff === null) throw new Error('staff route without a session check');
   return request.staff;
+}
+
+/** The context of an operation that a route's request makes: now, by the session's staff member. */
+export function operationContext(
+  services: Services,
+  request: { staff: StaffCaller | null },
+): OperationContext {
+  return {
+    db: services.db,
+    now: services.now(),
+    timeZone: services.timeZone,
+    actor: caller(request).actor,
+  };
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -155,14 +169,14 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
       return reply.code(415).send({ message: 'Format isi permintaan tidak didukung' });
     if (status >= 400 && status < 500)
       return reply.code(400).send({ message: 'Permintaan tidak dapat dibaca' });
-    request.kirtaNote = { refused: true, failure: error };
+    request.logOutcome = { refused: true, failure: error };
     return reply
       .code(500)
       .send({ message: 'Maaf, terjadi gangguan pada server. Silakan coba beberapa saat lagi.' });
   });
 
   api.setNotFoundHandler((request, reply) => {
-    request.kirtaNote = { refused: true };
+    request.logOutcome = { refused: true };
     return reply.code(404).send({ message: 'Alamat tidak ditemukan' });
   });
 

@@ -7,16 +7,15 @@ import { listPaymentOptions } from '../db/payment-options.js';
 import { linesOf } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import {
-  addPaymentOption,
   findOrder,
   issueInvoice,
   markInvoicePaid,
   priceOffer,
-  setPaymentOptionActive,
   undoPayment,
-} from '../staff/operations.js';
+} from '../staff/orders.js';
+import { addPaymentOption, setPaymentOptionActive } from '../staff/payment-options.js';
 import { STATES, TRANSITIONS } from '../orders/life.js';
-import { caller, refusal, type RouteContext } from './plugin.js';
+import { caller, operationContext, refusal, type RouteContext } from './plugin.js';
 import {
   Day,
   History,
@@ -224,15 +223,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       },
     },
     async (request, reply) => {
-      const { lines, shipping, note } = request.body;
       const result = await priceOffer(
-        db,
+        operationContext(services, request),
         request.params.id,
-        lines,
-        shipping,
-        services.now(),
-        caller(request).actor,
-        note ?? '',
+        request.body,
       );
       if (!result.ok) return refusal(reply, result);
       return { message: 'Penawaran tersimpan dan dikirim ke toko', ...result.value };
@@ -253,14 +247,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       },
     },
     async (request, reply) => {
-      const result = await issueInvoice(
-        db,
-        request.params.id,
-        { type: request.body.payment_type, method: request.body.payment_method },
-        services.now(),
-        services.timeZone,
-        caller(request).actor,
-      );
+      const result = await issueInvoice(operationContext(services, request), request.params.id, {
+        type: request.body.payment_type,
+        method: request.body.payment_method,
+      });
       if (!result.ok) return refusal(reply, result);
       return { message: `Invoice ${result.value} diterbitkan`, no_invoice: result.value };
     },
@@ -281,11 +271,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     },
     async (request, reply) => {
       const result = await markInvoicePaid(
-        db,
+        operationContext(services, request),
         request.params.id,
-        services.now(),
-        services.timeZone,
-        caller(request).actor,
         request.body,
       );
       if (!result.ok) return refusal(reply, result);
@@ -305,11 +292,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     },
     async (request, reply) => {
       const result = await undoPayment(
-        db,
+        operationContext(services, request),
         request.params.id,
-        request.body.reason,
-        services.now(),
-        caller(request).actor,
+        request.body,
       );
       if (!result.ok) return refusal(reply, result);
       return { message: `Pembayaran invoice ${result.value} dibatalkan` };
@@ -341,16 +326,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       },
     },
     async (request, reply) => {
-      const result = await addPaymentOption(
-        db,
-        {
-          kind: request.body.kind,
-          name: request.body.name,
-          dueDays: request.body.due_days ?? null,
-        },
-        services.now(),
-        caller(request).actor,
-      );
+      const result = await addPaymentOption(operationContext(services, request), {
+        kind: request.body.kind,
+        name: request.body.name,
+        dueDays: request.body.due_days ?? null,
+      });
       if (!result.ok) return refusal(reply, result);
       return reply.code(201).send({ message: 'Pilihan pembayaran ditambahkan', id: result.value });
     },
@@ -368,11 +348,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     },
     async (request, reply) => {
       const result = await setPaymentOptionActive(
-        db,
+        operationContext(services, request),
         request.params.id,
-        request.body.active,
-        services.now(),
-        caller(request).actor,
+        request.body,
       );
       if (!result.ok) return refusal(reply, result);
       return { message: `Pilihan "${result.value}" diperbarui` };

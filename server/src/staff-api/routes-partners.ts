@@ -10,15 +10,10 @@ import {
   listApplicationsOfUser,
 } from '../db/partners.js';
 import { listAllSales } from '../db/sales.js';
-import {
-  addSalesPerson,
-  changeSalesPerson,
-  decide,
-  MAX_STAFF_NOTE,
-  reopen,
-  resetShopPassword,
-} from '../staff/operations.js';
-import { caller, refusal, type RouteContext } from './plugin.js';
+import { MAX_STAFF_NOTE, decide, reopen } from '../staff/partners.js';
+import { addSalesPerson, changeSalesPerson } from '../staff/sales.js';
+import { resetShopPassword } from '../staff/shops.js';
+import { caller, operationContext, refusal, type RouteContext } from './plugin.js';
 import {
   Application,
   ApplicationStatus,
@@ -100,14 +95,10 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       schema: { params: IdParams, body: Strict({}), response: replies(Message) },
     },
     async (request, reply) => {
-      const result = await decide(
-        db,
-        request.params.id,
-        'verified',
-        '',
-        services.now(),
-        caller(request).actor,
-      );
+      const result = await decide(operationContext(services, request), request.params.id, {
+        status: 'verified',
+        note: '',
+      });
       if (!result.ok) return refusal(reply, result);
       return { message: `${result.value} sekarang Terverifikasi` };
     },
@@ -124,14 +115,10 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       },
     },
     async (request, reply) => {
-      const result = await decide(
-        db,
-        request.params.id,
-        'rejected',
-        request.body.note,
-        services.now(),
-        caller(request).actor,
-      );
+      const result = await decide(operationContext(services, request), request.params.id, {
+        status: 'rejected',
+        note: request.body.note,
+      });
       if (!result.ok) return refusal(reply, result);
       return { message: `Pendaftaran ${result.value} ditolak` };
     },
@@ -144,7 +131,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       schema: { params: IdParams, body: Strict({}), response: replies(Message) },
     },
     async (request, reply) => {
-      const result = await reopen(db, request.params.id, services.now(), caller(request).actor);
+      const result = await reopen(operationContext(services, request), request.params.id);
       if (!result.ok) return refusal(reply, result);
       return { message: `Pendaftaran ${result.value} dibuka kembali: toko dapat mendaftar lagi` };
     },
@@ -243,11 +230,8 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     },
     async (request, reply) => {
       const result = await resetShopPassword(
-        db,
-        services.passwords,
+        { ...operationContext(services, request), passwords: services.passwords },
         request.params.id,
-        services.now(),
-        caller(request).actor,
       );
       if (!result.ok) return refusal(reply, result);
       void reply.header('cache-control', 'no-store');
@@ -290,13 +274,10 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       },
     },
     async (request, reply) => {
-      const result = await addSalesPerson(
-        db,
-        request.body.name,
-        request.body.phone ?? '',
-        services.now(),
-        caller(request).actor,
-      );
+      const result = await addSalesPerson(operationContext(services, request), {
+        name: request.body.name,
+        phone: request.body.phone ?? '',
+      });
       if (!result.ok) return refusal(reply, result);
       return reply.code(201).send({ message: 'Sales ditambahkan', id: result.value });
     },
@@ -317,11 +298,9 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     },
     async (request, reply) => {
       const result = await changeSalesPerson(
-        db,
+        operationContext(services, request),
         request.params.id,
         request.body,
-        services.now(),
-        caller(request).actor,
       );
       if (!result.ok) return refusal(reply, result);
       return { message: `Sales ${result.value} diperbarui` };

@@ -3,7 +3,7 @@ import * as Type from 'typebox/type';
 import { historyOf } from '../db/audit.js';
 import { findStaffById, listStaff } from '../db/staff.js';
 import { addStaff, changeStaff, resetStaffPassword, staffView } from '../staff/accounts.js';
-import { caller, refusal, type RouteContext } from './plugin.js';
+import { operationContext, refusal, type RouteContext } from './plugin.js';
 import { History, IdParams, Role, StaffMember, Strict, replies } from './schemas.js';
 
 /** Staff accounts: the admin's alone. */
@@ -38,11 +38,8 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     },
     async (request, reply) => {
       const result = await addStaff(
-        db,
-        services.passwords,
+        { ...operationContext(services, request), passwords: services.passwords },
         request.body,
-        services.now(),
-        caller(request).actor,
       );
       if (!result.ok) return refusal(reply, result);
       return reply
@@ -71,11 +68,9 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     },
     async (request, reply) => {
       const result = await changeStaff(
-        db,
+        operationContext(services, request),
         request.params.id,
         request.body,
-        services.now(),
-        caller(request).actor,
       );
       if (!result.ok) return refusal(reply, result);
       return { account: result.value };
@@ -94,12 +89,9 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     },
     async (request, reply) => {
       const result = await resetStaffPassword(
-        db,
-        services.passwords,
+        { ...operationContext(services, request), passwords: services.passwords },
         request.params.id,
-        undefined,
-        services.now(),
-        caller(request).actor,
+        {},
       );
       if (!result.ok) return refusal(reply, result);
       void reply.header('cache-control', 'no-store');

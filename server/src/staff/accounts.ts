@@ -1,4 +1,4 @@
-import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
+import { recordChange } from '../db/audit.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { StaffAccount, StaffRole } from '../db/schema.js';
 import {
@@ -15,19 +15,15 @@ import {
 } from '../db/staff.js';
 import { atomically, type Db } from '../db/transaction.js';
 import { canonicalEmail, foldEmail } from '../security/identity.js';
-import type { PasswordHasher } from '../security/passwords.js';
 import { textRefusal } from '../text/characters.js';
-import { temporaryPassword, type Done } from './operations.js';
+import type { OperationContext, PasswordContext } from './context.js';
+import { conflict, invalid, notFound, succeeded, type Outcome } from './outcome.js';
+import { temporaryPassword } from './temporary-password.js';
 
 /**
  * Staff accounts: the same rules for `npm run staff -- staff …` and the admin's API. Each change
  * and its audit row are one transaction.
  */
-
-const done = <T>(value: T): Done<T> => ({ ok: true, value });
-const invalid = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'invalid' });
-const notFound = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'not_found' });
-const conflict = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'conflict' });
 
 export const MIN_STAFF_PASSWORD = 10;
 
@@ -42,7 +38,7 @@ export function normaliseEmail(email: string): string {
   return foldEmail(email);
 }
 
-export function parseRoles(values: readonly string[]): Done<StaffRole[]> {
+export function parseRoles(values: readonly string[]): Outcome<StaffRole[]> {
   const roles = values
     .flatMap((v) => v.split(','))
     .map((r) => r.trim().toLowerCase())
@@ -52,7 +48,7 @@ export function parseRoles(values: readonly string[]): Done<StaffRole[]> {
     return invalid(`Peran "${unknown.join(', ')}" tidak dikenal; pilih ${STAFF_ROLES.join(', ')}`);
   if (roles.length === 0)
     return invalid(`Pilih paling sedikit satu peran: ${STAFF_ROLES.join(', ')}`);
-  return done(STAFF_ROLES.filter((r) => roles.includes(r)));
+  return succeeded(STAFF_ROLES.filter((r) => roles.includes(r)));
 }
 
 function checkPassword(password: string): string | undefined {
@@ -63,12 +59,12 @@ function checkPassword(password: string): string | undefined {
 }
 
 /** A staff member's name: it stands in the trail, on the console's pages and in printed lists. */
-function checkName(text: string): Done<string> {
+function checkName(text: string): Outcome<string> {
   const name = text.trim();
   if (name === '' || name.length > 100)
     return invalid('Nama staf wajib diisi (maksimal 100 karakter)');
   const refused = textRefusal(name, 'Nama staf');
-  return refused === undefined ? done(name) : invalid(refused);
+  return refused === undefined ? succeeded(name) : invalid(refused);
 }
 
 export interface StaffView {
@@ -93,12 +89,15 @@ export function staffView(account: StaffAccount): StaffView {
 
 /** A new staff account; without a password one is made and returned to be shown once. */
 export async function addStaff(
-  db: Db,
-  passwords: PasswordHasher,
-  input: { email: string; name: string; roles: readonly StaffRole[]; password?: string },
-  now: number,
-  actor: Actor = COMMAND_LINE,
-): Promise<Done<{ id: number; password: string }>> {
+  ctx: PasswordContext,
+  input: {
+    email: string;
+    name: string;
+    roles: readonly StaffRole[];
+    password?: string | undefined;
+  },
+): Promise<Outcome<{ id: number; password: string }>> {
+  const { db, passwords, now, actor } = ctx;
   // The shops' one written form: a look-alike spelling of an e-mail names no second account.
   const badEmail = textRefusal(input.email, 'Email staf');
   if (badEmail !== undefined) return invalid(badEmail);
@@ -135,7 +134,7 @@ export async function addStaff(
         },
         now,
       );
-      return done({ id, password });
+      return succeeded({ id, password });
     });
   } catch (error) {
     if (isUniqueViolation(error)) return conflict(`Akun staf ${email} sudah ada`);
@@ -143,14 +142,14 @@ export async function addStaff(
   }
 }
 
-async function staffNamed(db: Db, ref: number | string): Promise<Done<StaffAccount>> {
+async function staffNamed(db: Db, ref: number | string): Promise<Outcome<StaffAccount>> {
   const account =
     typeof ref === 'number'
       ? await findStaffById(db, ref)
       : await findStaffByEmail(db, normaliseEmail(ref));
   return account === undefined
     ? notFound(`Akun staf ${String(ref)} tidak ditemukan`)
-    : done(account);
+    : succeeded(account);
 }
 
 /**
@@ -160,12 +159,15 @@ async function staffNamed(db: Db, ref: number | string): Promise<Done<StaffAccou
  * other's role or account at the same moment, on any process, cannot both succeed.
  */
 export async function changeStaff(
-  db: Db,
+  ctx: OperationContext,
   ref: number | string,
-  changes: { name?: string; roles?: readonly StaffRole[]; active?: boolean },
-  now: number,
-  actor: Actor = COMMAND_LINE,
-): Promise<Done<StaffView>> {
+  changes: {
+    name?: string | undefined;
+    roles?: readonly StaffRole[] | undefined;
+    active?: boolean | undefined;
+  },
+): Promise<Outcome<StaffView>> {
+  const { db, now, actor } = ctx;
   const found = await staffNamed(db, ref);
   if (!found.ok) return found;
   const set: { name?: string; roles?: string; active?: number } = {};
@@ -206,19 +208,18 @@ export async function changeStaff(
       },
       now,
     );
-    return done(staffView(after));
+    return succeeded(staffView(after));
   });
 }
 
 /** A new password (given, or made and returned to be shown once); the account's sessions end. */
 export async function resetStaffPassword(
-  db: Db,
-  passwords: PasswordHasher,
+  ctx: PasswordContext,
   ref: number | string,
-  password: string | undefined,
-  now: number,
-  actor: Actor = COMMAND_LINE,
-): Promise<Done<string>> {
+  input: { password?: string | undefined },
+): Promise<Outcome<string>> {
+  const { db, passwords, now, actor } = ctx;
+  const { password } = input;
   const found = await staffNamed(db, ref);
   if (!found.ok) return found;
   const next = password ?? temporaryPassword(16);
@@ -235,6 +236,6 @@ export async function resetStaffPassword(
       { action: 'staff.password_reset', subject: 'staff', subjectId: id },
       now,
     );
-    return done(next);
+    return succeeded(next);
   });
 }

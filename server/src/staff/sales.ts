@@ -1,0 +1,81 @@
+import { recordChange } from '../db/audit.js';
+import { findSales, insertSales, updateSales } from '../db/sales.js';
+import { atomically } from '../db/transaction.js';
+import { textRefusal } from '../text/characters.js';
+import type { OperationContext } from './context.js';
+import { invalid, notFound, succeeded, type Outcome } from './outcome.js';
+
+/** The sales people whom shops name when they apply: add, rename, set aside. */
+
+function checkSalesName(name: string): Outcome<string> {
+  const trimmed = name.trim();
+  if (trimmed === '' || trimmed.length > 100)
+    return invalid('Nama sales wajib diisi (maksimal 100 karakter)');
+  const refused = textRefusal(trimmed, 'Nama sales');
+  return refused === undefined ? succeeded(trimmed) : invalid(refused);
+}
+
+/** A new sales person; the id. */
+export async function addSalesPerson(
+  ctx: OperationContext,
+  person: { name: string; phone: string },
+): Promise<Outcome<number>> {
+  const { db, now, actor } = ctx;
+  const { name, phone } = person;
+  const checked = checkSalesName(name);
+  if (!checked.ok) return checked;
+  const trimmedPhone = phone.trim();
+  if (trimmedPhone.length > 30) return invalid('Nomor telepon sales paling banyak 30 karakter');
+  const badPhone = textRefusal(trimmedPhone, 'Nomor telepon sales');
+  if (badPhone !== undefined) return invalid(badPhone);
+  return atomically(db, async (trx) => {
+    const id = await insertSales(trx, {
+      name: checked.value,
+      phone: trimmedPhone,
+      created_at: now,
+    });
+    await recordChange(
+      trx,
+      actor,
+      { action: 'sales.added', subject: 'sales', subjectId: id, detail: { name: checked.value } },
+      now,
+    );
+    return succeeded(id);
+  });
+}
+
+export async function changeSalesPerson(
+  ctx: OperationContext,
+  id: number,
+  changes: { name?: string | undefined; active?: boolean | undefined },
+): Promise<Outcome<string>> {
+  const { db, now, actor } = ctx;
+  const sales = await findSales(db, id);
+  if (sales === undefined) return notFound(`Sales ${id} tidak ditemukan`);
+  const set: { name?: string; active?: number } = {};
+  if (changes.name !== undefined) {
+    const checked = checkSalesName(changes.name);
+    if (!checked.ok) return checked;
+    set.name = checked.value;
+  }
+  if (changes.active !== undefined) set.active = changes.active ? 1 : 0;
+  if (Object.keys(set).length === 0) return invalid('Tidak ada perubahan');
+  return atomically(db, async (trx) => {
+    await updateSales(trx, id, set);
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: 'sales.changed',
+        subject: 'sales',
+        subjectId: id,
+        detail: {
+          before: { name: sales.name, active: sales.active === 1 },
+          after: { name: set.name ?? sales.name, active: (set.active ?? sales.active) === 1 },
+        },
+      },
+      now,
+    );
+    return succeeded(set.name ?? sales.name);
+  });
+}
