@@ -13,7 +13,7 @@ const root = join(import.meta.dirname, '..');
 const stats = join(root, 'dist/console/browser-stats.json');
 const browser = join(root, 'dist/console/browser');
 /** The lazy entry points that `/` needs after `main`: the frame and today's work. */
-const FIRST_SCREEN = ['console/src/app/shell.ts', 'console/src/app/pages/queue.ts'];
+const FIRST_SCREEN = ['console/src/app/shell.ts', 'console/src/app/queue/queue.ts'];
 const ROWS = Number(process.argv[2] ?? 20);
 
 if (!existsSync(stats)) {
@@ -56,7 +56,7 @@ const styles = Object.keys(outputs).filter((f) => /^styles-.*\.css$/.test(f));
 function group(input) {
   const nm = input.lastIndexOf('node_modules/');
   if (nm === -1) {
-    // console/src/app/pages/queue.ts → console/src/app/pages; files at the top stay themselves
+    // console/src/app/queue/queue.ts → console/src/app/queue; files at the top stay themselves
     const parts = input.split('/');
     return parts.length > 4 ? parts.slice(0, 4).join('/') : input;
   }

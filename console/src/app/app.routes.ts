@@ -18,13 +18,13 @@ function allowed(role?: Role): CanActivateFn {
 export const routes: Routes = [
   {
     path: 'login',
-    loadComponent: () => import('./pages/login').then((m) => m.LoginPage),
+    loadComponent: () => import('./login/login').then((m) => m.LoginPage),
     title: 'Masuk · Konsol Kirta',
   },
   {
     path: 'cetak/:id/:doc',
     canActivate: [allowed()],
-    loadComponent: () => import('./pages/print').then((m) => m.PrintPage),
+    loadComponent: () => import('./orders/print').then((m) => m.PrintPage),
     title: 'Cetak · Konsol Kirta',
   },
   {
@@ -35,51 +35,52 @@ export const routes: Routes = [
       {
         path: '',
         pathMatch: 'full',
-        loadComponent: () => import('./pages/queue').then((m) => m.QueuePage),
+        loadComponent: () => import('./queue/queue').then((m) => m.QueuePage),
         title: 'Pekerjaan hari ini · Konsol Kirta',
       },
       {
         path: 'pesanan',
-        loadComponent: () => import('./pages/orders').then((m) => m.OrdersPage),
+        loadComponent: () => import('./orders/orders').then((m) => m.OrdersPage),
         title: 'Pesanan · Konsol Kirta',
       },
       {
         path: 'pesanan/:id',
-        loadComponent: () => import('./pages/order').then((m) => m.OrderPage),
+        loadComponent: () => import('./orders/order').then((m) => m.OrderPage),
         title: 'Pesanan · Konsol Kirta',
       },
       {
         path: 'mitra',
         canActivate: [allowed('sales')],
-        loadComponent: () => import('./pages/applications').then((m) => m.ApplicationsPage),
+        loadComponent: () => import('./partners/applications').then((m) => m.ApplicationsPage),
         title: 'Pengajuan mitra · Konsol Kirta',
       },
       {
         path: 'toko',
-        loadComponent: () => import('./pages/shops').then((m) => m.ShopsPage),
+        loadComponent: () => import('./shops/shops').then((m) => m.ShopsPage),
         title: 'Toko · Konsol Kirta',
       },
       {
         path: 'toko/:id',
-        loadComponent: () => import('./pages/shop').then((m) => m.ShopPage),
+        loadComponent: () => import('./shops/shop').then((m) => m.ShopPage),
         title: 'Toko · Konsol Kirta',
       },
       {
         path: 'sales',
         canActivate: [allowed('admin')],
-        loadComponent: () => import('./pages/sales').then((m) => m.SalesPage),
+        loadComponent: () => import('./sales/sales').then((m) => m.SalesPage),
         title: 'Sales · Konsol Kirta',
       },
       {
         path: 'pembayaran',
         canActivate: [allowed('admin')],
-        loadComponent: () => import('./pages/payment-options').then((m) => m.PaymentOptionsPage),
+        loadComponent: () =>
+          import('./payment-options/payment-options').then((m) => m.PaymentOptionsPage),
         title: 'Pilihan pembayaran · Konsol Kirta',
       },
       {
         path: 'staf',
         canActivate: [allowed('admin')],
-        loadComponent: () => import('./pages/staff').then((m) => m.StaffPage),
+        loadComponent: () => import('./staff/staff').then((m) => m.StaffPage),
         title: 'Akun staf · Konsol Kirta',
       },
     ],

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as Type from 'typebox/type';
 import type { AuditEntry } from '../db/audit.js';
 import { describeFailure } from '../log.js';
-import { caller, type RouteContext } from './plugin.js';
+import { caller, type RouteContext } from './route-context.js';
 import { MAX_ID, UrlInteger } from './schemas.js';
 
 /** A comment line now and then keeps proxies from closing a quiet stream. */

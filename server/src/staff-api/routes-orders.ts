@@ -15,7 +15,7 @@ import {
 } from '../staff/orders.js';
 import { addPaymentOption, setPaymentOptionActive } from '../staff/payment-options.js';
 import { STATES, TRANSITIONS } from '../orders/life.js';
-import { caller, operationContext, refusal, type RouteContext } from './plugin.js';
+import { caller, operationContext, refusal, type RouteContext } from './route-context.js';
 import {
   Day,
   History,

@@ -13,7 +13,7 @@ import { listAllSales } from '../db/sales.js';
 import { MAX_STAFF_NOTE, decide, reopen } from '../staff/partners.js';
 import { addSalesPerson, changeSalesPerson } from '../staff/sales.js';
 import { resetShopPassword } from '../staff/shops.js';
-import { caller, operationContext, refusal, type RouteContext } from './plugin.js';
+import { caller, operationContext, refusal, type RouteContext } from './route-context.js';
 import {
   Application,
   ApplicationStatus,

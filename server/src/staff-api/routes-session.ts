@@ -5,7 +5,7 @@ import { deleteStaffSession, deleteStaffSessionsOf, findStaffByEmail } from '../
 import { STAFF_LOGINS, loginsLocked } from '../methods/login-throttle.js';
 import { passwordLogin } from '../methods/password-login.js';
 import { normaliseEmail, staffView } from '../staff/accounts.js';
-import { caller, type RouteContext } from './plugin.js';
+import { caller, type RouteContext } from './route-context.js';
 import { LookupText, Message, StaffMember, Strict, replies } from './schemas.js';
 import { clearSessionCookie, openStaffSession, setSessionCookie } from './session.js';
 

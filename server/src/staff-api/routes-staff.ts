@@ -3,7 +3,7 @@ import * as Type from 'typebox/type';
 import { historyOf } from '../db/audit.js';
 import { findStaffById, listStaff } from '../db/staff.js';
 import { addStaff, changeStaff, resetStaffPassword, staffView } from '../staff/accounts.js';
-import { operationContext, refusal, type RouteContext } from './plugin.js';
+import { operationContext, refusal, type RouteContext } from './route-context.js';
 import { History, IdParams, Role, StaffMember, Strict, replies } from './schemas.js';
 
 /** Staff accounts: the admin's alone. */

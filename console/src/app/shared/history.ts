@@ -6,30 +6,7 @@ import { actionName, dateTime } from './format';
 @Component({
   selector: 'app-history',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    @if (sorted().length === 0) {
-      <p class="muted">Belum ada riwayat.</p>
-    } @else {
-      <table class="plain" aria-label="Riwayat">
-        <thead>
-          <tr>
-            <th scope="col">Waktu</th>
-            <th scope="col">Oleh</th>
-            <th scope="col">Perubahan</th>
-          </tr>
-        </thead>
-        <tbody>
-          @for (e of sorted(); track e.id) {
-            <tr>
-              <td>{{ dateTime(e.at) }}</td>
-              <td>{{ e.actor.name }}</td>
-              <td>{{ actionName(e.action) }}</td>
-            </tr>
-          }
-        </tbody>
-      </table>
-    }
-  `,
+  templateUrl: './history.html',
 })
 export class History {
   readonly entries = input.required<AuditEntry[]>();

@@ -12,66 +12,8 @@ import { Action } from '../shared/action';
   selector: 'app-login',
   imports: [FormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  styles: `
-    main {
-      display: grid;
-      place-items: center;
-      min-height: 100vh;
-    }
-    mat-card {
-      width: min(380px, 92vw);
-      padding: 8px;
-    }
-    form {
-      display: grid;
-      gap: 4px;
-    }
-  `,
-  template: `
-    <main>
-      <mat-card>
-        <mat-card-header><h1>Konsol Kirta</h1></mat-card-header>
-        <mat-card-content>
-          <form (ngSubmit)="submit()" novalidate>
-            <mat-form-field>
-              <mat-label>Email</mat-label>
-              <input
-                matInput
-                type="email"
-                name="email"
-                autocomplete="username"
-                [(ngModel)]="email"
-                required
-              />
-            </mat-form-field>
-            @if (emailError()) {
-              <p class="error" role="alert">{{ emailError() }}</p>
-            }
-            <mat-form-field>
-              <mat-label>Password</mat-label>
-              <input
-                matInput
-                type="password"
-                name="password"
-                autocomplete="current-password"
-                [(ngModel)]="password"
-                required
-              />
-            </mat-form-field>
-            @if (passwordError()) {
-              <p class="error" role="alert">{{ passwordError() }}</p>
-            }
-            @if (action.generalError(); as message) {
-              <p class="error" role="alert">{{ message }}</p>
-            }
-            <button mat-flat-button type="submit" [disabled]="action.running()">
-              {{ action.running() ? 'Memeriksa…' : 'Masuk' }}
-            </button>
-          </form>
-        </mat-card-content>
-      </mat-card>
-    </main>
-  `,
+  styleUrl: './login.scss',
+  templateUrl: './login.html',
 })
 export class LoginPage {
   private readonly session = inject(Session);

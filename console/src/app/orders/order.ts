@@ -1,0 +1,210 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { RouterLink } from '@angular/router';
+import { Api, toApiError } from '../api/api';
+import type { OrderDetail, PaymentOption } from '../api/types';
+import { LiveEvents } from '../live-events';
+import { Session } from '../session';
+import { Action, type FieldErrors } from '../shared/action';
+import { History } from '../shared/history';
+import { dateTime, day, quantity, rupiah, today, waLink, stateName } from '../shared/format';
+import { OfferEditor } from './offer-editor';
+
+/** The states in which the staff may price (again); the server decides, with 409 otherwise. */
+const PRICEABLE = new Set(['new', 'offered', 'rejected']);
+
+/** One order: its shop, item text and revisions, offer (and its editor), invoice, payment and history. */
+@Component({
+  selector: 'app-order',
+  imports: [
+    FormsModule,
+    RouterLink,
+    MatCardModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    OfferEditor,
+    History,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: './order.scss',
+  templateUrl: './order.html',
+})
+export class OrderPage {
+  private readonly api = inject(Api);
+  private readonly snack = inject(MatSnackBar);
+  private readonly events = inject(LiveEvents);
+  protected readonly session = inject(Session);
+  readonly id = input.required<string>();
+  protected readonly detail = signal<OrderDetail | null>(null);
+  protected readonly loadError = signal<string | null>(null);
+  protected readonly options = signal<PaymentOption[]>([]);
+  protected readonly types = computed(() =>
+    this.options().filter((o) => o.kind === 'type' && o.active),
+  );
+  protected readonly methods = computed(() =>
+    this.options().filter((o) => o.kind === 'method' && o.active),
+  );
+  protected readonly invoicing = new Action();
+  protected readonly paying = new Action();
+  protected readonly undoing = new Action();
+  protected readonly invoiceErrors = signal<FieldErrors>({});
+  protected readonly payErrors = signal<FieldErrors>({});
+  protected readonly undoError = signal<string | null>(null);
+  protected paymentType = '';
+  protected paymentMethod = '';
+  protected paidDate = today();
+  protected readonly todayText = today();
+  protected reference = '';
+  protected undoReason = '';
+  protected readonly rupiah = rupiah;
+  protected readonly quantity = quantity;
+  protected readonly dateTime = dateTime;
+  protected readonly stateName = stateName;
+  protected readonly day = day;
+
+  protected readonly mayPrice = computed(() => {
+    const d = this.detail();
+    return d !== null && PRICEABLE.has(d.order.state) && this.session.may('sales');
+  });
+
+  protected readonly chatLink = computed(() => {
+    const d = this.detail();
+    return (
+      d &&
+      waLink(
+        d.shop.phone,
+        `Halo ${d.shop.owner_name}, ini Kirta tentang pesanan ${d.order.no_rfo}.`,
+      )
+    );
+  });
+
+  protected readonly offerLink = computed(() => {
+    const d = this.detail();
+    if (d?.offer == null) return null;
+    const lines = d.offer.lines.map(
+      (l) => `- ${l.product_name} ${quantity(l.quantity)} ${l.unit_name}: ${rupiah(l.line_total)}`,
+    );
+    const text = [
+      `Halo ${d.shop.owner_name}, penawaran Kirta untuk pesanan ${d.order.no_rfo}:`,
+      ...lines,
+      `Ongkos kirim: ${rupiah(d.offer.shipping)}`,
+      `Total: ${rupiah(d.offer.total)}`,
+      'Silakan setujui atau tolak di aplikasi Kirta Order.',
+    ].join('\n');
+    return waLink(d.shop.phone, text);
+  });
+
+  protected readonly invoiceLink = computed(() => {
+    const d = this.detail();
+    if (d?.invoice == null || d.offer === null) return null;
+    const due = d.invoice.due_date ? `, jatuh tempo ${day(d.invoice.due_date)}` : '';
+    const text = `Halo ${d.shop.owner_name}, invoice Kirta ${d.invoice.no_invoice} untuk pesanan ${d.order.no_rfo}: total ${rupiah(d.offer.total)} (${d.invoice.payment_type}, ${d.invoice.payment_method}${due}). Status: ${d.invoice.status}.`;
+    return waLink(d.shop.phone, text);
+  });
+
+  constructor() {
+    effect(() => {
+      this.id();
+      untracked(() => void this.load());
+    });
+    // The shop's answer (or a revision) shows without a reload.
+    effect(() => {
+      const change = this.events.last();
+      if (change?.subject === 'order' && String(change.subject_id) === untracked(this.id))
+        untracked(() => void this.load());
+    });
+    if (this.session.may('finance')) void this.loadOptions();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.detail.set(await this.api.get<OrderDetail>(`/orders/${this.id()}`));
+      this.loadError.set(null);
+    } catch (error) {
+      this.loadError.set(toApiError(error).message);
+    }
+  }
+
+  private async loadOptions(): Promise<void> {
+    try {
+      this.options.set(
+        (await this.api.get<{ options: PaymentOption[] }>('/payment-options')).options,
+      );
+    } catch (error) {
+      this.invoicing.error.set(toApiError(error));
+    }
+  }
+
+  protected offerSent(): void {
+    this.snack.open('Penawaran tersimpan dan dikirim ke toko', 'Tutup', { duration: 5000 });
+    void this.load();
+  }
+
+  protected async issue(): Promise<void> {
+    if (this.invoicing.running()) return;
+    const errors: FieldErrors = {};
+    if (this.paymentType === '') errors['payment_type'] = 'Pilih jenis pembayaran';
+    if (this.paymentMethod === '') errors['payment_method'] = 'Pilih metode pembayaran';
+    this.invoiceErrors.set(errors);
+    if (Object.keys(errors).length > 0) return;
+    const done = await this.invoicing.run(() =>
+      this.api.post<{ message: string }>(`/orders/${this.id()}/invoice`, {
+        payment_type: this.paymentType,
+        payment_method: this.paymentMethod,
+      }),
+    );
+    if (done) this.after(done.message);
+  }
+
+  protected async markPaid(): Promise<void> {
+    if (this.paying.running()) return;
+    const errors: FieldErrors = {};
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(this.paidDate)) errors['date'] = 'Isi tanggal bayar';
+    else if (this.paidDate > today()) errors['date'] = 'Tanggal bayar tidak boleh setelah hari ini';
+    this.payErrors.set(errors);
+    if (Object.keys(errors).length > 0) return;
+    const body: { date: string; reference?: string } = { date: this.paidDate };
+    if (this.reference.trim() !== '') body.reference = this.reference.trim();
+    const done = await this.paying.run(() =>
+      this.api.post<{ message: string }>(`/orders/${this.id()}/payment`, body),
+    );
+    if (done) this.after(done.message);
+  }
+
+  protected async undoPayment(): Promise<void> {
+    if (this.undoing.running()) return;
+    this.undoError.set(this.undoReason.trim() === '' ? 'Tulis alasannya' : null);
+    if (this.undoError() !== null) return;
+    const done = await this.undoing.run(() =>
+      this.api.post<{ message: string }>(`/orders/${this.id()}/payment/undo`, {
+        reason: this.undoReason.trim(),
+      }),
+    );
+    if (done) {
+      this.undoReason = '';
+      this.after(done.message);
+    }
+  }
+
+  private after(message: string): void {
+    this.snack.open(message, 'Tutup', { duration: 5000 });
+    void this.load();
+  }
+}
