@@ -29,15 +29,6 @@ export type OrderState = (typeof ORDER_STATES)[number];
  * `paid` column), since paying and undoing a payment depend on it.
  */
 export type Situation = Exclude<OrderState, 'invoiced'> | 'unpaid' | 'paid';
-export const SITUATIONS: readonly Situation[] = [
-  'new',
-  'offered',
-  'approved',
-  'rejected',
-  'unpaid',
-  'paid',
-  'deleted',
-];
 
 /** Who takes an action: the shop that owns the order, or a staff role (an admin takes every staff action). */
 export type Party = 'shop' | 'sales' | 'finance';
@@ -109,9 +100,4 @@ export function columnsOf(situation: Situation): { state: OrderState; paid?: 0 |
 
 export function mayTake(action: Action, order: { state: OrderState; paid: number }): boolean {
   return (TRANSITIONS[action].from as readonly Situation[]).includes(situationOf(order));
-}
-
-/** The actions of `party` that the order's situation allows now. */
-export function actionsOf(party: Party, order: { state: OrderState; paid: number }): Action[] {
-  return ACTIONS.filter((a) => TRANSITIONS[a].by === party && mayTake(a, order));
 }
