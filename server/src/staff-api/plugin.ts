@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifySchema } from 'fastify';
 import { HashingBusy } from '../security/passwords.js';
 import { changeFeed } from './events.js';
 import type { Access, RouteContext, StaffApiOptions } from './route-context.js';
@@ -12,7 +12,7 @@ import { staffAccountRoutes } from './routes-staff.js';
 import { fromConsole, liveStreamSessions, mayUse, sessionOf } from './session.js';
 import { DEFAULT_STREAM_CHECK_MS, DEFAULT_STREAM_LIMITS, streamRegistry } from './streams.js';
 import { readableBy } from './views.js';
-import { staffValidatorCompiler, validationMessage } from './validation.js';
+import { staffValidatorCompiler, validationRefusal } from './validation.js';
 
 export const STAFF_API = '/staff/api';
 
@@ -20,6 +20,8 @@ export interface RouteEntry {
   method: string;
   url: string;
   access: Access | undefined;
+  /** The route's schemas: each part a named schema of schemas.ts. */
+  schema: FastifySchema | undefined;
 }
 
 /** Every route of the staff API with who may use it, per database (per app): for its tests. */
@@ -77,9 +79,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
 
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
-      return reply
-        .code(422)
-        .send({ message: validationMessage(error.validation, error.validationContext) });
+      return reply.code(422).send(validationRefusal(error.validation, error.validationContext));
     }
     if (error instanceof HashingBusy) {
       // Every password check of this process is taken: the login may be tried again shortly.
@@ -109,7 +109,8 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const list = ROUTES.get(options.services.db) ?? [];
     for (const method of methods) {
-      if (method !== 'HEAD') list.push({ method, url: route.url, access: route.config?.access });
+      if (method !== 'HEAD')
+        list.push({ method, url: route.url, access: route.config?.access, schema: route.schema });
     }
     ROUTES.set(options.services.db, list);
   });

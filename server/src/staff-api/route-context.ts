@@ -53,9 +53,12 @@ const STATUS: Record<Extract<Outcome, { ok: false }>['refusal'], 404 | 409 | 422
   conflict: 409,
 };
 
-/** A refusal of the operations layer as its HTTP status and message. */
+/** A refusal of the operations layer as its HTTP status and message; a 422 names its field. */
 export function refusal(reply: FastifyReply, result: Extract<Outcome<unknown>, { ok: false }>) {
-  return reply.code(STATUS[result.refusal]).send({ message: result.error });
+  const status = STATUS[result.refusal];
+  return status === 422
+    ? reply.code(422).send({ message: result.error, field: result.field ?? null })
+    : reply.code(status).send({ message: result.error });
 }
 
 export function caller(request: { staff: StaffCaller | null }): StaffCaller {

@@ -1,6 +1,7 @@
 import type { PricedLine } from '../db/orders.js';
+import { OFFER } from '../limits.js';
 import { lineTotal, thousandths } from '../money.js';
-import { invalid, succeeded, type Outcome } from './outcome.js';
+import { invalid, invalidField, succeeded, type Outcome } from './outcome.js';
 
 /**
  * An offer as the staff write it, line by line (in the console's editor or as
@@ -15,19 +16,9 @@ export interface LineInput {
   unit_name: string;
 }
 
-/** Bounds of an offer: whole rupiah that both databases and JSON hold exactly. */
-export const OFFER_LIMITS = {
-  lines: 100,
-  price: 999_999_999_999,
-  quantity: 999_999_999,
-  total: 999_999_999_999,
-  productName: 200,
-  unitName: 40,
-  note: 1000,
-} as const;
-
-const MONEY = /^\d{1,12}$/;
-const QUANTITY = /^\d{1,9}([.,]\d{1,3})?$/;
+/** Whole rupiah up to the offer's bound, and a quantity up to its bound with three decimals. */
+const MONEY = new RegExp(`^\\d{1,${String(OFFER.price).length}}$`);
+const QUANTITY = new RegExp(`^\\d{1,${String(OFFER.quantity).length}}([.,]\\d{1,3})?$`);
 
 /** "Beras premium|12500|10|kg": product, price per unit in rupiah, quantity, unit. */
 export function parseLine(text: string): Outcome<LineInput> {
@@ -56,23 +47,37 @@ export function parseMoney(text: string, what: string): Outcome<number> {
     : invalid(`${what} harus rupiah tanpa titik`);
 }
 
-/** The checks of one line, wherever it came from (a command line or the console). */
-function checkLine(line: LineInput, n: number): string | undefined {
+/** The checks of line `i`, wherever it came from (a command line or the console). */
+function checkLine(line: LineInput, i: number): Outcome<never> | undefined {
+  const n = i + 1;
+  const field = (name: keyof LineInput) => `lines.${i}.${name}`;
   const product = line.product_name.trim();
-  if (product === '' || product.length > OFFER_LIMITS.productName)
-    return `Nama produk baris ${n} wajib diisi (maksimal ${OFFER_LIMITS.productName} karakter)`;
+  if (product === '' || product.length > OFFER.productName)
+    return invalidField(
+      field('product_name'),
+      `Nama produk baris ${n} wajib diisi (maksimal ${OFFER.productName} karakter)`,
+    );
   const unit = line.unit_name.trim();
-  if (unit === '' || unit.length > OFFER_LIMITS.unitName)
-    return `Satuan baris ${n} wajib diisi (maksimal ${OFFER_LIMITS.unitName} karakter)`;
-  if (!Number.isInteger(line.price) || line.price < 0 || line.price > OFFER_LIMITS.price)
-    return `Harga baris ${n} harus rupiah bulat 0 sampai ${OFFER_LIMITS.price}`;
+  if (unit === '' || unit.length > OFFER.unitName)
+    return invalidField(
+      field('unit_name'),
+      `Satuan baris ${n} wajib diisi (maksimal ${OFFER.unitName} karakter)`,
+    );
+  if (!Number.isInteger(line.price) || line.price < 0 || line.price > OFFER.price)
+    return invalidField(
+      field('price'),
+      `Harga baris ${n} harus rupiah bulat 0 sampai ${OFFER.price}`,
+    );
   if (
     !Number.isFinite(line.quantity) ||
     line.quantity <= 0 ||
-    line.quantity > OFFER_LIMITS.quantity ||
+    line.quantity > OFFER.quantity ||
     thousandths(line.quantity) === undefined
   )
-    return `Jumlah baris ${n} harus lebih dari 0 dengan paling banyak 3 angka desimal`;
+    return invalidField(
+      field('quantity'),
+      `Jumlah baris ${n} harus lebih dari 0 dengan paling banyak 3 angka desimal`,
+    );
   return undefined;
 }
 
@@ -94,21 +99,25 @@ export function checkOffer(
   lines: LineInput[],
   shipping: number,
 ): Outcome<ReturnType<typeof computeOffer>> {
-  if (lines.length === 0) return invalid('Penawaran harus memuat paling sedikit satu baris produk');
-  if (lines.length > OFFER_LIMITS.lines)
-    return invalid(`Penawaran paling banyak ${OFFER_LIMITS.lines} baris`);
+  if (lines.length === 0)
+    return invalidField('lines', 'Penawaran harus memuat paling sedikit satu baris produk');
+  if (lines.length > OFFER.lines)
+    return invalidField('lines', `Penawaran paling banyak ${OFFER.lines} baris`);
   for (const [i, line] of lines.entries()) {
-    const problem = checkLine(line, i + 1);
-    if (problem !== undefined) return invalid(problem);
+    const problem = checkLine(line, i);
+    if (problem !== undefined) return problem;
   }
-  if (!Number.isInteger(shipping) || shipping < 0 || shipping > OFFER_LIMITS.price)
-    return invalid('Ongkos kirim harus rupiah bulat, tidak negatif');
+  if (!Number.isInteger(shipping) || shipping < 0 || shipping > OFFER.price)
+    return invalidField('shipping', 'Ongkos kirim harus rupiah bulat, tidak negatif');
   const offer = computeOffer(lines, shipping);
-  const tooLarge = offer.lines.find((l) => l.line_total > OFFER_LIMITS.total);
-  if (tooLarge !== undefined || offer.total > OFFER_LIMITS.total) {
-    const what =
-      tooLarge !== undefined ? `Total baris "${tooLarge.product_name}"` : 'Total penawaran';
-    return invalid(`${what} melebihi batas Rp ${OFFER_LIMITS.total.toLocaleString('id-ID')}`);
-  }
+  const bound = `melebihi batas Rp ${OFFER.total.toLocaleString('id-ID')}`;
+  const tooLarge = offer.lines.findIndex((l) => l.line_total > OFFER.total);
+  if (tooLarge !== -1)
+    return invalidField(
+      `lines.${tooLarge}`,
+      `Total baris "${offer.lines[tooLarge]!.product_name}" ${bound}`,
+    );
+  // The sum of lines that are each within the bound concerns no one field.
+  if (offer.total > OFFER.total) return invalid(`Total penawaran ${bound}`);
   return succeeded(offer);
 }

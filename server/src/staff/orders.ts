@@ -16,10 +16,11 @@ import { findPaymentOption } from '../db/payment-options.js';
 import type { Order } from '../db/schema.js';
 import { atomically, type Db } from '../db/transaction.js';
 import { TRANSITIONS, columnsOf, mayTake, stateWord } from '../orders/life.js';
+import { OFFER, PAYMENT } from '../limits.js';
 import { textRefusal } from '../text/characters.js';
 import type { OperationContext } from './context.js';
-import { OFFER_LIMITS, checkOffer, type LineInput } from './offer.js';
-import { conflict, invalid, notFound, succeeded, type Outcome } from './outcome.js';
+import { checkOffer, type LineInput } from './offer.js';
+import { conflict, invalidField, notFound, succeeded, type Outcome } from './outcome.js';
 
 /**
  * What the staff do to orders: price them, invoice them, mark their payment and undo it. The
@@ -68,14 +69,18 @@ function offerOf(order: Order, lines: PricedLine[]) {
 }
 
 /** The offer's texts reach the shop's phone: names on one line; the note, a text area's, may hold several. */
-function offerTextRefusal(lines: LineInput[], note: string): string | undefined {
+function offerTextRefusal(lines: LineInput[], note: string): Outcome<never> | undefined {
+  const refused = (field: string, text: string, name: string, lines = false) => {
+    const refusal = textRefusal(text, name, lines);
+    return refusal === undefined ? undefined : invalidField<never>(field, refusal);
+  };
   for (const [i, line] of lines.entries()) {
-    const refused =
-      textRefusal(line.product_name.trim(), `Nama produk baris ${i + 1}`) ??
-      textRefusal(line.unit_name.trim(), `Satuan baris ${i + 1}`);
-    if (refused !== undefined) return refused;
+    const lineRefused =
+      refused(`lines.${i}.product_name`, line.product_name.trim(), `Nama produk baris ${i + 1}`) ??
+      refused(`lines.${i}.unit_name`, line.unit_name.trim(), `Satuan baris ${i + 1}`);
+    if (lineRefused !== undefined) return lineRefused;
   }
-  return textRefusal(note.trim(), 'Catatan penawaran', true);
+  return refused('note', note.trim(), 'Catatan penawaran', true);
 }
 
 /** Prices an order (again): its lines, the shipping cost and a note to the shop. */
@@ -87,12 +92,12 @@ export async function priceOffer(
   const { db, now, actor } = ctx;
   const { lines, shipping, note = '' } = input;
   const texts = offerTextRefusal(lines, note);
-  if (texts !== undefined) return invalid(texts);
+  if (texts !== undefined) return texts;
   const checked = checkOffer(lines, shipping);
   if (!checked.ok) return checked;
   const trimmedNote = note.trim();
-  if (trimmedNote.length > OFFER_LIMITS.note)
-    return invalid(`Catatan paling banyak ${OFFER_LIMITS.note} karakter`);
+  if (trimmedNote.length > OFFER.note)
+    return invalidField('note', `Catatan paling banyak ${OFFER.note} karakter`);
   const found = await findOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
@@ -142,14 +147,17 @@ export async function issueInvoice(
   const { db, now, timeZone, actor } = ctx;
   const typeName = payment.type.trim();
   const methodName = payment.method.trim();
-  if (typeName === '') return invalid('Tipe pembayaran wajib diisi');
-  if (methodName === '') return invalid('Metode pembayaran wajib diisi');
+  if (typeName === '') return invalidField('payment_type', 'Tipe pembayaran wajib diisi');
+  if (methodName === '') return invalidField('payment_method', 'Metode pembayaran wajib diisi');
   const type = await findPaymentOption(db, 'type', typeName);
   if (type === undefined || !type.active)
-    return invalid(`Tipe pembayaran "${typeName}" tidak ada dalam daftar`);
+    return invalidField('payment_type', `Tipe pembayaran "${typeName}" tidak ada dalam daftar`);
   const method = await findPaymentOption(db, 'method', methodName);
   if (method === undefined || !method.active)
-    return invalid(`Metode pembayaran "${methodName}" tidak ada dalam daftar`);
+    return invalidField(
+      'payment_method',
+      `Metode pembayaran "${methodName}" tidak ada dalam daftar`,
+    );
   const found = await findOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
@@ -219,13 +227,20 @@ export async function markInvoicePaid(
   if (date !== '') {
     const day = parseIsoDay(date);
     if (day === undefined)
-      return invalid('Tanggal pembayaran harus tanggal yang ada, berbentuk yyyy-mm-dd');
+      return invalidField(
+        'date',
+        'Tanggal pembayaran harus tanggal yang ada, berbentuk yyyy-mm-dd',
+      );
     paidDate = `${day.day}-${day.month}-${day.year}`;
   }
   const reference = (payment.reference ?? '').trim();
-  if (reference.length > 100) return invalid('Referensi pembayaran paling banyak 100 karakter');
+  if (reference.length > PAYMENT.reference)
+    return invalidField(
+      'reference',
+      `Referensi pembayaran paling banyak ${PAYMENT.reference} karakter`,
+    );
   const badReference = textRefusal(reference, 'Referensi pembayaran');
-  if (badReference !== undefined) return invalid(badReference);
+  if (badReference !== undefined) return invalidField('reference', badReference);
   const found = await invoicedOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
@@ -263,10 +278,13 @@ export async function undoPayment(
 ): Promise<Outcome<string>> {
   const { db, now, actor } = ctx;
   const why = input.reason.trim();
-  if (why === '' || why.length > 500)
-    return invalid('Alasan pembatalan wajib diisi (maksimal 500 karakter)');
+  if (why === '' || why.length > PAYMENT.undoReason)
+    return invalidField(
+      'reason',
+      `Alasan pembatalan wajib diisi (maksimal ${PAYMENT.undoReason} karakter)`,
+    );
   const badReason = textRefusal(why, 'Alasan pembatalan');
-  if (badReason !== undefined) return invalid(badReason);
+  if (badReason !== undefined) return invalidField('reason', badReason);
   const found = await invoicedOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;

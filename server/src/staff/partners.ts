@@ -1,15 +1,13 @@
 import { recordChange } from '../db/audit.js';
 import { decideApplication, findApplication, reopenApplication } from '../db/partners.js';
 import { atomically } from '../db/transaction.js';
+import { STAFF_NOTE } from '../limits.js';
 import { STATUS_TEXT } from '../methods/account.js';
 import { textRefusal } from '../text/characters.js';
 import type { OperationContext } from './context.js';
-import { conflict, invalid, notFound, succeeded, type Outcome } from './outcome.js';
+import { conflict, invalidField, notFound, succeeded, type Outcome } from './outcome.js';
 
 /** What the staff do to partner applications: verify, reject with a note, reopen. */
-
-/** Longest staff note; a rejection's note is the reason the partner reads after "Ditolak: ". */
-export const MAX_STAFF_NOTE = 200;
 
 /** Verifies a pending application, or rejects it with a note the partner reads; the shop's name. */
 export async function decide(
@@ -22,11 +20,11 @@ export async function decide(
   // One line: the app shows the reason in a single-line field, so the lines of a text area are
   // joined; what would still change how it reads there (controls, bidi marks) is refused.
   const oneLine = note.replace(/\s+/g, ' ').trim();
-  if (oneLine.length > MAX_STAFF_NOTE) {
-    return invalid(`Catatan paling panjang ${MAX_STAFF_NOTE} karakter`);
+  if (oneLine.length > STAFF_NOTE) {
+    return invalidField('note', `Catatan paling panjang ${STAFF_NOTE} karakter`);
   }
   const badNote = textRefusal(oneLine, 'Catatan');
-  if (badNote !== undefined) return invalid(badNote);
+  if (badNote !== undefined) return invalidField('note', badNote);
   const application = await findApplication(db, applicationId);
   if (application === undefined)
     return notFound(`Pendaftaran mitra ${applicationId} tidak ditemukan`);

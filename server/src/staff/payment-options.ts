@@ -7,9 +7,10 @@ import {
 } from '../db/payment-options.js';
 import type { PaymentOptionKind } from '../db/schema.js';
 import { atomically } from '../db/transaction.js';
+import { PAYMENT_OPTION } from '../limits.js';
 import { textRefusal } from '../text/characters.js';
 import type { OperationContext } from './context.js';
-import { conflict, invalid, notFound, succeeded, type Outcome } from './outcome.js';
+import { conflict, invalidField, notFound, succeeded, type Outcome } from './outcome.js';
 
 /** The payment types and methods that invoices name: the admin's lists. */
 
@@ -20,17 +21,21 @@ export async function addPaymentOption(
 ): Promise<Outcome<number>> {
   const { db, now, actor } = ctx;
   const name = option.name.trim();
-  if (name === '' || name.length > 60)
-    return invalid('Nama pilihan wajib diisi (maksimal 60 karakter)');
+  if (name === '' || name.length > PAYMENT_OPTION.name)
+    return invalidField(
+      'name',
+      `Nama pilihan wajib diisi (maksimal ${PAYMENT_OPTION.name} karakter)`,
+    );
   const badName = textRefusal(name, 'Nama pilihan pembayaran');
-  if (badName !== undefined) return invalid(badName);
+  if (badName !== undefined) return invalidField('name', badName);
   if (option.kind === 'method' && option.dueDays !== null)
-    return invalid('Hanya tipe pembayaran yang memiliki jatuh tempo');
+    return invalidField('due_days', 'Hanya tipe pembayaran yang memiliki jatuh tempo');
+  const { min, max } = PAYMENT_OPTION.dueDays;
   if (
     option.dueDays !== null &&
-    (!Number.isInteger(option.dueDays) || option.dueDays < 1 || option.dueDays > 365)
+    (!Number.isInteger(option.dueDays) || option.dueDays < min || option.dueDays > max)
   )
-    return invalid('Jatuh tempo harus 1 sampai 365 hari');
+    return invalidField('due_days', `Jatuh tempo harus ${min} sampai ${max} hari`);
   try {
     return await atomically(db, async (trx) => {
       const id = await insertPaymentOption(trx, {

@@ -1,18 +1,19 @@
 import { recordChange } from '../db/audit.js';
 import { findSales, insertSales, updateSales } from '../db/sales.js';
 import { atomically } from '../db/transaction.js';
+import { SALES_PERSON } from '../limits.js';
 import { textRefusal } from '../text/characters.js';
 import type { OperationContext } from './context.js';
-import { invalid, notFound, succeeded, type Outcome } from './outcome.js';
+import { invalid, invalidField, notFound, succeeded, type Outcome } from './outcome.js';
 
 /** The sales people whom shops name when they apply: add, rename, set aside. */
 
 function checkSalesName(name: string): Outcome<string> {
   const trimmed = name.trim();
-  if (trimmed === '' || trimmed.length > 100)
-    return invalid('Nama sales wajib diisi (maksimal 100 karakter)');
+  if (trimmed === '' || trimmed.length > SALES_PERSON.name)
+    return invalidField('name', `Nama sales wajib diisi (maksimal ${SALES_PERSON.name} karakter)`);
   const refused = textRefusal(trimmed, 'Nama sales');
-  return refused === undefined ? succeeded(trimmed) : invalid(refused);
+  return refused === undefined ? succeeded(trimmed) : invalidField('name', refused);
 }
 
 /** A new sales person; the id. */
@@ -25,9 +26,13 @@ export async function addSalesPerson(
   const checked = checkSalesName(name);
   if (!checked.ok) return checked;
   const trimmedPhone = phone.trim();
-  if (trimmedPhone.length > 30) return invalid('Nomor telepon sales paling banyak 30 karakter');
+  if (trimmedPhone.length > SALES_PERSON.phone)
+    return invalidField(
+      'phone',
+      `Nomor telepon sales paling banyak ${SALES_PERSON.phone} karakter`,
+    );
   const badPhone = textRefusal(trimmedPhone, 'Nomor telepon sales');
-  if (badPhone !== undefined) return invalid(badPhone);
+  if (badPhone !== undefined) return invalidField('phone', badPhone);
   return atomically(db, async (trx) => {
     const id = await insertSales(trx, {
       name: checked.value,

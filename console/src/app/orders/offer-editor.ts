@@ -18,9 +18,17 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { OFFER } from '../../../../server/src/limits';
 import { lineTotal as exactLineTotal } from '../../../../server/src/money';
 import { Api } from '../api/api';
-import type { OfferLine, OrderDetail, ProductSuggestion } from '../api/types';
+import type {
+  OfferBody,
+  OfferLine,
+  OfferSaved,
+  OrderDetail,
+  ProductSuggestion,
+  ProductSuggestions,
+} from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
 import { rupiah } from '../shared/format';
 
@@ -33,10 +41,6 @@ interface Row {
 
 type Field = keyof Row;
 
-const MAX_PRICE = 999_999_999_999;
-const MAX_QUANTITY = 999_999_999;
-const MAX_ROWS = 100;
-
 const emptyRow = (): Row => ({ product_name: '', price: '', quantity: '', unit_name: '' });
 
 /** "12.500" or "12500" as whole rupiah; null when it is not one. */
@@ -45,17 +49,17 @@ export function parseRupiah(text: string): number | null {
     .trim()
     .replace(/^rp\s*/i, '')
     .replace(/[.\s]/g, '');
-  if (!/^\d{1,13}$/.test(plain)) return null;
+  if (!/^\d+$/.test(plain)) return null;
   const value = Number(plain);
-  return value <= MAX_PRICE ? value : null;
+  return value <= OFFER.price ? value : null;
 }
 
 /** "2", "0,25" or "0.25"; null when it is not a quantity above zero. */
 export function parseQuantity(text: string): number | null {
   const plain = text.trim().replace(',', '.');
-  if (!/^\d{1,9}(\.\d{1,3})?$/.test(plain)) return null;
+  if (!/^\d+(\.\d{1,3})?$/.test(plain)) return null;
   const value = Number(plain);
-  return value > 0 && value <= MAX_QUANTITY ? value : null;
+  return value > 0 && value <= OFFER.quantity ? value : null;
 }
 
 /**
@@ -82,7 +86,8 @@ export class OfferEditor implements OnInit {
   /** The server's figures after a saved offer. */
   readonly sent = output<{ total: number; lines: OfferLine[] }>();
   protected readonly rupiah = rupiah;
-  protected readonly maxRows = MAX_ROWS;
+  /** The server's bounds of an offer, which the form's fields hold to. */
+  protected readonly limits = OFFER;
   protected readonly fieldNames = ['lines', 'shipping', 'note'];
   protected readonly action = new Action();
   protected readonly rows = signal<Row[]>([emptyRow()]);
@@ -133,7 +138,7 @@ export class OfferEditor implements OnInit {
 
   protected addRow(event?: Event): void {
     event?.preventDefault();
-    if (this.rows().length >= MAX_ROWS) return;
+    if (this.rows().length >= OFFER.lines) return;
     this.rows.update((rows) => [...rows, emptyRow()]);
     // Focus the new row's product once it is drawn.
     setTimeout(() => this.productInputs().at(-1)?.nativeElement.focus());
@@ -160,7 +165,7 @@ export class OfferEditor implements OnInit {
   private async suggest(prefix: string): Promise<void> {
     this.suggestFor = prefix;
     try {
-      const { products } = await this.api.get<{ products: ProductSuggestion[] }>('/products', {
+      const { products } = await this.api.get<ProductSuggestions>('/products', {
         prefix,
         limit: 8,
       });
@@ -195,6 +200,17 @@ export class OfferEditor implements OnInit {
     return this.errorOf(`lines.${i}.${field}`);
   }
 
+  /**
+   * A refusal of the lines as a whole (their count) or of one line (its total): the form's own, or
+   * the server's. The server's refusal of a row's field stands beside that field instead.
+   */
+  protected linesError(): string | null {
+    const own = this.errors()['lines'];
+    if (own !== undefined) return own;
+    const field = this.action.error()?.field;
+    return field != null && field.split('.').length <= 2 ? this.action.errorFor('lines') : null;
+  }
+
   protected errorOf(key: string): string | null {
     return this.errors()[key] ?? this.action.errorFor(key);
   }
@@ -219,7 +235,7 @@ export class OfferEditor implements OnInit {
     const errors = this.check();
     this.errors.set(errors);
     if (Object.keys(errors).length > 0) return;
-    const body = {
+    const body: OfferBody = {
       lines: this.rows().map((r) => ({
         product_name: r.product_name.trim(),
         price: parseRupiah(r.price)!,
@@ -230,10 +246,7 @@ export class OfferEditor implements OnInit {
       note: this.note().trim(),
     };
     const saved = await this.action.run(() =>
-      this.api.put<{ message: string; total: number; lines: OfferLine[] }>(
-        `/orders/${this.order().order.id}/offer`,
-        body,
-      ),
+      this.api.put<OfferSaved>(`/orders/${this.order().order.id}/offer`, body),
     );
     if (saved !== undefined) this.sent.emit(saved);
   }
