@@ -16,6 +16,7 @@ import { RouterLink } from '@angular/router';
 import { Api } from '../api/api';
 import type { OrderPage, OrderSummary } from '../api/types';
 import { Action } from '../shared/action';
+import { Pager } from '../shared/pager';
 import { STATE_NAMES, dateTime, rupiah, stateName } from '../shared/format';
 
 interface Filters {
@@ -40,6 +41,7 @@ interface Filters {
     MatButtonModule,
     MatTableModule,
     RouterLink,
+    Pager,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './orders.scss',
@@ -58,6 +60,7 @@ export class OrdersPage implements OnInit {
   /** The `before` key of each earlier page; the first page has none. */
   protected readonly keys = signal<(number | undefined)[]>([]);
   protected readonly limit = signal(50);
+  protected readonly pageSizes = [25, 50, 100, 200];
   protected readonly filterError = signal<string | null>(null);
   protected filters: Filters = { state: '', q: '', from: '', to: '', shop: '' };
   private applied: Filters = { ...this.filters };

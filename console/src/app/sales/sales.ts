@@ -7,11 +7,19 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Api, toApiError } from '../api/api';
 import type { SalesPerson } from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
+import { EditableList, ListColumn } from '../shared/editable-list';
 
 /** Sales people (admin): add, rename, deactivate. The app's partner form lists the active ones. */
 @Component({
   selector: 'app-sales',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    EditableList,
+    ListColumn,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sales.html',
 })

@@ -8,6 +8,7 @@ import { RouterLink } from '@angular/router';
 import { Api } from '../api/api';
 import type { Shop, ShopPage } from '../api/types';
 import { Action } from '../shared/action';
+import { Pager } from '../shared/pager';
 import { APPLICATION_STATUS } from '../shared/format';
 
 /** Shops by name, owner, e-mail or phone, a page at a time. */
@@ -20,6 +21,7 @@ import { APPLICATION_STATUS } from '../shared/format';
     MatFormFieldModule,
     MatInputModule,
     MatTableModule,
+    Pager,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './shops.html',
