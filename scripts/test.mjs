@@ -66,7 +66,20 @@ check('type check', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
 check('formatting', 'npx', ['prettier', '--check', '.']);
 
-testStep('unit tests', 'npx', ['ng', 'test'], resolve(`${results}/unit.json`), readVitest);
+testStep(
+  'unit tests (app)',
+  'npx',
+  ['ng', 'test', 'kirta-order'],
+  resolve(`${results}/unit.json`),
+  readVitest,
+);
+testStep(
+  'unit tests (console)',
+  'npx',
+  ['ng', 'test', 'console'],
+  resolve(`${results}/console-unit.json`),
+  readVitest,
+);
 
 const serverSuites = [{ label: 'SQLite', env: {} }];
 if (process.env.KIRTA_TEST_PG_URL) {
