@@ -12,13 +12,14 @@ export const LONG_SHOP_NAME =
 /**
  * A shop with the longest name, in every column of the console: an order in each state, priced
  * with lines and totals in the hundreds of billions, an unpaid invoice, and a second shop's
- * application (with a name as long) waiting. `page` is logged in as an admin.
+ * application (with a name as long) waiting. `page` is logged in as an admin. Returns the unpaid
+ * invoiced order and the new one.
  */
 export async function fillWithLongData(
   page: Page,
   request: APIRequestContext,
   server: RealServer,
-): Promise<{ orderId: number }> {
+): Promise<{ orderId: number; newOrderId: number }> {
   const shop = shopEndpoint(request, server);
   const api = staffApi(page, server);
 
@@ -99,7 +100,7 @@ export async function fillWithLongData(
     name: 'Bambang Setiawan Hadiprojo Kusumawardhana',
     roles: ['admin', 'sales', 'finance'],
   });
-  return { orderId: id(keys[4]!.no_rfo) };
+  return { orderId: id(keys[4]!.no_rfo), newOrderId: id(keys[0]!.no_rfo) };
 }
 
 function localToday(): string {
