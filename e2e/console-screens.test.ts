@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { OFFER } from '../server/src/limits';
 import { ADMIN, expectAccessible, logIn, shopEndpoint } from './support/console';
 import { DEMO, startRealServer, type RealServer } from './support/real-server';
 
@@ -63,7 +64,7 @@ test('orders: filters and pages by key, a wrong date range refused before asking
   expect(asked).toBe(0);
 });
 
-test('the offer editor checks each field, sends once however often clicked, and keeps the rows when the connection is lost', async ({
+test('the offer editor checks each field, shows a refusal beside the field it names, sends once however often clicked, and keeps the rows when the connection is lost', async ({
   page,
   request,
 }) => {
@@ -95,6 +96,32 @@ test('the offer editor checks each field, sends once however often clicked, and 
   await expect(page.getByLabel('Jumlah baris 1')).toHaveText(/^\s*Rp\s235\s*$/);
   await page.getByLabel('Harga satuan (Rp)').fill('17000');
   await page.getByLabel('Jumlah', { exact: true }).fill('10');
+  // The fields hold to the server's bounds.
+  await expect(page.getByRole('combobox', { name: 'Produk 1' })).toHaveAttribute(
+    'maxlength',
+    String(OFFER.productName),
+  );
+
+  // The server refuses the second row's unit (a mark that turns the text around, which this form
+  // does not check): its message stands beside that field, and nowhere else.
+  await page.getByRole('button', { name: 'Tambah baris (Alt+N)' }).click();
+  const rows = page.locator('app-offer-editor [data-row]');
+  await rows.nth(1).getByRole('combobox', { name: 'Produk 2' }).fill('Teh celup');
+  await rows.nth(1).getByLabel('Harga satuan (Rp)').fill('5000');
+  await rows.nth(1).getByLabel('Jumlah', { exact: true }).fill('2');
+  await rows.nth(1).getByLabel('Satuan', { exact: true }).fill('kotak\u202e');
+  const answered = page.waitForResponse((r) => r.url().endsWith('/offer'));
+  await send.click();
+  const refused = await answered;
+  expect(refused.status()).toBe(422);
+  expect(await refused.json()).toMatchObject({ field: 'lines.1.unit_name' });
+  const beside = rows
+    .nth(1)
+    .locator('mat-form-field', { has: page.getByLabel('Satuan', { exact: true }) })
+    .getByRole('alert');
+  await expect(beside).toHaveText(/^Isian Satuan baris 2 memuat karakter pengatur arah teks/);
+  await expect(page.locator('app-offer-editor').getByRole('alert')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Hapus baris 2' }).click();
 
   // The connection drops: a clear message, nothing typed is lost.
   await page.route('**/staff/api/orders/*/offer', (route) => route.abort('internetdisconnected'));

@@ -1,7 +1,7 @@
-// Runs every check in order (type check, lint, formatting, unit tests, server tests, browser tests)
-// and ends with one line that adds up the results: "N passed, N failed". Each test report counts
-// once; a check or build that fails, and a test step that fails without a report, counts as one
-// failure of its own.
+// Runs every check in order (type check, lint, formatting, dependency rules, unit tests, server
+// tests, browser tests) and ends with one line that adds up the results: "N passed, N failed".
+// Each test report counts once; a check or build that fails, and a test step that fails without a
+// report, counts as one failure of its own.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -65,6 +65,7 @@ function readPlaywright(file) {
 check('type check', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
 check('formatting', 'npx', ['prettier', '--check', '.']);
+check('dependency rules', 'npm', ['run', '--silent', 'deps']);
 
 testStep(
   'unit tests (app)',

@@ -5,7 +5,7 @@ export interface Envelope {
   data: unknown[];
   /**
    * The entries that follow `data`, read page by page while the reply is
-   * written (see `replyBody` in app.ts), so that a long list is never held
+   * written (see `streamedBody` in app.ts), so that a long list is never held
    * whole. The bytes are those of the one envelope with every entry in `data`.
    */
   more?: () => AsyncIterable<unknown[]>;

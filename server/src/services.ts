@@ -2,9 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from './db/schema.js';
 import type { Services } from './methods/method.js';
 import { passwordHasher } from './security/passwords.js';
-import type { Settings } from './settings.js';
-
-export const DEFAULT_SESSIONS_PER_USER = 10;
+import { DEFAULT_SESSIONS_PER_USER, type Settings } from './settings.js';
 
 export function createServices(
   db: Kysely<Schema>,

@@ -7,7 +7,6 @@ import * as check from './methods/checks.js';
 import type { OrderLimit, Throttle } from './methods/method.js';
 import type { Argon2Cost } from './security/passwords.js';
 import { judgePassword } from './security/password-rules.js';
-import { DEFAULT_SESSIONS_PER_USER } from './services.js';
 import { DEFAULT_STREAM_LIMITS } from './staff-api/streams.js';
 
 /** The repository root: two levels above this file in src/ and in dist/ alike. */
@@ -22,6 +21,8 @@ export const DEFAULT_CORS_ORIGINS = [
 ];
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+export const DEFAULT_SESSIONS_PER_USER = 10;
 
 export interface DemoSettings {
   enabled: boolean;

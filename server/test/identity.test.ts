@@ -123,6 +123,7 @@ describe('look-alike accounts', () => {
         ok: false,
         error: 'Email staf tidak valid',
         refusal: 'invalid',
+        field: 'email',
       });
     }
     expect(await add('ｋａｓｉｒ@kirta.id')).toMatchObject({ ok: false, refusal: 'conflict' });

@@ -141,101 +141,104 @@ describe('a body of the wrong type', () => {
   const BOOLEAN = 'harus berupa true atau false';
   const staff = { email: 'peran@kirta.id', name: 'Peran' };
   // Each body would be taken if its value were converted to the type the schema names.
-  const cases: [string, Route, unknown, string][] = [
-    ['a null price', 'offer', offer({}, { price: null }), `"lines.0.price" ${INTEGER}`],
-    ['a price as text', 'offer', offer({}, { price: '12500' }), `"lines.0.price" ${INTEGER}`],
-    [
-      'a price in exponent form',
-      'offer',
-      offer({}, { price: '1e3' }),
-      `"lines.0.price" ${INTEGER}`,
-    ],
-    ['a price of true', 'offer', offer({}, { price: true }), `"lines.0.price" ${INTEGER}`],
+  const cases: [string, Route, unknown, string, string][] = [
+    ['a null price', 'offer', offer({}, { price: null }), 'lines.0.price', INTEGER],
+    ['a price as text', 'offer', offer({}, { price: '12500' }), 'lines.0.price', INTEGER],
+    ['a price in exponent form', 'offer', offer({}, { price: '1e3' }), 'lines.0.price', INTEGER],
+    ['a price of true', 'offer', offer({}, { price: true }), 'lines.0.price', INTEGER],
     [
       'a quantity as text',
       'offer',
       offer({}, { quantity: '2' }),
-      '"lines.0.quantity" harus berupa angka',
+      'lines.0.quantity',
+      'harus berupa angka',
     ],
     [
       'a product name as a number',
       'offer',
       offer({}, { product_name: 123 }),
-      `"lines.0.product_name" ${TEXT}`,
+      'lines.0.product_name',
+      TEXT,
     ],
-    ['shipping of true', 'offer', offer({ shipping: true }), `"shipping" ${INTEGER}`],
-    ['a null shipping', 'offer', offer({ shipping: null }), `"shipping" ${INTEGER}`],
-    ['a note as a number', 'offer', offer({ note: 42 }), `"note" ${TEXT}`],
+    ['shipping of true', 'offer', offer({ shipping: true }), 'shipping', INTEGER],
+    ['a null shipping', 'offer', offer({ shipping: null }), 'shipping', INTEGER],
+    ['a note as a number', 'offer', offer({ note: 42 }), 'note', TEXT],
     [
       'one line where a list is due',
       'offer',
       { lines: line, shipping: 0 },
-      '"lines" harus berupa daftar',
+      'lines',
+      'harus berupa daftar',
     ],
     [
       'a payment type as a number',
       'invoice',
       { payment_type: 7, payment_method: 'COD' },
-      `"payment_type" ${TEXT}`,
+      'payment_type',
+      TEXT,
     ],
-    ['a numeric reference', 'payment', { reference: 12345 }, `"reference" ${TEXT}`],
-    ['a date as a number', 'payment', { date: 20260314 }, `"date" ${TEXT}`],
-    ['a reason as a number', 'undo', { reason: 404 }, `"reason" ${TEXT}`],
+    ['a numeric reference', 'payment', { reference: 12345 }, 'reference', TEXT],
+    ['a date as a number', 'payment', { date: 20260314 }, 'date', TEXT],
+    ['a reason as a number', 'undo', { reason: 404 }, 'reason', TEXT],
     [
       'due days as text',
       'new payment option',
       { kind: 'type', name: 'Tempo 21 hari', due_days: '14' },
-      `"due_days" ${INTEGER} atau null`,
+      'due_days',
+      `${INTEGER} atau null`,
     ],
     [
       'a kind outside the choice',
       'new payment option',
       { kind: 'jenis', name: 'QRIS' },
-      '"kind" harus salah satu dari "type", "method"',
+      'kind',
+      'harus salah satu dari "type", "method"',
     ],
-    ['active as text', 'payment option', { active: 'false' }, `"active" ${BOOLEAN}`],
-    ['active as 0', 'sales person', { active: 0 }, `"active" ${BOOLEAN}`],
-    ['a rejection note as a number', 'reject', { note: 0 }, `"note" ${TEXT}`],
-    ['a sales name as a number', 'new sales person', { name: 12345 }, `"name" ${TEXT}`],
+    ['active as text', 'payment option', { active: 'false' }, 'active', BOOLEAN],
+    ['active as 0', 'sales person', { active: 0 }, 'active', BOOLEAN],
+    ['a rejection note as a number', 'reject', { note: 0 }, 'note', TEXT],
+    ['a sales name as a number', 'new sales person', { name: 12345 }, 'name', TEXT],
     [
       'a numeric phone',
       'new sales person',
       { name: 'Sales Baru', phone: 81234567890 },
-      `"phone" ${TEXT}`,
+      'phone',
+      TEXT,
     ],
     [
       'one role where a list is due',
       'new staff account',
       { ...staff, roles: 'sales' },
-      '"roles" harus berupa daftar',
+      'roles',
+      'harus berupa daftar',
     ],
-    [
-      'active as text for a staff account',
-      'staff account',
-      { active: 'true' },
-      `"active" ${BOOLEAN}`,
-    ],
+    ['active as text for a staff account', 'staff account', { active: 'true' }, 'active', BOOLEAN],
     [
       'a password as a number',
       'login',
       { email: 'admin@kirta.id', password: 1234567890 },
-      `"password" ${TEXT}`,
+      'password',
+      TEXT,
     ],
-    ['a missing field', 'offer', { lines: [line] }, '"shipping" wajib ada'],
+    ['a missing field', 'offer', { lines: [line] }, 'shipping', 'wajib ada'],
     [
       'a field more',
       'new sales person',
       { name: 'Sales Lain', admin: true },
-      '"admin" tidak dikenal',
+      'admin',
+      'tidak dikenal',
     ],
   ];
 
   it.each(cases)(
     '%s is a 422 naming the field, and nothing changes',
-    async (_what, route, body, fault) => {
+    async (_what, route, body, field, fault) => {
       const { reply, unchanged } = await change(route, body);
       expect(reply.statusCode, reply.raw).toBe(422);
-      expect(reply.body).toEqual({ message: `Permintaan tidak valid: isian ${fault}` });
+      expect(reply.body).toEqual({
+        message: `Permintaan tidak valid: isian "${field}" ${fault}`,
+        field,
+      });
       expect(unchanged).toBe(true);
     },
   );
@@ -243,9 +246,10 @@ describe('a body of the wrong type', () => {
   it('a body that is no object at all', async () => {
     const reply = await s.call('POST', '/sales', { cookie: admin, body: ['Sales'] });
     expect(reply.statusCode).toBe(422);
-    expect(reply.body['message']).toBe(
-      'Permintaan tidak valid: isi permintaan harus berupa objek JSON',
-    );
+    expect(reply.body).toEqual({
+      message: 'Permintaan tidak valid: isi permintaan harus berupa objek JSON',
+      field: null,
+    });
   });
 
   it('takes the same values with their right types', async () => {
@@ -318,51 +322,40 @@ describe('dates', () => {
       ok: false,
       refusal: 'invalid',
       error: 'Tanggal pembayaran harus tanggal yang ada, berbentuk yyyy-mm-dd',
+      field: 'date',
     });
   });
 });
 
 describe('ids', () => {
   const DECIMAL_ONLY = 'harus berupa angka desimal (0-9)';
-  it.each<[string, () => string, string]>([
-    ['hexadecimal', () => '/orders/0x10', `parameter "id" ${DECIMAL_ONLY}`],
-    ['exponent form', () => '/shops/1e3/history', `parameter "id" ${DECIMAL_ONLY}`],
-    ['a decimal point', () => `/orders/${ids.fresh}.0`, `parameter "id" ${DECIMAL_ONLY}`],
-    ['a leading space', () => `/orders/%20${ids.fresh}`, `parameter "id" ${DECIMAL_ONLY}`],
-    ['a sign', () => `/orders/+${ids.fresh}`, `parameter "id" ${DECIMAL_ONLY}`],
-    ['a negative id', () => '/applications/-1/history', `parameter "id" ${DECIMAL_ONLY}`],
-    ['zero', () => '/orders/0', 'parameter "id" paling kecil 1'],
-    ['twenty digits', () => '/orders/12345678901234567890', `parameter "id" ${DECIMAL_ONLY}`],
+  it.each<[string, () => string, string, string]>([
+    ['hexadecimal', () => '/orders/0x10', 'id', DECIMAL_ONLY],
+    ['exponent form', () => '/shops/1e3/history', 'id', DECIMAL_ONLY],
+    ['a decimal point', () => `/orders/${ids.fresh}.0`, 'id', DECIMAL_ONLY],
+    ['a leading space', () => `/orders/%20${ids.fresh}`, 'id', DECIMAL_ONLY],
+    ['a sign', () => `/orders/+${ids.fresh}`, 'id', DECIMAL_ONLY],
+    ['a negative id', () => '/applications/-1/history', 'id', DECIMAL_ONLY],
+    ['zero', () => '/orders/0', 'id', 'paling kecil 1'],
+    ['twenty digits', () => '/orders/12345678901234567890', 'id', DECIMAL_ONLY],
     [
       'past the integer range',
       () => '/staff-accounts/2147483648/history',
-      'parameter "id" paling besar 2147483647',
+      'id',
+      'paling besar 2147483647',
     ],
-    ['a shop in hexadecimal', () => '/orders?shop=0x1', `parameter "shop" ${DECIMAL_ONLY}`],
-    [
-      'a shop of twenty digits',
-      () => '/orders?shop=12345678901234567890',
-      `parameter "shop" ${DECIMAL_ONLY}`,
-    ],
-    [
-      'a page key in exponent form',
-      () => '/orders?before=1e3',
-      `parameter "before" ${DECIMAL_ONLY}`,
-    ],
-    [
-      'a shop page key in exponent form',
-      () => '/shops?after=1e1',
-      `parameter "after" ${DECIMAL_ONLY}`,
-    ],
-    [
-      'a limit in hexadecimal',
-      () => '/products?prefix=Ber&limit=0xA',
-      `parameter "limit" ${DECIMAL_ONLY}`,
-    ],
-  ])('refuses %s with a 422', async (_what, url, message) => {
+    ['a shop in hexadecimal', () => '/orders?shop=0x1', 'shop', DECIMAL_ONLY],
+    ['a shop of twenty digits', () => '/orders?shop=12345678901234567890', 'shop', DECIMAL_ONLY],
+    ['a page key in exponent form', () => '/orders?before=1e3', 'before', DECIMAL_ONLY],
+    ['a shop page key in exponent form', () => '/shops?after=1e1', 'after', DECIMAL_ONLY],
+    ['a limit in hexadecimal', () => '/products?prefix=Ber&limit=0xA', 'limit', DECIMAL_ONLY],
+  ])('refuses %s with a 422 naming the parameter', async (_what, url, field, fault) => {
     const reply = await s.call('GET', url(), { cookie: admin });
     expect(reply.statusCode, reply.raw).toBe(422);
-    expect(reply.body).toEqual({ message: `Permintaan tidak valid: ${message}` });
+    expect(reply.body).toEqual({
+      message: `Permintaan tidak valid: parameter "${field}" ${fault}`,
+      field,
+    });
   });
 
   it('refuses a change to an id in hexadecimal before it looks at the order', async () => {
@@ -416,38 +409,50 @@ describe('ids', () => {
 describe('texts a route only searches or looks up with', () => {
   // U+0000 is a text no PostgreSQL column takes: these were a 500 there.
   const CONTROL = 'harus satu baris tanpa karakter kendali (misalnya tab atau escape)';
-  it.each<[string, Method | 'GET', string, unknown, string]>([
-    ['an order search', 'GET', '/orders?q=Beras%00', undefined, `parameter "q" ${CONTROL}`],
-    ['a shop search', 'GET', '/shops?q=%00', undefined, `parameter "q" ${CONTROL}`],
+  it.each<[string, Method | 'GET', string, unknown, 'parameter' | 'isian', string, string]>([
+    ['an order search', 'GET', '/orders?q=Beras%00', undefined, 'parameter', 'q', CONTROL],
+    ['a shop search', 'GET', '/shops?q=%00', undefined, 'parameter', 'q', CONTROL],
     [
       'a product prefix',
       'GET',
       '/products?prefix=Ber%00',
       undefined,
-      `parameter "prefix" ${CONTROL}`,
+      'parameter',
+      'prefix',
+      CONTROL,
     ],
     [
       'a login e-mail',
       'POST',
       '/session',
       { email: 'admin\u0000@kirta.id', password: 'x' },
-      `isian "email" ${CONTROL}`,
+      'isian',
+      'email',
+      CONTROL,
     ],
     [
       'a payment type',
       'POST',
       '/orders/1/invoice',
       { payment_type: 'Tunai\u0000', payment_method: 'COD' },
-      `isian "payment_type" ${CONTROL}`,
+      'isian',
+      'payment_type',
+      CONTROL,
     ],
-  ])('refuses a control character in %s with a 422', async (_what, method, url, body, message) => {
-    const reply = await s.call(method, url, {
-      cookie: admin,
-      ...(body !== undefined ? { body } : {}),
-    });
-    expect(reply.statusCode, reply.raw).toBe(422);
-    expect(reply.body).toEqual({ message: `Permintaan tidak valid: ${message}` });
-  });
+  ])(
+    'refuses a control character in %s with a 422 naming the field',
+    async (_what, method, url, body, where, field, fault) => {
+      const reply = await s.call(method, url, {
+        cookie: admin,
+        ...(body !== undefined ? { body } : {}),
+      });
+      expect(reply.statusCode, reply.raw).toBe(422);
+      expect(reply.body).toEqual({
+        message: `Permintaan tidak valid: ${where} "${field}" ${fault}`,
+        field,
+      });
+    },
+  );
 
   it('searches with quotes, wildcards and backslashes as plain text', async () => {
     for (const url of ['/orders?q=%25%5C_%27', '/shops?q=%5C', '/products?prefix=%25_%5C']) {
@@ -464,6 +469,7 @@ describe('texts a route only searches or looks up with', () => {
     expect(reply.statusCode).toBe(422);
     expect(reply.body).toEqual({
       message: 'Permintaan tidak valid: parameter "last-event-id" paling besar 2147483647',
+      field: 'last-event-id',
     });
   });
 });
@@ -475,86 +481,98 @@ describe('staff texts that reach a shop or a page', () => {
   const ONE_LINE = /^Isian .+ harus satu baris, tanpa baris baru$/;
 
   const staff = { email: 'baru@kirta.id', name: 'Budi', roles: ['sales'] };
-  const cases: [string, Route, unknown, RegExp][] = [
+  const cases: [string, Route, unknown, string, RegExp][] = [
     [
       'a product name with a line break',
       'offer',
       offer({}, { product_name: 'Beras\nTOTAL: 1' }),
+      'lines.0.product_name',
       /^Isian Nama produk baris 1 harus satu baris/,
     ],
     [
       'a unit with a tab',
       'offer',
       offer({}, { unit_name: 'k\tg' }),
+      'lines.0.unit_name',
       /^Isian Satuan baris 1 memuat karakter kendali/,
     ],
     [
       'an offer note turned around',
       'offer',
       offer({ note: 'Harga \u202e000.1 :LATOT' }),
+      'note',
       /^Isian Catatan penawaran memuat karakter pengatur arah/,
     ],
-    ['an offer note with ESC', 'offer', offer({ note: 'Harga\u001b[2K' }), CONTROL],
+    ['an offer note with ESC', 'offer', offer({ note: 'Harga\u001b[2K' }), 'note', CONTROL],
     [
       'a rejection note turned around',
       'reject',
       { note: 'KTP \u202ebaca' },
+      'note',
       /^Isian Catatan memuat karakter pengatur arah teks/,
     ],
-    ['a rejection note with a bell', 'reject', { note: 'KTP\u0007' }, CONTROL],
+    ['a rejection note with a bell', 'reject', { note: 'KTP\u0007' }, 'note', CONTROL],
     [
       'a payment reference over two lines',
       'second payment',
       { reference: 'TRF\r\nLunas' },
+      'reference',
       ONE_LINE,
     ],
-    ['an undo reason with C1 NEL', 'undo', { reason: 'salah\u0085catat' }, CONTROL],
+    ['an undo reason with C1 NEL', 'undo', { reason: 'salah\u0085catat' }, 'reason', CONTROL],
     [
       'a sales name with a line break, a bell and an override',
       'new sales person',
       { name: NAME },
+      'name',
       ONE_LINE,
     ],
     [
       'a sales name with a lone surrogate',
       'new sales person',
       { name: 'Budi \ud800' },
+      'name',
       /^Isian Nama sales memuat karakter yang tidak diizinkan$/,
     ],
-    ['a renamed sales person turned around', 'sales person', { name: 'Andi\u202e' }, BIDI],
+    ['a renamed sales person turned around', 'sales person', { name: 'Andi\u202e' }, 'name', BIDI],
     [
       'a sales phone with a line break',
       'new sales person',
       { name: 'Sales Baru', phone: '0812\n3' },
+      'phone',
       ONE_LINE,
     ],
     [
       'a payment option name with a mark',
       'new payment option',
       { kind: 'method', name: 'QRIS\u200f' },
+      'name',
       BIDI,
     ],
     [
       'a staff name over two lines',
       'new staff account',
       { ...staff, name: 'Budi\nAdmin' },
+      'name',
       ONE_LINE,
     ],
     [
       'a staff e-mail turned around',
       'new staff account',
       { ...staff, email: 'budi\u202e@kirta.id' },
+      'email',
       BIDI,
     ],
-    ['a renamed staff member with DEL', 'staff account', { name: 'Staf\u007f' }, CONTROL],
+    ['a renamed staff member with DEL', 'staff account', { name: 'Staf\u007f' }, 'name', CONTROL],
   ];
 
   it.each(cases)(
-    'refuses %s with a 422, and nothing changes',
-    async (_what, route, body, message) => {
+    'refuses %s with a 422 naming the field, and nothing changes',
+    async (_what, route, body, field, message) => {
       const { reply, unchanged } = await change(route, body);
       expect(reply.statusCode, reply.raw).toBe(422);
       expect(reply.body['message']).toMatch(message);
+      expect(reply.body['field']).toBe(field);
       expect(unchanged).toBe(true);
     },
   );

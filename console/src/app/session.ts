@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Api } from './api/api';
-import type { Role, StaffMember } from './api/types';
+import type { AccountReply, Role, StaffMember } from './api/types';
 
 /** The logged-in staff member and what the roles allow; the server checks every request again. */
 @Injectable({ providedIn: 'root' })
@@ -27,7 +27,7 @@ export class Session {
       this.account.set(null);
     }
     this.checkedAt = this.api.sessionEnded();
-    this.checked ??= this.api.get<{ account: StaffMember }>('/session').then(
+    this.checked ??= this.api.get<AccountReply>('/session').then(
       ({ account }) => {
         this.account.set(account);
         return account;
@@ -38,7 +38,7 @@ export class Session {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const { account } = await this.api.post<{ account: StaffMember }>('/session', {
+    const { account } = await this.api.post<AccountReply>('/session', {
       email,
       password,
     });

@@ -17,7 +17,7 @@ import {
   listApplicationsOfUser,
   type ApplicationWithSales,
 } from '../db/partners.js';
-import type { ApplicationStatus } from '../db/schema.js';
+import type { ApplicationStatus, User } from '../db/schema.js';
 import { isoDay } from '../calendar.js';
 import { accept, refuse } from '../envelope.js';
 import { legacyIdentifier, loginIdentifier } from '../security/identity.js';
@@ -72,6 +72,8 @@ export const login = publicMethod({
     email: { label: 'Nomor HP / Email', max: 254 },
     password: FIELD.password,
   },
+  // The session and the throttle's counts are no business data.
+  audit: 'none',
   async handle(fields, services, caller) {
     if (fields.email.trim() === '' || fields.password === '') {
       return refuse('Nomor HP / email dan password wajib diisi');
@@ -101,6 +103,7 @@ export const logout = publicMethod({
   name: 'logout',
   post: true,
   fields: { api_token: { label: 'Token', max: 128, secret: true } },
+  audit: 'none',
   async handle(fields, services) {
     if (fields.api_token === '') return refuse('Anda belum masuk');
     const removed = await deleteSession(services.db, hashToken(fields.api_token));
@@ -126,6 +129,23 @@ export const register = preparedPublicMethod({
     password: FIELD.password,
     re_password: { label: 'Ulangi password', max: 128, secret: true },
   },
+  // The new account made the change, as its writes stored it.
+  audit:
+    () =>
+    async ({ written }) => {
+      if (!('account' in written)) throw new Error('register accepted without its account');
+      const { id, name, email, phone } = written.account;
+      return {
+        actor: { kind: 'shop', id, name },
+        change: {
+          action: 'shop.registered',
+          subject: 'shop',
+          subjectId: id,
+          shopId: id,
+          detail: { name, email, phone },
+        },
+      };
+    },
   // The hash is made before the account is written, outside the transaction of the write.
   async prepare(fields, services, caller) {
     const checked = check.collect({
@@ -182,6 +202,24 @@ export const updateProfile = userMethod({
   name: 'updateProfile',
   post: true,
   fields: { name: FIELD.name, email: FIELD.email, phone: FIELD.phone },
+  audit: async ({ services, session }) => {
+    const before = await findUserById(services.db, session.userId);
+    return async (accepted) => {
+      const after = await findUserById(accepted.services.db, session.userId);
+      const profile = (u: User | undefined) => ({
+        name: u?.name,
+        email: u?.email,
+        phone: u?.phone,
+      });
+      return {
+        action: 'shop.profile_changed',
+        subject: 'shop',
+        subjectId: session.userId,
+        shopId: session.userId,
+        detail: { before: profile(before), after: profile(after) },
+      };
+    };
+  },
   async handle(fields, services, session) {
     const checked = check.collect({
       name: check.required(fields.name, 'Nama'),
@@ -222,6 +260,14 @@ export const updatePassword = preparedUserMethod({
     new_password: { label: 'Password baru', max: 128, secret: true },
     re_password: { label: 'Ulangi password baru', max: 128, secret: true },
   },
+  audit:
+    ({ session }) =>
+    async () => ({
+      action: 'shop.password_changed',
+      subject: 'shop',
+      subjectId: session.userId,
+      shopId: session.userId,
+    }),
   // The check of the old password and the new hash come before the transaction of the write.
   async prepare(fields, services, session) {
     if (fields.old_password === '') return refuse('Password lama wajib diisi');
@@ -360,6 +406,19 @@ export const registerMitra = userMethod({
   name: 'registerMitra',
   post: true,
   fields: PARTNER_FIELDS,
+  audit:
+    ({ session }) =>
+    async ({ services }) => {
+      const [application] = await listApplicationsOfUser(services.db, session.userId);
+      if (application === undefined) return undefined;
+      return {
+        action: 'application.submitted',
+        subject: 'application',
+        subjectId: application.id,
+        shopId: session.userId,
+        detail: { nama_toko: application.nama_toko, sales_id: application.sales_id },
+      };
+    },
   async handle(f, services, session) {
     const today = isoDay(services.now(), services.timeZone);
     const checked = check.collectAll({

@@ -1,4 +1,5 @@
 import type { ClientAddress } from '../client-address.js';
+import type { Actor, Change } from '../db/audit.js';
 import type { Db } from '../db/transaction.js';
 import type { Envelope } from '../envelope.js';
 import type { PasswordHasher } from '../security/passwords.js';
@@ -61,8 +62,9 @@ export interface FieldRule {
   /** May hold line breaks (a text typed in a text area). */
   lines?: boolean;
   /**
-   * A password or token: never shown anywhere, so only the C0 controls other
-   * than tab and line breaks (and DEL) are refused, as they always were.
+   * A password or token: never shown anywhere, so only a text that is not
+   * well-formed UTF-16 and the C0 controls other than tab and line breaks (and
+   * DEL) are refused, not the characters a shown text may not hold.
    */
   secret?: boolean;
 }
@@ -71,8 +73,6 @@ export type Fields<F extends string> = Readonly<Record<F, string>>;
 
 interface MethodBase<F extends string> {
   name: string;
-  /** Changes something: accepted only as a POST. */
-  post: boolean;
   fields: Record<F, FieldRule>;
 }
 
@@ -101,8 +101,53 @@ export type Writes = (services: Services) => Promise<Written>;
 /** A refusal, or the writes that remain. */
 export type Prepared = Envelope | Writes;
 
-export interface PublicMethod<F extends string> extends MethodBase<F> {
-  token: false;
+/** A change the writes made and the method accepted, in the transaction that made it. */
+export interface Accepted {
+  written: Written;
+  /** On the change's transaction. */
+  services: Services;
+}
+
+/** What describes an accepted change: its record, or undefined when there is nothing to say. */
+export type DescribeChange<R> = (accepted: Accepted) => Promise<R | undefined>;
+
+/**
+ * How a user's change is recorded in the audit trail (audit/shop-changes.ts writes the row).
+ * Called in the change's transaction before its writes (after the `prepare` of a method in two
+ * steps), so that it can read what they will overwrite; it hands back what describes the change
+ * once the writes are accepted. The session's shop made the change.
+ */
+export type UserAudit<F extends string> = (call: {
+  fields: Fields<F>;
+  /** On the change's transaction. */
+  services: Services;
+  session: Session;
+}) => DescribeChange<Change> | Promise<DescribeChange<Change>>;
+
+/** Who made a change and what it was. */
+export interface AuditRecord {
+  actor: Actor;
+  change: Change;
+}
+
+/** As `UserAudit`, of a method without a session: the record names who made the change. */
+export type PublicAudit<F extends string> = (call: {
+  fields: Fields<F>;
+  /** On the change's transaction. */
+  services: Services;
+}) => DescribeChange<AuditRecord> | Promise<DescribeChange<AuditRecord>>;
+
+/**
+ * `post`: the method is accepted only as a POST. Every method that changes business data is,
+ * and so are reads that the app sends as POST (`listSubMenuRFO`). A POST method declares its
+ * `audit`: how its change is recorded, or 'none' when it changes no business data (a login, a
+ * logout, such a read); the server refuses to start with one that declares nothing
+ * (audit/shop-changes.ts). A GET method declares no `audit` and leaves no row (the note of
+ * which offer a session was shown, that `detailPenawaranRFO` writes, is no business data).
+ */
+type Sent<A> = { post: true; audit: A | 'none' } | { post: false; audit?: never };
+
+interface PublicWork<F extends string> {
   handle(fields: Fields<F>, services: Services, caller: Caller): Promise<Envelope>;
   /**
    * Of a method made by `preparedPublicMethod`: the work before its writes, on the database
@@ -111,15 +156,14 @@ export interface PublicMethod<F extends string> extends MethodBase<F> {
   prepare?(fields: Fields<F>, services: Services, caller: Caller): Promise<Prepared>;
 }
 
-export interface UserMethod<F extends string> extends MethodBase<F> {
-  token: true;
+interface UserWork<F extends string> {
   handle(
     fields: Fields<F>,
     services: Services,
     session: Session,
     caller: Caller,
   ): Promise<Envelope>;
-  /** As `PublicMethod.prepare`, of a method made by `preparedUserMethod`. */
+  /** As `PublicWork.prepare`, of a method made by `preparedUserMethod`. */
   prepare?(
     fields: Fields<F>,
     services: Services,
@@ -128,13 +172,19 @@ export interface UserMethod<F extends string> extends MethodBase<F> {
   ): Promise<Prepared>;
 }
 
+type PublicDefinition<F extends string> = MethodBase<F> & PublicWork<F> & Sent<PublicAudit<F>>;
+type UserDefinition<F extends string> = MethodBase<F> & UserWork<F> & Sent<UserAudit<F>>;
+
+export type PublicMethod<F extends string> = PublicDefinition<F> & { token: false };
+export type UserMethod<F extends string> = UserDefinition<F> & { token: true };
+
 export type AnyMethod = PublicMethod<string> | UserMethod<string>;
 
-export function publicMethod<F extends string>(def: Omit<PublicMethod<F>, 'token'>): AnyMethod {
+export function publicMethod<F extends string>(def: PublicDefinition<F>): AnyMethod {
   return { ...def, token: false } as unknown as AnyMethod;
 }
 
-export function userMethod<F extends string>(def: Omit<UserMethod<F>, 'token'>): AnyMethod {
+export function userMethod<F extends string>(def: UserDefinition<F>): AnyMethod {
   return { ...def, token: true } as unknown as AnyMethod;
 }
 
@@ -143,8 +193,9 @@ const run = async (prepared: Prepared, services: Services): Promise<Envelope> =>
 
 /** A public method in two steps: `prepare` (hashing, say) and the writes it hands back. */
 export function preparedPublicMethod<F extends string>(
-  def: Omit<PublicMethod<F>, 'token' | 'handle' | 'prepare'> &
-    Required<Pick<PublicMethod<F>, 'prepare'>>,
+  def: MethodBase<F> &
+    Sent<PublicAudit<F>> &
+    Required<Pick<PublicWork<F>, 'prepare'>> & { handle?: never },
 ): AnyMethod {
   return publicMethod<F>({
     ...def,
@@ -155,8 +206,9 @@ export function preparedPublicMethod<F extends string>(
 
 /** A user's method in two steps, as `preparedPublicMethod`. */
 export function preparedUserMethod<F extends string>(
-  def: Omit<UserMethod<F>, 'token' | 'handle' | 'prepare'> &
-    Required<Pick<UserMethod<F>, 'prepare'>>,
+  def: MethodBase<F> &
+    Sent<UserAudit<F>> &
+    Required<Pick<UserWork<F>, 'prepare'>> & { handle?: never },
 ): AnyMethod {
   return userMethod<F>({
     ...def,

@@ -4,6 +4,7 @@ import {
   answerOffer,
   type Offer,
   deleteOrder,
+  findOrderByNumber,
   findOrderOfUser,
   findOrderOfUserByInvoice,
   insertOrder,
@@ -20,7 +21,14 @@ import { listApplicationsOfUser } from '../db/partners.js';
 import type { Order } from '../db/schema.js';
 import { accept, acceptList, refuse, type Envelope } from '../envelope.js';
 import * as check from './checks.js';
-import { FIELD, userMethod, type Fields, type Services, type Session } from './method.js';
+import {
+  FIELD,
+  envelopeOf,
+  userMethod,
+  type Fields,
+  type Services,
+  type Session,
+} from './method.js';
 import {
   DELETABLE,
   HAS_OFFER,
@@ -50,6 +58,16 @@ async function ownOrder(
   return order === undefined ? { refusal: refuse(NOT_FOUND) } : { order };
 }
 
+/** The order a change names, as it was before the change, for its audit row. */
+async function orderBefore(call: {
+  fields: Fields<'year' | 'docid'>;
+  services: Services;
+  session: Session;
+}): Promise<Order | undefined> {
+  const found = await ownOrder(call.fields, call.services, call.session);
+  return 'order' in found ? found.order : undefined;
+}
+
 /** The shop as the partner registered it; the account name before any application. */
 async function shopOf(services: Services, userId: number) {
   const [current] = await listApplicationsOfUser(services.db, userId);
@@ -76,6 +94,23 @@ export const orderRFO = userMethod({
     weight: { label: 'Berat', max: 12 },
     unit: { label: 'Satuan', max: 12 },
   },
+  audit:
+    ({ session }) =>
+    async ({ written, services }) => {
+      const [created] = envelopeOf(written).data as { no_rfo?: string }[];
+      const order =
+        created?.no_rfo === undefined
+          ? undefined
+          : await findOrderByNumber(services.db, created.no_rfo);
+      if (order === undefined) return undefined;
+      return {
+        action: 'order.created',
+        subject: 'order',
+        subjectId: order.id,
+        shopId: session.userId,
+        detail: { no_rfo: order.no_rfo, description: order.description },
+      };
+    },
   async handle(fields, services, session) {
     const [current] = await listApplicationsOfUser(services.db, session.userId);
     if (current?.status !== 'verified') {
@@ -116,6 +151,26 @@ export const updateRFO = userMethod({
   name: 'updateRFO',
   post: true,
   fields: { ...orderKey, description: FIELD.description },
+  audit: async (call) => {
+    const before = await orderBefore(call);
+    return async ({ services }) => {
+      if (before === undefined) return undefined;
+      const after = await findOrderByNumber(services.db, before.no_rfo);
+      return {
+        action: 'order.revised',
+        subject: 'order',
+        subjectId: before.id,
+        shopId: call.session.userId,
+        detail: {
+          no_rfo: before.no_rfo,
+          before: before.description,
+          after: after?.description,
+          state_before: before.state,
+          total_before: before.total,
+        },
+      };
+    };
+  },
   async handle(fields, services, session) {
     const found = await ownOrder(fields, services, session);
     if ('refusal' in found) return found.refusal;
@@ -231,6 +286,19 @@ export const deleteRFO = userMethod({
   name: 'deleteRFO',
   post: true,
   fields: orderKey,
+  audit: async (call) => {
+    const before = await orderBefore(call);
+    return async () =>
+      before === undefined
+        ? undefined
+        : {
+            action: 'order.deleted',
+            subject: 'order',
+            subjectId: before.id,
+            shopId: call.session.userId,
+            detail: { no_rfo: before.no_rfo, state_before: before.state },
+          };
+  },
   async handle(fields, services, session) {
     const found = await ownOrder(fields, services, session);
     if ('refusal' in found) return found.refusal;
@@ -245,8 +313,10 @@ export const deleteRFO = userMethod({
 
 export const listSubMenuRFO = userMethod({
   name: 'listSubMenuRFO',
+  // A read that the app sends as POST.
   post: true,
   fields: orderKey,
+  audit: 'none',
   async handle(fields, services, session) {
     const found = await ownOrder(fields, services, session);
     if ('refusal' in found) return found.refusal;
@@ -277,6 +347,23 @@ export const approveRFO = userMethod({
     ...orderKey,
     approve: { label: 'Persetujuan', max: 2 },
     catatan: { label: 'Catatan', max: 1000, lines: true },
+  },
+  audit: async (call) => {
+    const before = await orderBefore(call);
+    return async () => {
+      if (before === undefined) return undefined;
+      return {
+        action: call.fields.approve.trim() === '1' ? 'order.approved' : 'order.rejected',
+        subject: 'order',
+        subjectId: before.id,
+        shopId: call.session.userId,
+        detail: {
+          no_rfo: before.no_rfo,
+          note: call.fields.catatan.trim(),
+          total: before.total,
+        },
+      };
+    };
   },
   async handle(fields, services, session) {
     const found = await ownOrder(fields, services, session);

@@ -1,90 +1,31 @@
 import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import type { StaffRole } from '../db/schema.js';
-import type { Services } from '../methods/method.js';
+import type { FastifyError, FastifyInstance, FastifySchema } from 'fastify';
 import { HashingBusy } from '../security/passwords.js';
-import type { Done } from '../staff/operations.js';
-import { changeFeed, type ChangeListener } from './events.js';
+import { changeFeed } from './events.js';
+import type { Access, RouteContext, StaffApiOptions } from './route-context.js';
 import { eventRoutes } from './routes-events.js';
 import { orderRoutes } from './routes-orders.js';
 import { partnerRoutes } from './routes-partners.js';
 import { sessionRoutes } from './routes-session.js';
 import { staffAccountRoutes } from './routes-staff.js';
-import {
-  fromConsole,
-  liveStreamSessions,
-  mayUse,
-  sessionOf,
-  type SessionLimits,
-  type StaffCaller,
-} from './session.js';
-import {
-  DEFAULT_STREAM_CHECK_MS,
-  DEFAULT_STREAM_LIMITS,
-  streamRegistry,
-  type StreamLimits,
-  type StreamRegistry,
-} from './streams.js';
+import { fromConsole, liveStreamSessions, mayUse, sessionOf } from './session.js';
+import { DEFAULT_STREAM_CHECK_MS, DEFAULT_STREAM_LIMITS, streamRegistry } from './streams.js';
 import { readableBy } from './views.js';
-import { staffValidatorCompiler, validationMessage } from './validation.js';
+import { staffValidatorCompiler, validationRefusal } from './validation.js';
 
 export const STAFF_API = '/staff/api';
-
-export interface StaffApiOptions {
-  services: Services;
-  limits: SessionLimits;
-  /** Origins besides the server's own from which the console may change things. */
-  origins: readonly string[];
-  /** PostgreSQL's LISTEN, to hear of changes at once; without it the feed polls alone. */
-  listen?: ChangeListener | undefined;
-  /** How often each process reads the change sequence, in ms. */
-  pollMs?: number;
-  /** The event streams a session and a process hold open at most. */
-  streamLimits?: StreamLimits;
-  /** How often each process checks the sessions of its open event streams, in ms. */
-  streamCheckMs?: number;
-}
-
-/**
- * Who may call a route: `public` (the login), or the roles beside admin that
- * may (`[]`: admin alone). Every route names it; a route without it is refused.
- */
-export type Access = 'public' | 'staff' | readonly StaffRole[];
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    access?: Access;
-  }
-  interface FastifyRequest {
-    staff: StaffCaller | null;
-  }
-}
 
 export interface RouteEntry {
   method: string;
   url: string;
   access: Access | undefined;
+  /** The route's schemas: each part a named schema of schemas.ts. */
+  schema: FastifySchema | undefined;
 }
 
 /** Every route of the staff API with who may use it, per database (per app): for its tests. */
 export const ROUTES = new WeakMap<object, RouteEntry[]>();
-
-const STATUS: Record<Extract<Done, { ok: false }>['refusal'], 404 | 409 | 422> = {
-  invalid: 422,
-  not_found: 404,
-  conflict: 409,
-};
-
-/** A refusal of the operations layer as its HTTP status and message. */
-export function refusal(reply: FastifyReply, result: Extract<Done<unknown>, { ok: false }>) {
-  return reply.code(STATUS[result.refusal]).send({ message: result.error });
-}
-
-export function caller(request: { staff: StaffCaller | null }): StaffCaller {
-  if (request.staff === null) throw new Error('staff route without a session check');
-  return request.staff;
-}
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -138,9 +79,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
 
   api.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation !== undefined) {
-      return reply
-        .code(422)
-        .send({ message: validationMessage(error.validation, error.validationContext) });
+      return reply.code(422).send(validationRefusal(error.validation, error.validationContext));
     }
     if (error instanceof HashingBusy) {
       // Every password check of this process is taken: the login may be tried again shortly.
@@ -170,7 +109,8 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const list = ROUTES.get(options.services.db) ?? [];
     for (const method of methods) {
-      if (method !== 'HEAD') list.push({ method, url: route.url, access: route.config?.access });
+      if (method !== 'HEAD')
+        list.push({ method, url: route.url, access: route.config?.access, schema: route.schema });
     }
     ROUTES.set(options.services.db, list);
   });
@@ -190,8 +130,3 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   await api.register(staffAccountRoutes, context);
   await api.register(eventRoutes, context);
 }
-
-export type RouteContext = StaffApiOptions & {
-  feed: ReturnType<typeof changeFeed>;
-  streams: StreamRegistry;
-};

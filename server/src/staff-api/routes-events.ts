@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import * as Type from 'typebox/type';
+import type { Static } from 'typebox/type';
 import type { AuditEntry } from '../db/audit.js';
 import { describeFailure } from '../log.js';
-import { caller, type RouteContext } from './plugin.js';
-import { MAX_ID, UrlInteger } from './schemas.js';
+import { caller, type RouteContext } from './route-context.js';
+import { ChangeEvent, EventHeaders } from './schemas.js';
 
 /** A comment line now and then keeps proxies from closing a quiet stream. */
 const KEEP_ALIVE_MS = 25_000;
@@ -16,7 +16,7 @@ const FULL = {
 } as const;
 
 function eventText(entry: AuditEntry): string {
-  const data = {
+  const data: Static<typeof ChangeEvent> = {
     id: entry.id,
     at: entry.at,
     action: entry.action,
@@ -39,12 +39,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/events',
     {
       config: { access: 'staff' },
-      schema: {
-        headers: Type.Object({
-          // An id of the trail: past the databases' integers no read would ever succeed.
-          'last-event-id': Type.Optional(UrlInteger({ minimum: 0, maximum: MAX_ID })),
-        }),
-      },
+      schema: { headers: EventHeaders },
     },
     async (request, reply) => {
       const { tokenHash, account } = caller(request);

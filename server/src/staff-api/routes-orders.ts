@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import * as Type from 'typebox/type';
 import { historyOf } from '../db/audit.js';
 import { findUserById } from '../db/accounts.js';
 import { listPaymentOptions, orderPage, productSuggestions, workQueue } from '../db/back-office.js';
@@ -14,23 +13,28 @@ import {
   setPaymentOptionActive,
   undoPayment,
 } from '../staff/operations.js';
-import { caller, refusal, type RouteContext } from './plugin.js';
+import { caller, refusal, type RouteContext } from './route-context.js';
+import { PAGE, PRODUCT_SUGGESTIONS } from '../limits.js';
 import {
-  Day,
+  ActiveChange,
+  Created,
   History,
   IdParams,
-  LineInput,
-  ListedApplication,
-  LookupText,
-  MAX_ID,
+  InvoiceBody,
+  InvoiceIssued,
   Message,
-  OfferLine,
+  NewPaymentOption,
+  OfferBody,
+  OfferSaved,
   OrderDetail,
+  OrderListQuery,
   OrderPage,
-  OrderState as OrderStateSchema,
-  PaymentOption,
-  Strict,
-  UrlInteger,
+  PaymentBody,
+  PaymentOptions,
+  ProductQuery,
+  ProductSuggestions,
+  Queue,
+  UndoPaymentBody,
   replies,
 } from './schemas.js';
 import { applicationView, orderDetail, orderSummary, shopView } from './views.js';
@@ -48,25 +52,6 @@ function startOfDay(day: string, timeZone: string): number {
   return utc - offset;
 }
 
-const QueueOrder = Type.Object({
-  id: Type.Integer(),
-  no_rfo: Type.String(),
-  state: OrderStateSchema,
-  rfo_date: Type.String(),
-  updated_at: Type.Number(),
-  total: Type.Number(),
-  description: Type.String(),
-  answer_note: Type.String(),
-  shop_id: Type.Integer(),
-  shop_name: Type.String(),
-  account_phone: Type.String(),
-  revised: Type.Boolean(),
-  no_invoice: Type.Union([Type.String(), Type.Null()]),
-  due_date: Type.String(),
-  /** Whole days since the invoice, for unpaid invoices. */
-  age_days: Type.Integer(),
-});
-
 export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
   const { services } = options;
   const db = services.db;
@@ -76,20 +61,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/queue',
     {
       config: { access: 'staff' },
-      schema: {
-        response: replies(
-          Type.Object({
-            /** Orders per state; a count equal to `count_limit` means that many or more. */
-            counts: Type.Record(Type.String(), Type.Integer()),
-            count_limit: Type.Integer(),
-            to_price: Type.Array(QueueOrder),
-            rejected: Type.Array(QueueOrder),
-            to_invoice: Type.Array(QueueOrder),
-            unpaid: Type.Array(QueueOrder),
-            applications: Type.Array(ListedApplication),
-          }),
-        ),
-      },
+      schema: { response: replies(Queue) },
     },
     async () => {
       const now = services.now();
@@ -118,18 +90,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/orders',
     {
       config: { access: 'staff' },
-      schema: {
-        querystring: Type.Object({
-          state: Type.Optional(OrderStateSchema),
-          shop: Type.Optional(UrlInteger({ minimum: 1, maximum: MAX_ID })),
-          q: Type.Optional(LookupText({ maxLength: 100 })),
-          from: Type.Optional(Day),
-          to: Type.Optional(Day),
-          before: Type.Optional(UrlInteger({ minimum: 1, maximum: MAX_ID })),
-          limit: Type.Optional(UrlInteger({ minimum: 1, maximum: 200 })),
-        }),
-        response: replies(OrderPage),
-      },
+      schema: { querystring: OrderListQuery, response: replies(OrderPage) },
     },
     async (request) => {
       const q = request.query;
@@ -144,7 +105,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
           to: q.to === undefined ? undefined : startOfDay(q.to, services.timeZone) + DAY_MS,
         },
         q.before,
-        q.limit ?? 50,
+        q.limit ?? PAGE.default,
       );
       return { orders: page.orders.map(orderSummary), next: page.next ?? null };
     },
@@ -186,21 +147,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/orders/:id/offer',
     {
       config: { access: ['sales'] },
-      schema: {
-        params: IdParams,
-        body: Strict({
-          lines: Type.Array(LineInput, { minItems: 1, maxItems: 100 }),
-          shipping: Type.Integer({ minimum: 0, maximum: 999_999_999_999 }),
-          note: Type.Optional(Type.String({ maxLength: 1000 })),
-        }),
-        response: replies(
-          Type.Object({
-            message: Type.String(),
-            total: Type.Number(),
-            lines: Type.Array(OfferLine),
-          }),
-        ),
-      },
+      schema: { params: IdParams, body: OfferBody, response: replies(OfferSaved) },
     },
     async (request, reply) => {
       const { lines, shipping, note } = request.body;
@@ -222,14 +169,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/orders/:id/invoice',
     {
       config: { access: ['finance'] },
-      schema: {
-        params: IdParams,
-        body: Strict({
-          payment_type: LookupText({ minLength: 1, maxLength: 60 }),
-          payment_method: LookupText({ minLength: 1, maxLength: 60 }),
-        }),
-        response: replies(Type.Object({ message: Type.String(), no_invoice: Type.String() })),
-      },
+      schema: { params: IdParams, body: InvoiceBody, response: replies(InvoiceIssued) },
     },
     async (request, reply) => {
       const result = await issueInvoice(
@@ -249,14 +189,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/orders/:id/payment',
     {
       config: { access: ['finance'] },
-      schema: {
-        params: IdParams,
-        body: Strict({
-          date: Type.Optional(Day),
-          reference: Type.Optional(Type.String({ maxLength: 100 })),
-        }),
-        response: replies(Message),
-      },
+      schema: { params: IdParams, body: PaymentBody, response: replies(Message) },
     },
     async (request, reply) => {
       const result = await markInvoicePaid(
@@ -276,11 +209,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/orders/:id/payment/undo',
     {
       config: { access: ['finance'] },
-      schema: {
-        params: IdParams,
-        body: Strict({ reason: Type.String({ minLength: 1, maxLength: 500 }) }),
-        response: replies(Message),
-      },
+      schema: { params: IdParams, body: UndoPaymentBody, response: replies(Message) },
     },
     async (request, reply) => {
       const result = await undoPayment(
@@ -299,7 +228,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/payment-options',
     {
       config: { access: 'staff' },
-      schema: { response: replies(Type.Object({ options: Type.Array(PaymentOption) })) },
+      schema: { response: replies(PaymentOptions) },
     },
     async () => ({
       options: (await listPaymentOptions(db, false)).map((o) => ({ ...o, active: o.active === 1 })),
@@ -310,14 +239,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/payment-options',
     {
       config: { access: [] },
-      schema: {
-        body: Strict({
-          kind: Type.Union([Type.Literal('type'), Type.Literal('method')]),
-          name: Type.String({ minLength: 1, maxLength: 60 }),
-          due_days: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-        }),
-        response: replies(Type.Object({ message: Type.String(), id: Type.Integer() }), 201),
-      },
+      schema: { body: NewPaymentOption, response: replies(Created, 201) },
     },
     async (request, reply) => {
       const result = await addPaymentOption(
@@ -339,11 +261,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/payment-options/:id',
     {
       config: { access: [] },
-      schema: {
-        params: IdParams,
-        body: Strict({ active: Type.Boolean() }),
-        response: replies(Message),
-      },
+      schema: { params: IdParams, body: ActiveChange, response: replies(Message) },
     },
     async (request, reply) => {
       const result = await setPaymentOptionActive(
@@ -362,27 +280,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     '/products',
     {
       config: { access: ['sales'] },
-      schema: {
-        querystring: Type.Object({
-          prefix: LookupText({ minLength: 1, maxLength: 100 }),
-          limit: Type.Optional(UrlInteger({ minimum: 1, maximum: 50 })),
-        }),
-        response: replies(
-          Type.Object({
-            products: Type.Array(
-              Type.Object({
-                product_name: Type.String(),
-                unit_name: Type.String(),
-                uses: Type.Integer(),
-                last_price: Type.Number(),
-              }),
-            ),
-          }),
-        ),
-      },
+      schema: { querystring: ProductQuery, response: replies(ProductSuggestions) },
     },
     async (request) => ({
-      products: await productSuggestions(db, request.query.prefix, request.query.limit ?? 10),
+      products: await productSuggestions(
+        db,
+        request.query.prefix,
+        request.query.limit ?? PRODUCT_SUGGESTIONS.default,
+      ),
     }),
   );
 };

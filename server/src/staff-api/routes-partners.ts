@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import * as Type from 'typebox/type';
 import { historyOf, historyOfShop } from '../db/audit.js';
 import { findUserById } from '../db/accounts.js';
 import {
@@ -13,25 +12,28 @@ import {
   addSalesPerson,
   changeSalesPerson,
   decide,
-  MAX_STAFF_NOTE,
   reopen,
   resetShopPassword,
 } from '../staff/operations.js';
-import { caller, refusal, type RouteContext } from './plugin.js';
+import { caller, refusal, type RouteContext } from './route-context.js';
+import { PAGE } from '../limits.js';
 import {
-  Application,
-  ApplicationStatus,
+  ApplicationWithHistory,
+  Applications,
+  ApplicationsQuery,
+  Created,
+  Empty,
   History,
   IdParams,
-  ListedApplication,
-  LookupText,
-  MAX_ID,
   Message,
-  OrderSummary,
-  SalesPerson,
-  Shop,
-  Strict,
-  UrlInteger,
+  NewSalesPerson,
+  RejectBody,
+  SalesChange,
+  SalesList,
+  ShopDetail,
+  ShopPage,
+  ShopQuery,
+  TemporaryPassword,
   replies,
 } from './schemas.js';
 import { applicationView, orderSummary, shopView } from './views.js';
@@ -46,10 +48,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/applications',
     {
       config: { access: ['sales'] },
-      schema: {
-        querystring: Type.Object({ status: Type.Optional(ApplicationStatus) }),
-        response: replies(Type.Object({ applications: Type.Array(Application) })),
-      },
+      schema: { querystring: ApplicationsQuery, response: replies(Applications) },
     },
     async (request) => ({
       applications: (await listApplications(db, request.query.status)).map(applicationView),
@@ -60,12 +59,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/applications/:id',
     {
       config: { access: ['sales'] },
-      schema: {
-        params: IdParams,
-        response: replies(
-          Type.Object({ application: Application, history: History.properties.history }),
-        ),
-      },
+      schema: { params: IdParams, response: replies(ApplicationWithHistory) },
     },
     async (request, reply) => {
       const application = await applicationWithNames(db, request.params.id);
@@ -96,7 +90,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/applications/:id/verify',
     {
       config: { access: ['sales'] },
-      schema: { params: IdParams, body: Strict({}), response: replies(Message) },
+      schema: { params: IdParams, body: Empty, response: replies(Message) },
     },
     async (request, reply) => {
       const result = await decide(
@@ -116,11 +110,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/applications/:id/reject',
     {
       config: { access: ['sales'] },
-      schema: {
-        params: IdParams,
-        body: Strict({ note: Type.String({ minLength: 1, maxLength: MAX_STAFF_NOTE }) }),
-        response: replies(Message),
-      },
+      schema: { params: IdParams, body: RejectBody, response: replies(Message) },
     },
     async (request, reply) => {
       const result = await decide(
@@ -140,7 +130,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/applications/:id/reopen',
     {
       config: { access: ['sales'] },
-      schema: { params: IdParams, body: Strict({}), response: replies(Message) },
+      schema: { params: IdParams, body: Empty, response: replies(Message) },
     },
     async (request, reply) => {
       const result = await reopen(db, request.params.id, services.now(), caller(request).actor);
@@ -155,23 +145,14 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/shops',
     {
       config: { access: 'staff' },
-      schema: {
-        querystring: Type.Object({
-          q: Type.Optional(LookupText({ maxLength: 100 })),
-          after: Type.Optional(UrlInteger({ minimum: 1, maximum: MAX_ID })),
-          limit: Type.Optional(UrlInteger({ minimum: 1, maximum: 200 })),
-        }),
-        response: replies(
-          Type.Object({ shops: Type.Array(Shop), next: Type.Union([Type.Integer(), Type.Null()]) }),
-        ),
-      },
+      schema: { querystring: ShopQuery, response: replies(ShopPage) },
     },
     async (request) => {
       const page = await shopPage(
         db,
         request.query.q ?? '',
         request.query.after,
-        request.query.limit ?? 50,
+        request.query.limit ?? PAGE.default,
       );
       return {
         shops: page.shops.map((s) => ({
@@ -193,17 +174,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/shops/:id',
     {
       config: { access: 'staff' },
-      schema: {
-        params: IdParams,
-        response: replies(
-          Type.Object({
-            shop: Shop,
-            applications: Type.Array(ListedApplication),
-            orders: Type.Array(OrderSummary),
-            history: History.properties.history,
-          }),
-        ),
-      },
+      schema: { params: IdParams, response: replies(ShopDetail) },
     },
     async (request, reply) => {
       const user = await findUserById(db, request.params.id);
@@ -234,11 +205,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/shops/:id/reset-password',
     {
       config: { access: ['sales'] },
-      schema: {
-        params: IdParams,
-        body: Strict({}),
-        response: replies(Type.Object({ message: Type.String(), password: Type.String() })),
-      },
+      schema: { params: IdParams, body: Empty, response: replies(TemporaryPassword) },
     },
     async (request, reply) => {
       const result = await resetShopPassword(
@@ -264,7 +231,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/sales',
     {
       config: { access: 'staff' },
-      schema: { response: replies(Type.Object({ sales: Type.Array(SalesPerson) })) },
+      schema: { response: replies(SalesList) },
     },
     async () => ({
       sales: (await listAllSales(db)).map((s) => ({
@@ -280,13 +247,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/sales',
     {
       config: { access: [] },
-      schema: {
-        body: Strict({
-          name: Type.String({ minLength: 1, maxLength: 100 }),
-          phone: Type.Optional(Type.String({ maxLength: 30 })),
-        }),
-        response: replies(Type.Object({ message: Type.String(), id: Type.Integer() }), 201),
-      },
+      schema: { body: NewSalesPerson, response: replies(Created, 201) },
     },
     async (request, reply) => {
       const result = await addSalesPerson(
@@ -305,14 +266,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/sales/:id',
     {
       config: { access: [] },
-      schema: {
-        params: IdParams,
-        body: Strict({
-          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
-          active: Type.Optional(Type.Boolean()),
-        }),
-        response: replies(Message),
-      },
+      schema: { params: IdParams, body: SalesChange, response: replies(Message) },
     },
     async (request, reply) => {
       const result = await changeSalesPerson(

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import * as Type from 'typebox/type';
 import { addressOf } from '../client-address.js';
 import { deleteStaffSession, deleteStaffSessionsOf, findStaffByEmail } from '../db/staff.js';
 import { STAFF_LOGINS, loginsLocked } from '../methods/login-throttle.js';
 import { passwordLogin } from '../methods/password-login.js';
 import { normaliseEmail, staffView } from '../staff/accounts.js';
-import { caller, type RouteContext } from './plugin.js';
-import { LookupText, Message, StaffMember, Strict, replies } from './schemas.js';
+import { caller, type RouteContext } from './route-context.js';
+import { AccountReply, Empty, LoginBody, Message, replies } from './schemas.js';
 import { clearSessionCookie, openStaffSession, setSessionCookie } from './session.js';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
@@ -16,13 +15,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/session',
     {
       config: { access: 'public' },
-      schema: {
-        body: Strict({
-          email: LookupText({ minLength: 1, maxLength: 254 }),
-          password: Type.String({ minLength: 1, maxLength: 128 }),
-        }),
-        response: replies(Type.Object({ account: StaffMember })),
-      },
+      schema: { body: LoginBody, response: replies(AccountReply) },
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
@@ -51,7 +44,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/session',
     {
       config: { access: 'staff' },
-      schema: { response: replies(Type.Object({ account: StaffMember })) },
+      schema: { response: replies(AccountReply) },
     },
     async (request) => ({ account: staffView(caller(request).account) }),
   );
@@ -60,7 +53,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/session/logout',
     {
       config: { access: 'staff' },
-      schema: { body: Strict({}), response: replies(Message) },
+      schema: { body: Empty, response: replies(Message) },
     },
     async (request, reply) => {
       const { tokenHash } = caller(request);
@@ -76,7 +69,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/session/logout-all',
     {
       config: { access: 'staff' },
-      schema: { body: Strict({}), response: replies(Message) },
+      schema: { body: Empty, response: replies(Message) },
     },
     async (request, reply) => {
       const { account } = caller(request);

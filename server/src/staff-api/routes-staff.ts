@@ -1,10 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import * as Type from 'typebox/type';
 import { historyOf } from '../db/audit.js';
 import { findStaffById, listStaff } from '../db/staff.js';
 import { addStaff, changeStaff, resetStaffPassword, staffView } from '../staff/accounts.js';
-import { caller, refusal, type RouteContext } from './plugin.js';
-import { History, IdParams, Role, StaffMember, Strict, replies } from './schemas.js';
+import { caller, refusal, type RouteContext } from './route-context.js';
+import {
+  AccountReply,
+  Empty,
+  History,
+  IdParams,
+  NewStaffAccount,
+  StaffAccounts,
+  StaffChange,
+  StaffCreated,
+  TemporaryPassword,
+  replies,
+} from './schemas.js';
 
 /** Staff accounts: the admin's alone. */
 export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
@@ -15,7 +25,7 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     '/staff-accounts',
     {
       config: { access: [] },
-      schema: { response: replies(Type.Object({ accounts: Type.Array(StaffMember) })) },
+      schema: { response: replies(StaffAccounts) },
     },
     async () => ({ accounts: (await listStaff(db)).map(staffView) }),
   );
@@ -24,17 +34,7 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     '/staff-accounts',
     {
       config: { access: [] },
-      schema: {
-        body: Strict({
-          email: Type.String({ minLength: 3, maxLength: 254 }),
-          name: Type.String({ minLength: 1, maxLength: 100 }),
-          roles: Type.Array(Role, { minItems: 1, maxItems: 3 }),
-        }),
-        response: replies(
-          Type.Object({ message: Type.String(), id: Type.Integer(), password: Type.String() }),
-          201,
-        ),
-      },
+      schema: { body: NewStaffAccount, response: replies(StaffCreated, 201) },
     },
     async (request, reply) => {
       const result = await addStaff(
@@ -59,15 +59,7 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     '/staff-accounts/:id',
     {
       config: { access: [] },
-      schema: {
-        params: IdParams,
-        body: Strict({
-          name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
-          roles: Type.Optional(Type.Array(Role, { minItems: 1, maxItems: 3 })),
-          active: Type.Optional(Type.Boolean()),
-        }),
-        response: replies(Type.Object({ account: StaffMember })),
-      },
+      schema: { params: IdParams, body: StaffChange, response: replies(AccountReply) },
     },
     async (request, reply) => {
       const result = await changeStaff(
@@ -86,11 +78,7 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     '/staff-accounts/:id/reset-password',
     {
       config: { access: [] },
-      schema: {
-        params: IdParams,
-        body: Strict({}),
-        response: replies(Type.Object({ message: Type.String(), password: Type.String() })),
-      },
+      schema: { params: IdParams, body: Empty, response: replies(TemporaryPassword) },
     },
     async (request, reply) => {
       const result = await resetStaffPassword(

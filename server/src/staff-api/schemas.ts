@@ -1,13 +1,34 @@
 import * as Type from 'typebox/type';
 import type { Static, TSchema } from 'typebox/type';
 import { MAX_ID } from '../db/schema.js';
+import {
+  OFFER,
+  PAGE,
+  PAYMENT,
+  PAYMENT_OPTION,
+  PRODUCT_SUGGESTIONS,
+  SALES_PERSON,
+  SEARCH_TEXT,
+  STAFF_ACCOUNT,
+  STAFF_NOTE,
+} from '../limits.js';
 
 /**
- * The staff API's shapes, for validation and for the replies' serialisation.
- * The console imports these as types only.
+ * The staff API's shapes, for validation and for the replies' serialisation: every route's
+ * schemas are named here, their bounds taken from limits.ts. The console imports these as types
+ * only (console/src/app/api/types.ts).
  */
 
 export const Message = Type.Object({ message: Type.String() });
+
+/**
+ * A refused value (422): the message, and the field it concerns as a dotted path ("lines.0.price",
+ * "note", a parameter's name), or null when it concerns the request as a whole.
+ */
+export const Invalid = Type.Object({
+  message: Type.String(),
+  field: Type.Union([Type.String(), Type.Null()]),
+});
 
 /** Replies of a route: its success shape plus the refusals every route can give. */
 export function replies<T extends TSchema>(ok: T, status: 200 | 201 = 200) {
@@ -17,7 +38,7 @@ export function replies<T extends TSchema>(ok: T, status: 200 | 201 = 200) {
     403: Message,
     404: Message,
     409: Message,
-    422: Message,
+    422: Invalid,
     429: Message,
   } as const;
 }
@@ -77,6 +98,15 @@ export const ApplicationStatus = Type.Union([
 ]);
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** A body that takes these fields and no other. */
+export const Strict = <T extends Record<string, TSchema>>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
+
+/** The body of an action that takes nothing but its path. */
+export const Empty = Strict({});
+
+const Id = UrlInteger({ minimum: 1, maximum: MAX_ID });
 
 export const StaffMember = Type.Object({
   id: Type.Integer(),
@@ -193,10 +223,10 @@ export const OrderDetail = Type.Object({
 
 export const LineInput = Type.Object(
   {
-    product_name: Type.String({ minLength: 1, maxLength: 200 }),
-    price: Type.Integer({ minimum: 0, maximum: 999_999_999_999 }),
-    quantity: Type.Number({ exclusiveMinimum: 0, maximum: 999_999_999 }),
-    unit_name: Type.String({ minLength: 1, maxLength: 40 }),
+    product_name: Type.String({ minLength: 1, maxLength: OFFER.productName }),
+    price: Type.Integer({ minimum: 0, maximum: OFFER.price }),
+    quantity: Type.Number({ exclusiveMinimum: 0, maximum: OFFER.quantity }),
+    unit_name: Type.String({ minLength: 1, maxLength: OFFER.unitName }),
   },
   { additionalProperties: false },
 );
@@ -261,5 +291,187 @@ export const PaymentOption = Type.Object({
   active: Type.Boolean(),
 });
 
-export const Strict = <T extends Record<string, TSchema>>(properties: T) =>
-  Type.Object(properties, { additionalProperties: false });
+// The routes' requests and replies, in the order of the route files.
+
+// Session (routes-session.ts)
+
+export const LoginBody = Strict({
+  email: LookupText({ minLength: 1, maxLength: STAFF_ACCOUNT.email.max }),
+  password: Type.String({ minLength: 1, maxLength: STAFF_ACCOUNT.password.max }),
+});
+export const AccountReply = Type.Object({ account: StaffMember });
+
+// Orders, invoices, payment lists and product suggestions (routes-orders.ts)
+
+/** An order in the work queue's lists. */
+export const QueueOrder = Type.Object({
+  id: Type.Integer(),
+  no_rfo: Type.String(),
+  state: OrderState,
+  rfo_date: Type.String(),
+  updated_at: Type.Number(),
+  total: Type.Number(),
+  description: Type.String(),
+  answer_note: Type.String(),
+  shop_id: Type.Integer(),
+  shop_name: Type.String(),
+  account_phone: Type.String(),
+  revised: Type.Boolean(),
+  no_invoice: Nullable(Type.String()),
+  due_date: Type.String(),
+  /** Whole days since the invoice, for unpaid invoices. */
+  age_days: Type.Integer(),
+});
+
+export const Queue = Type.Object({
+  /** Orders per state; a count equal to `count_limit` means that many or more. */
+  counts: Type.Record(Type.String(), Type.Integer()),
+  count_limit: Type.Integer(),
+  to_price: Type.Array(QueueOrder),
+  rejected: Type.Array(QueueOrder),
+  to_invoice: Type.Array(QueueOrder),
+  unpaid: Type.Array(QueueOrder),
+  applications: Type.Array(ListedApplication),
+});
+
+export const OrderListQuery = Type.Object({
+  state: Type.Optional(OrderState),
+  shop: Type.Optional(Id),
+  q: Type.Optional(LookupText({ maxLength: SEARCH_TEXT })),
+  from: Type.Optional(Day),
+  /** The last day shown, inclusive. */
+  to: Type.Optional(Day),
+  before: Type.Optional(Id),
+  limit: Type.Optional(UrlInteger({ minimum: 1, maximum: PAGE.max })),
+});
+
+export const OfferBody = Strict({
+  lines: Type.Array(LineInput, { minItems: 1, maxItems: OFFER.lines }),
+  shipping: Type.Integer({ minimum: 0, maximum: OFFER.price }),
+  note: Type.Optional(Type.String({ maxLength: OFFER.note })),
+});
+export const OfferSaved = Type.Object({
+  message: Type.String(),
+  total: Type.Number(),
+  lines: Type.Array(OfferLine),
+});
+
+export const InvoiceBody = Strict({
+  payment_type: LookupText({ minLength: 1, maxLength: PAYMENT_OPTION.name }),
+  payment_method: LookupText({ minLength: 1, maxLength: PAYMENT_OPTION.name }),
+});
+export const InvoiceIssued = Type.Object({ message: Type.String(), no_invoice: Type.String() });
+
+export const PaymentBody = Strict({
+  date: Type.Optional(Day),
+  reference: Type.Optional(Type.String({ maxLength: PAYMENT.reference })),
+});
+export const UndoPaymentBody = Strict({
+  reason: Type.String({ minLength: 1, maxLength: PAYMENT.undoReason }),
+});
+
+export const PaymentOptions = Type.Object({ options: Type.Array(PaymentOption) });
+export const NewPaymentOption = Strict({
+  kind: Type.Union([Type.Literal('type'), Type.Literal('method')]),
+  name: Type.String({ minLength: 1, maxLength: PAYMENT_OPTION.name }),
+  due_days: Type.Optional(
+    Nullable(
+      Type.Integer({ minimum: PAYMENT_OPTION.dueDays.min, maximum: PAYMENT_OPTION.dueDays.max }),
+    ),
+  ),
+});
+export const ActiveChange = Strict({ active: Type.Boolean() });
+/** A record added: its id. */
+export const Created = Type.Object({ message: Type.String(), id: Type.Integer() });
+
+export const ProductQuery = Type.Object({
+  prefix: LookupText({ minLength: 1, maxLength: SEARCH_TEXT }),
+  limit: Type.Optional(UrlInteger({ minimum: 1, maximum: PRODUCT_SUGGESTIONS.max })),
+});
+/** A product as earlier offers named it, with the last price it was offered at. */
+export const ProductSuggestion = Type.Object({
+  product_name: Type.String(),
+  unit_name: Type.String(),
+  uses: Type.Integer(),
+  last_price: Type.Number(),
+});
+export const ProductSuggestions = Type.Object({ products: Type.Array(ProductSuggestion) });
+
+// Partner applications, shops and sales people (routes-partners.ts)
+
+export const ApplicationsQuery = Type.Object({ status: Type.Optional(ApplicationStatus) });
+export const Applications = Type.Object({ applications: Type.Array(Application) });
+export const ApplicationWithHistory = Type.Object({
+  application: Application,
+  history: Type.Array(AuditEntry),
+});
+export const RejectBody = Strict({
+  note: Type.String({ minLength: 1, maxLength: STAFF_NOTE }),
+});
+
+export const ShopQuery = Type.Object({
+  q: Type.Optional(LookupText({ maxLength: SEARCH_TEXT })),
+  after: Type.Optional(Id),
+  limit: Type.Optional(UrlInteger({ minimum: 1, maximum: PAGE.max })),
+});
+export const ShopPage = Type.Object({
+  shops: Type.Array(Shop),
+  /** Pass as `after` for the next page; null on the last page. */
+  next: Nullable(Type.Integer()),
+});
+export const ShopDetail = Type.Object({
+  shop: Shop,
+  applications: Type.Array(ListedApplication),
+  orders: Type.Array(OrderSummary),
+  history: Type.Array(AuditEntry),
+});
+
+/** A temporary password, shown once. */
+export const TemporaryPassword = Type.Object({ message: Type.String(), password: Type.String() });
+
+export const SalesList = Type.Object({ sales: Type.Array(SalesPerson) });
+export const NewSalesPerson = Strict({
+  name: Type.String({ minLength: 1, maxLength: SALES_PERSON.name }),
+  phone: Type.Optional(Type.String({ maxLength: SALES_PERSON.phone })),
+});
+export const SalesChange = Strict({
+  name: Type.Optional(Type.String({ minLength: 1, maxLength: SALES_PERSON.name })),
+  active: Type.Optional(Type.Boolean()),
+});
+
+// Staff accounts (routes-staff.ts)
+
+export const StaffAccounts = Type.Object({ accounts: Type.Array(StaffMember) });
+const Roles = Type.Array(Role, { minItems: 1, maxItems: STAFF_ACCOUNT.roles });
+export const NewStaffAccount = Strict({
+  email: Type.String({ minLength: STAFF_ACCOUNT.email.min, maxLength: STAFF_ACCOUNT.email.max }),
+  name: Type.String({ minLength: 1, maxLength: STAFF_ACCOUNT.name }),
+  roles: Roles,
+});
+export const StaffCreated = Type.Object({
+  message: Type.String(),
+  id: Type.Integer(),
+  password: Type.String(),
+});
+export const StaffChange = Strict({
+  name: Type.Optional(Type.String({ minLength: 1, maxLength: STAFF_ACCOUNT.name })),
+  roles: Type.Optional(Roles),
+  active: Type.Optional(Type.Boolean()),
+});
+
+// Live changes (routes-events.ts)
+
+export const EventHeaders = Type.Object({
+  // An id of the trail: past the databases' integers no read would ever succeed.
+  'last-event-id': Type.Optional(UrlInteger({ minimum: 0, maximum: MAX_ID })),
+});
+/** The data of one `change` event of the stream: a row of the audit trail, in short. */
+export const ChangeEvent = Type.Object({
+  id: Type.Integer(),
+  at: Type.Number(),
+  action: Type.String(),
+  subject: Type.String(),
+  subject_id: Type.Integer(),
+  shop_id: Nullable(Type.Integer()),
+  actor: Type.String(),
+});

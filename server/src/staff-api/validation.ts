@@ -102,30 +102,49 @@ function fault(error: ErrorObject, alternatives: ErrorObject[]): string {
 
 const dotted = (path: string) => path.replace(/^\//, '').replace(/\//g, '.');
 
+/** Keywords that refuse a value's type, not the value: a union's branches of other types. */
+const TYPE_KEYWORDS = new Set(['type', 'const', 'enum', 'anyOf']);
+
 /**
- * A refusal of the schema check in Indonesian, naming the field as the console finds it
- * (`isian "lines.0.price"` in a body, `parameter "from"` in the path or the query).
+ * A refusal of the schema check: an Indonesian message naming the field, and the field as a
+ * dotted path (`isian "lines.0.price"` and `lines.0.price` in a body, `parameter "from"` and
+ * `from` in the path, the query or a header); the field is null when the request as a whole
+ * is of the wrong form.
  */
-export function validationMessage(
+export function validationRefusal(
   errors: readonly ErrorObject[],
   part: string | undefined,
-): string {
+): { message: string; field: string | null } {
   const where = part === 'body' ? 'isian' : 'parameter';
+  const refused = (field: string, fault: string) => ({
+    message: `Permintaan tidak valid: ${where} "${field}" ${fault}`,
+    field,
+  });
   const first = errors[0];
-  if (first === undefined) return `Permintaan tidak valid: ${where} salah bentuk`;
+  if (first === undefined)
+    return { message: `Permintaan tidak valid: ${where} salah bentuk`, field: null };
   const p = first.params as Record<string, unknown>;
   if (first.keyword === 'required')
-    return `Permintaan tidak valid: ${where} "${dotted(`${first.instancePath}/${String(p['missingProperty'])}`)}" wajib ada`;
+    return refused(dotted(`${first.instancePath}/${String(p['missingProperty'])}`), 'wajib ada');
   if (first.keyword === 'additionalProperties')
-    return `Permintaan tidak valid: ${where} "${dotted(`${first.instancePath}/${String(p['additionalProperty'])}`)}" tidak dikenal`;
+    return refused(
+      dotted(`${first.instancePath}/${String(p['additionalProperty'])}`),
+      'tidak dikenal',
+    );
   const path = dotted(first.instancePath);
   if (path === '')
-    return part === 'body'
-      ? 'Permintaan tidak valid: isi permintaan harus berupa objek JSON'
-      : `Permintaan tidak valid: ${where} salah bentuk`;
+    return {
+      message:
+        part === 'body'
+          ? 'Permintaan tidak valid: isi permintaan harus berupa objek JSON'
+          : `Permintaan tidak valid: ${where} salah bentuk`,
+      field: null,
+    };
   // A union (a choice of values, or "a number or null") fails in each of its branches, then as a
-  // whole: the message names what each branch would have taken.
+  // whole: the message names what each branch would have taken; or, when the value is of one
+  // branch's type but past its bound, that bound.
   const alternatives = errors.filter((e) => e.instancePath === first.instancePath);
   const union = alternatives.find((e) => e.keyword === 'anyOf');
-  return `Permintaan tidak valid: ${where} "${path}" ${fault(union ?? first, alternatives)}`;
+  const bound = alternatives.find((e) => !TYPE_KEYWORDS.has(e.keyword));
+  return refused(path, fault(union === undefined ? first : (bound ?? union), alternatives));
 }

@@ -14,10 +14,11 @@ import {
   updateStaff,
 } from '../db/staff.js';
 import { atomically, type Db } from '../db/transaction.js';
+import { STAFF_ACCOUNT } from '../limits.js';
 import { canonicalEmail, foldEmail } from '../security/identity.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { textRefusal } from '../text/characters.js';
-import { temporaryPassword, type Done } from './operations.js';
+import { invalidField, temporaryPassword, type Done } from './operations.js';
 
 /**
  * Staff accounts: the same rules for `npm run staff -- staff …` and the admin's API. Each change
@@ -25,11 +26,8 @@ import { temporaryPassword, type Done } from './operations.js';
  */
 
 const done = <T>(value: T): Done<T> => ({ ok: true, value });
-const invalid = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'invalid' });
 const notFound = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'not_found' });
 const conflict = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'conflict' });
-
-export const MIN_STAFF_PASSWORD = 10;
 
 export const ROLE_NAMES: Record<StaffRole, string> = {
   admin: 'admin',
@@ -49,26 +47,31 @@ export function parseRoles(values: readonly string[]): Done<StaffRole[]> {
     .filter((r) => r !== '');
   const unknown = roles.filter((r) => !(STAFF_ROLES as readonly string[]).includes(r));
   if (unknown.length > 0)
-    return invalid(`Peran "${unknown.join(', ')}" tidak dikenal; pilih ${STAFF_ROLES.join(', ')}`);
+    return invalidField(
+      'roles',
+      `Peran "${unknown.join(', ')}" tidak dikenal; pilih ${STAFF_ROLES.join(', ')}`,
+    );
   if (roles.length === 0)
-    return invalid(`Pilih paling sedikit satu peran: ${STAFF_ROLES.join(', ')}`);
+    return invalidField('roles', `Pilih paling sedikit satu peran: ${STAFF_ROLES.join(', ')}`);
   return done(STAFF_ROLES.filter((r) => roles.includes(r)));
 }
 
-function checkPassword(password: string): string | undefined {
-  if (password.length < MIN_STAFF_PASSWORD)
-    return `Password staf minimal ${MIN_STAFF_PASSWORD} karakter`;
-  if (password.length > 128) return 'Password staf maksimal 128 karakter';
+function checkPassword(password: string): Done<never> | undefined {
+  const { min, max } = STAFF_ACCOUNT.password;
+  if (password.length < min)
+    return invalidField('password', `Password staf minimal ${min} karakter`);
+  if (password.length > max)
+    return invalidField('password', `Password staf maksimal ${max} karakter`);
   return undefined;
 }
 
 /** A staff member's name: it stands in the trail, on the console's pages and in printed lists. */
 function checkName(text: string): Done<string> {
   const name = text.trim();
-  if (name === '' || name.length > 100)
-    return invalid('Nama staf wajib diisi (maksimal 100 karakter)');
+  if (name === '' || name.length > STAFF_ACCOUNT.name)
+    return invalidField('name', `Nama staf wajib diisi (maksimal ${STAFF_ACCOUNT.name} karakter)`);
   const refused = textRefusal(name, 'Nama staf');
-  return refused === undefined ? done(name) : invalid(refused);
+  return refused === undefined ? done(name) : invalidField('name', refused);
 }
 
 export interface StaffView {
@@ -101,9 +104,10 @@ export async function addStaff(
 ): Promise<Done<{ id: number; password: string }>> {
   // The shops' one written form: a look-alike spelling of an e-mail names no second account.
   const badEmail = textRefusal(input.email, 'Email staf');
-  if (badEmail !== undefined) return invalid(badEmail);
+  if (badEmail !== undefined) return invalidField('email', badEmail);
   const form = canonicalEmail(input.email);
-  if (!form.ok || form.value.length > 254) return invalid('Email staf tidak valid');
+  if (!form.ok || form.value.length > STAFF_ACCOUNT.email.max)
+    return invalidField('email', 'Email staf tidak valid');
   const email = form.value;
   const name = checkName(input.name);
   if (!name.ok) return name;
@@ -111,7 +115,7 @@ export async function addStaff(
   if (!roles.ok) return roles;
   const password = input.password ?? temporaryPassword(16);
   const weak = checkPassword(password);
-  if (weak !== undefined) return invalid(weak);
+  if (weak !== undefined) return weak;
   if ((await findStaffByEmail(db, email)) !== undefined)
     return conflict(`Akun staf ${email} sudah ada`);
   const passwordHash = await passwords.hash(password);
@@ -223,7 +227,7 @@ export async function resetStaffPassword(
   if (!found.ok) return found;
   const next = password ?? temporaryPassword(16);
   const weak = checkPassword(next);
-  if (weak !== undefined) return invalid(weak);
+  if (weak !== undefined) return weak;
   const passwordHash = await passwords.hash(next);
   const id = found.value.id;
   return atomically(db, async (trx) => {

@@ -12,6 +12,7 @@ import { STATUS_TEXT, statusText } from '../methods/account.js';
 import { HAS_OFFER, STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
 import { COMMAND_LINE } from '../db/audit.js';
 import { MAX_ID } from '../db/schema.js';
+import { PAYMENT } from '../limits.js';
 import { printable } from '../text/characters.js';
 import {
   addSalesPerson,
@@ -102,7 +103,7 @@ const COMMAND_HELP: Record<string, string> = {
     'invoice <no_rfo> --type "Tempo 14 hari" --method "Transfer Bank"\n  Terbitkan invoice untuk pesanan yang disetujui; tipe dan metode dari daftar admin\n  (lihat: npm run staff -- payment-options).',
   'payment-options':
     'payment-options\n  Tipe pembayaran (--type) dan metode pembayaran (--method) yang diterima invoice:\n  yang aktif dalam daftar admin.',
-  paid: 'paid <no_invoice | no_rfo> [--date yyyy-mm-dd] [--reference "no. transfer"]\n  Tandai invoice lunas. Tanggal pembayaran: hari ini bila tidak disebut; referensi, misalnya\n  nomor transfer, paling banyak 100 karakter.',
+  paid: `paid <no_invoice | no_rfo> [--date yyyy-mm-dd] [--reference "no. transfer"]\n  Tandai invoice lunas. Tanggal pembayaran: hari ini bila tidak disebut; referensi, misalnya\n  nomor transfer, paling banyak ${PAYMENT.reference} karakter.`,
   staff:
     'staff list\nstaff add <email> --name "Nama" --role admin|sales|finance [--role ...]\nstaff disable <email> | staff enable <email>\nstaff reset-password <email>\n  Peran: admin (semua, termasuk akun staf dan sales), sales (pendaftaran mitra,\n  pesanan, penawaran), finance (invoice, pembayaran). Password ditanyakan di terminal\n  (tidak ditampilkan), atau dibuat dan ditampilkan sekali bila tidak ada terminal.',
 };

@@ -34,6 +34,7 @@ import {
 import type { Order, PaymentOptionKind } from '../db/schema.js';
 import { atomically, type Db } from '../db/transaction.js';
 import { STATUS_TEXT } from '../methods/account.js';
+import { OFFER, PAYMENT, PAYMENT_OPTION, SALES_PERSON, STAFF_NOTE } from '../limits.js';
 import { lineTotal, thousandths } from '../money.js';
 import { PRICEABLE, STATE_NAMES } from '../methods/order-rules.js';
 import type { PasswordHasher } from '../security/passwords.js';
@@ -51,13 +52,22 @@ import { textRefusal } from '../text/characters.js';
 /** Why something was refused: the staff API answers 422, 404 or 409. */
 export type Refusal = 'invalid' | 'not_found' | 'conflict';
 export type Done<T = string> =
-  { ok: true; value: T } | { ok: false; error: string; refusal: Refusal };
+  | { ok: true; value: T }
+  /** `field`: the one field of the request the refusal concerns, as the staff API names it ("lines.0.price"). */
+  | { ok: false; error: string; refusal: Refusal; field?: string };
 
 const done = <T>(value: T): Done<T> => ({ ok: true, value });
 const fail = <T>(error: string, refusal: Refusal = 'invalid'): Done<T> => ({
   ok: false,
   error,
   refusal,
+});
+/** A refusal of one field's value: the staff API answers 422 naming the field. */
+export const invalidField = <T>(field: string, error: string): Done<T> => ({
+  ok: false,
+  error,
+  refusal: 'invalid',
+  field,
 });
 const notFound = <T>(error: string): Done<T> => fail(error, 'not_found');
 const conflict = <T>(error: string): Done<T> => fail(error, 'conflict');
@@ -69,19 +79,9 @@ export interface LineInput {
   unit_name: string;
 }
 
-/** Bounds of an offer: whole rupiah that both databases and JSON hold exactly. */
-export const OFFER_LIMITS = {
-  lines: 100,
-  price: 999_999_999_999,
-  quantity: 999_999_999,
-  total: 999_999_999_999,
-  productName: 200,
-  unitName: 40,
-  note: 1000,
-} as const;
-
-const MONEY = /^\d{1,12}$/;
-const QUANTITY = /^\d{1,9}([.,]\d{1,3})?$/;
+/** Whole rupiah up to the offer's bound, and a quantity up to its bound with three decimals. */
+const MONEY = new RegExp(`^\\d{1,${String(OFFER.price).length}}$`);
+const QUANTITY = new RegExp(`^\\d{1,${String(OFFER.quantity).length}}([.,]\\d{1,3})?$`);
 
 /** "Beras premium|12500|10|kg": product, price per unit in rupiah, quantity, unit. */
 export function parseLine(text: string): Done<LineInput> {
@@ -108,23 +108,37 @@ export function parseMoney(text: string, what: string): Done<number> {
   return MONEY.test(trimmed) ? done(Number(trimmed)) : fail(`${what} harus rupiah tanpa titik`);
 }
 
-/** The checks of one line, wherever it came from (a command line or the console). */
-function checkLine(line: LineInput, n: number): string | undefined {
+/** The checks of line `i`, wherever it came from (a command line or the console). */
+function checkLine(line: LineInput, i: number): Done<never> | undefined {
+  const n = i + 1;
+  const field = (name: keyof LineInput) => `lines.${i}.${name}`;
   const product = line.product_name.trim();
-  if (product === '' || product.length > OFFER_LIMITS.productName)
-    return `Nama produk baris ${n} wajib diisi (maksimal ${OFFER_LIMITS.productName} karakter)`;
+  if (product === '' || product.length > OFFER.productName)
+    return invalidField(
+      field('product_name'),
+      `Nama produk baris ${n} wajib diisi (maksimal ${OFFER.productName} karakter)`,
+    );
   const unit = line.unit_name.trim();
-  if (unit === '' || unit.length > OFFER_LIMITS.unitName)
-    return `Satuan baris ${n} wajib diisi (maksimal ${OFFER_LIMITS.unitName} karakter)`;
-  if (!Number.isInteger(line.price) || line.price < 0 || line.price > OFFER_LIMITS.price)
-    return `Harga baris ${n} harus rupiah bulat 0 sampai ${OFFER_LIMITS.price}`;
+  if (unit === '' || unit.length > OFFER.unitName)
+    return invalidField(
+      field('unit_name'),
+      `Satuan baris ${n} wajib diisi (maksimal ${OFFER.unitName} karakter)`,
+    );
+  if (!Number.isInteger(line.price) || line.price < 0 || line.price > OFFER.price)
+    return invalidField(
+      field('price'),
+      `Harga baris ${n} harus rupiah bulat 0 sampai ${OFFER.price}`,
+    );
   if (
     !Number.isFinite(line.quantity) ||
     line.quantity <= 0 ||
-    line.quantity > OFFER_LIMITS.quantity ||
+    line.quantity > OFFER.quantity ||
     thousandths(line.quantity) === undefined
   )
-    return `Jumlah baris ${n} harus lebih dari 0 dengan paling banyak 3 angka desimal`;
+    return invalidField(
+      field('quantity'),
+      `Jumlah baris ${n} harus lebih dari 0 dengan paling banyak 3 angka desimal`,
+    );
   return undefined;
 }
 
@@ -146,22 +160,26 @@ export function checkOffer(
   lines: LineInput[],
   shipping: number,
 ): Done<ReturnType<typeof computeOffer>> {
-  if (lines.length === 0) return fail('Penawaran harus memuat paling sedikit satu baris produk');
-  if (lines.length > OFFER_LIMITS.lines)
-    return fail(`Penawaran paling banyak ${OFFER_LIMITS.lines} baris`);
+  if (lines.length === 0)
+    return invalidField('lines', 'Penawaran harus memuat paling sedikit satu baris produk');
+  if (lines.length > OFFER.lines)
+    return invalidField('lines', `Penawaran paling banyak ${OFFER.lines} baris`);
   for (const [i, line] of lines.entries()) {
-    const problem = checkLine(line, i + 1);
-    if (problem !== undefined) return fail(problem);
+    const problem = checkLine(line, i);
+    if (problem !== undefined) return problem;
   }
-  if (!Number.isInteger(shipping) || shipping < 0 || shipping > OFFER_LIMITS.price)
-    return fail('Ongkos kirim harus rupiah bulat, tidak negatif');
+  if (!Number.isInteger(shipping) || shipping < 0 || shipping > OFFER.price)
+    return invalidField('shipping', 'Ongkos kirim harus rupiah bulat, tidak negatif');
   const offer = computeOffer(lines, shipping);
-  const tooLarge = offer.lines.find((l) => l.line_total > OFFER_LIMITS.total);
-  if (tooLarge !== undefined || offer.total > OFFER_LIMITS.total) {
-    const what =
-      tooLarge !== undefined ? `Total baris "${tooLarge.product_name}"` : 'Total penawaran';
-    return fail(`${what} melebihi batas Rp ${OFFER_LIMITS.total.toLocaleString('id-ID')}`);
-  }
+  const bound = `melebihi batas Rp ${OFFER.total.toLocaleString('id-ID')}`;
+  const tooLarge = offer.lines.findIndex((l) => l.line_total > OFFER.total);
+  if (tooLarge !== -1)
+    return invalidField(
+      `lines.${tooLarge}`,
+      `Total baris "${offer.lines[tooLarge]!.product_name}" ${bound}`,
+    );
+  // The sum of lines that are each within the bound concerns no one field.
+  if (offer.total > OFFER.total) return fail(`Total penawaran ${bound}`);
   return done(offer);
 }
 
@@ -204,14 +222,18 @@ function offerOf(order: Order, lines: PricedLine[]) {
 }
 
 /** The offer's texts reach the shop's phone: names on one line; the note, a text area's, may hold several. */
-function offerTextRefusal(lines: LineInput[], note: string): string | undefined {
+function offerTextRefusal(lines: LineInput[], note: string): Done<never> | undefined {
+  const refused = (field: string, text: string, name: string, lines = false) => {
+    const refusal = textRefusal(text, name, lines);
+    return refusal === undefined ? undefined : invalidField<never>(field, refusal);
+  };
   for (const [i, line] of lines.entries()) {
-    const refused =
-      textRefusal(line.product_name.trim(), `Nama produk baris ${i + 1}`) ??
-      textRefusal(line.unit_name.trim(), `Satuan baris ${i + 1}`);
-    if (refused !== undefined) return refused;
+    const lineRefused =
+      refused(`lines.${i}.product_name`, line.product_name.trim(), `Nama produk baris ${i + 1}`) ??
+      refused(`lines.${i}.unit_name`, line.unit_name.trim(), `Satuan baris ${i + 1}`);
+    if (lineRefused !== undefined) return lineRefused;
   }
-  return textRefusal(note.trim(), 'Catatan penawaran', true);
+  return refused('note', note.trim(), 'Catatan penawaran', true);
 }
 
 export async function priceOffer(
@@ -224,12 +246,12 @@ export async function priceOffer(
   note = '',
 ): Promise<Done<{ total: number; lines: PricedLine[] }>> {
   const texts = offerTextRefusal(lines, note);
-  if (texts !== undefined) return fail(texts);
+  if (texts !== undefined) return texts;
   const checked = checkOffer(lines, shipping);
   if (!checked.ok) return checked;
   const trimmedNote = note.trim();
-  if (trimmedNote.length > OFFER_LIMITS.note)
-    return fail(`Catatan paling banyak ${OFFER_LIMITS.note} karakter`);
+  if (trimmedNote.length > OFFER.note)
+    return invalidField('note', `Catatan paling banyak ${OFFER.note} karakter`);
   const found = await findOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
@@ -280,14 +302,17 @@ export async function issueInvoice(
 ): Promise<Done<string>> {
   const typeName = payment.type.trim();
   const methodName = payment.method.trim();
-  if (typeName === '') return fail('Tipe pembayaran wajib diisi');
-  if (methodName === '') return fail('Metode pembayaran wajib diisi');
+  if (typeName === '') return invalidField('payment_type', 'Tipe pembayaran wajib diisi');
+  if (methodName === '') return invalidField('payment_method', 'Metode pembayaran wajib diisi');
   const type = await findPaymentOption(db, 'type', typeName);
   if (type === undefined || !type.active)
-    return fail(`Tipe pembayaran "${typeName}" tidak ada dalam daftar`);
+    return invalidField('payment_type', `Tipe pembayaran "${typeName}" tidak ada dalam daftar`);
   const method = await findPaymentOption(db, 'method', methodName);
   if (method === undefined || !method.active)
-    return fail(`Metode pembayaran "${methodName}" tidak ada dalam daftar`);
+    return invalidField(
+      'payment_method',
+      `Metode pembayaran "${methodName}" tidak ada dalam daftar`,
+    );
   const found = await findOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
@@ -359,13 +384,20 @@ export async function markInvoicePaid(
   if (date !== '') {
     const day = parseIsoDay(date);
     if (day === undefined)
-      return fail('Tanggal pembayaran harus tanggal yang ada, berbentuk yyyy-mm-dd');
+      return invalidField(
+        'date',
+        'Tanggal pembayaran harus tanggal yang ada, berbentuk yyyy-mm-dd',
+      );
     paidDate = `${day.day}-${day.month}-${day.year}`;
   }
   const reference = (payment.reference ?? '').trim();
-  if (reference.length > 100) return fail('Referensi pembayaran paling banyak 100 karakter');
+  if (reference.length > PAYMENT.reference)
+    return invalidField(
+      'reference',
+      `Referensi pembayaran paling banyak ${PAYMENT.reference} karakter`,
+    );
   const badReference = textRefusal(reference, 'Referensi pembayaran');
-  if (badReference !== undefined) return fail(badReference);
+  if (badReference !== undefined) return invalidField('reference', badReference);
   const found = await invoicedOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
@@ -405,10 +437,13 @@ export async function undoPayment(
   actor: Actor = COMMAND_LINE,
 ): Promise<Done<string>> {
   const why = reason.trim();
-  if (why === '' || why.length > 500)
-    return fail('Alasan pembatalan wajib diisi (maksimal 500 karakter)');
+  if (why === '' || why.length > PAYMENT.undoReason)
+    return invalidField(
+      'reason',
+      `Alasan pembatalan wajib diisi (maksimal ${PAYMENT.undoReason} karakter)`,
+    );
   const badReason = textRefusal(why, 'Alasan pembatalan');
-  if (badReason !== undefined) return fail(badReason);
+  if (badReason !== undefined) return invalidField('reason', badReason);
   const found = await invoicedOrder(db, ref);
   if (!found.ok) return found;
   const order = found.value;
@@ -437,9 +472,6 @@ export async function undoPayment(
   });
 }
 
-/** Longest staff note; a rejection's note is the reason the partner reads after "Ditolak: ". */
-export const MAX_STAFF_NOTE = 200;
-
 export async function decide(
   db: Db,
   applicationId: number,
@@ -451,11 +483,11 @@ export async function decide(
   // One line: the app shows the reason in a single-line field, so the lines of a text area are
   // joined; what would still change how it reads there (controls, bidi marks) is refused.
   const oneLine = note.replace(/\s+/g, ' ').trim();
-  if (oneLine.length > MAX_STAFF_NOTE) {
-    return fail(`Catatan paling panjang ${MAX_STAFF_NOTE} karakter`);
+  if (oneLine.length > STAFF_NOTE) {
+    return invalidField('note', `Catatan paling panjang ${STAFF_NOTE} karakter`);
   }
   const badNote = textRefusal(oneLine, 'Catatan');
-  if (badNote !== undefined) return fail(badNote);
+  if (badNote !== undefined) return invalidField('note', badNote);
   const application = await findApplication(db, applicationId);
   if (application === undefined)
     return notFound(`Pendaftaran mitra ${applicationId} tidak ditemukan`);
@@ -513,10 +545,10 @@ export async function reopen(
 
 function checkSalesName(name: string): Done<string> {
   const trimmed = name.trim();
-  if (trimmed === '' || trimmed.length > 100)
-    return fail('Nama sales wajib diisi (maksimal 100 karakter)');
+  if (trimmed === '' || trimmed.length > SALES_PERSON.name)
+    return invalidField('name', `Nama sales wajib diisi (maksimal ${SALES_PERSON.name} karakter)`);
   const refused = textRefusal(trimmed, 'Nama sales');
-  return refused === undefined ? done(trimmed) : fail(refused);
+  return refused === undefined ? done(trimmed) : invalidField('name', refused);
 }
 
 export async function addSalesPerson(
@@ -529,9 +561,13 @@ export async function addSalesPerson(
   const checked = checkSalesName(name);
   if (!checked.ok) return checked;
   const trimmedPhone = phone.trim();
-  if (trimmedPhone.length > 30) return fail('Nomor telepon sales paling banyak 30 karakter');
+  if (trimmedPhone.length > SALES_PERSON.phone)
+    return invalidField(
+      'phone',
+      `Nomor telepon sales paling banyak ${SALES_PERSON.phone} karakter`,
+    );
   const badPhone = textRefusal(trimmedPhone, 'Nomor telepon sales');
-  if (badPhone !== undefined) return fail(badPhone);
+  if (badPhone !== undefined) return invalidField('phone', badPhone);
   return atomically(db, async (trx) => {
     const id = await insertSales(trx, {
       name: checked.value,
@@ -629,17 +665,21 @@ export async function addPaymentOption(
   actor: Actor = COMMAND_LINE,
 ): Promise<Done<number>> {
   const name = option.name.trim();
-  if (name === '' || name.length > 60)
-    return fail('Nama pilihan wajib diisi (maksimal 60 karakter)');
+  if (name === '' || name.length > PAYMENT_OPTION.name)
+    return invalidField(
+      'name',
+      `Nama pilihan wajib diisi (maksimal ${PAYMENT_OPTION.name} karakter)`,
+    );
   const badName = textRefusal(name, 'Nama pilihan pembayaran');
-  if (badName !== undefined) return fail(badName);
+  if (badName !== undefined) return invalidField('name', badName);
   if (option.kind === 'method' && option.dueDays !== null)
-    return fail('Hanya tipe pembayaran yang memiliki jatuh tempo');
+    return invalidField('due_days', 'Hanya tipe pembayaran yang memiliki jatuh tempo');
+  const { min, max } = PAYMENT_OPTION.dueDays;
   if (
     option.dueDays !== null &&
-    (!Number.isInteger(option.dueDays) || option.dueDays < 1 || option.dueDays > 365)
+    (!Number.isInteger(option.dueDays) || option.dueDays < min || option.dueDays > max)
   )
-    return fail('Jatuh tempo harus 1 sampai 365 hari');
+    return invalidField('due_days', `Jatuh tempo harus ${min} sampai ${max} hari`);
   try {
     return await atomically(db, async (trx) => {
       const id = await insertPaymentOption(trx, {

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http'
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import type { Invalid } from './types';
 
 /** The server's address for the staff API: the console's own origin. */
 export const API = '/staff/api';
@@ -14,16 +15,17 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    /** The body field the server refused ("lines.0.price"), when its message names one. */
+    /** The field the server refused ("lines.0.price"), when its refusal concerns one. */
     readonly field: string | null = null,
   ) {
     super(message);
   }
 }
 
-/** The schema check's refusals name the field: `Permintaan tidak valid: isian "note" harus berupa teks`. */
-function fieldOf(message: string): string | null {
-  return /isian "([^"]+)"/.exec(message)?.[1] ?? null;
+/** A 422 names the field it concerns (`{message, field}`); other refusals name none. */
+function fieldOf(status: number, body: object): string | null {
+  const field = (body as Partial<Invalid>).field;
+  return status === 422 && typeof field === 'string' ? field : null;
 }
 
 export function toApiError(error: unknown): ApiError {
@@ -31,13 +33,20 @@ export function toApiError(error: unknown): ApiError {
   if (error instanceof HttpErrorResponse) {
     if (error.status === 0) return new ApiError(0, OFFLINE_MESSAGE);
     const body: unknown = error.error;
-    const message =
+    if (
       typeof body === 'object' &&
       body !== null &&
       typeof (body as { message?: unknown }).message === 'string'
-        ? (body as { message: string }).message
-        : `Server menjawab dengan kesalahan ${error.status}. Silakan coba lagi.`;
-    return new ApiError(error.status, message, fieldOf(message));
+    )
+      return new ApiError(
+        error.status,
+        (body as { message: string }).message,
+        fieldOf(error.status, body),
+      );
+    return new ApiError(
+      error.status,
+      `Server menjawab dengan kesalahan ${error.status}. Silakan coba lagi.`,
+    );
   }
   return new ApiError(0, error instanceof Error ? error.message : String(error));
 }

@@ -1,5 +1,6 @@
-// The staff API's shapes, taken as types only from the server's schemas: nothing of the
-// server enters the console's bundle.
+// The staff API's shapes, every one derived from the server's schemas (staff-api/schemas.ts),
+// imported as types only: nothing of that module enters the console's bundle, and a change of
+// a schema is a type error here, not a silent difference.
 import type { Static } from 'typebox/type';
 import type * as S from '../../../../server/src/staff-api/schemas';
 
@@ -20,61 +21,28 @@ export type ListedApplication = Static<typeof S.ListedApplication>;
 export type SalesPerson = Static<typeof S.SalesPerson>;
 export type PaymentOption = Static<typeof S.PaymentOption>;
 
+/** A refusal, and a change's reply that says only what was done. */
+export type Message = Static<typeof S.Message>;
+/** A refused value (422): the message and the field it concerns ("lines.0.price"), or null. */
+export type Invalid = Static<typeof S.Invalid>;
+
+export type AccountReply = Static<typeof S.AccountReply>;
 /** An order in the work queue's lists (GET /queue). */
-export interface QueueOrder {
-  id: number;
-  no_rfo: string;
-  state: OrderState;
-  rfo_date: string;
-  updated_at: number;
-  total: number;
-  description: string;
-  answer_note: string;
-  shop_id: number;
-  shop_name: string;
-  account_phone: string;
-  revised: boolean;
-  no_invoice: string | null;
-  due_date: string;
-  age_days: number;
-}
-
-export interface Queue {
-  counts: Record<string, number>;
-  count_limit: number;
-  to_price: QueueOrder[];
-  rejected: QueueOrder[];
-  to_invoice: QueueOrder[];
-  unpaid: QueueOrder[];
-  applications: ListedApplication[];
-}
-
-export interface ProductSuggestion {
-  product_name: string;
-  unit_name: string;
-  uses: number;
-  last_price: number;
-}
-
-export interface ShopPage {
-  shops: Shop[];
-  next: number | null;
-}
-
-export interface ShopDetail {
-  shop: Shop;
-  applications: ListedApplication[];
-  orders: OrderSummary[];
-  history: AuditEntry[];
-}
-
+export type QueueOrder = Static<typeof S.QueueOrder>;
+export type Queue = Static<typeof S.Queue>;
+export type OfferBody = Static<typeof S.OfferBody>;
+export type OfferSaved = Static<typeof S.OfferSaved>;
+export type PaymentOptions = Static<typeof S.PaymentOptions>;
+export type ProductSuggestion = Static<typeof S.ProductSuggestion>;
+export type ProductSuggestions = Static<typeof S.ProductSuggestions>;
+export type Applications = Static<typeof S.Applications>;
+export type ApplicationWithHistory = Static<typeof S.ApplicationWithHistory>;
+export type ShopPage = Static<typeof S.ShopPage>;
+export type ShopDetail = Static<typeof S.ShopDetail>;
+/** A temporary password, shown once. */
+export type TemporaryPassword = Static<typeof S.TemporaryPassword>;
+export type SalesList = Static<typeof S.SalesList>;
+export type StaffAccounts = Static<typeof S.StaffAccounts>;
+export type StaffCreated = Static<typeof S.StaffCreated>;
 /** One event of GET /staff/api/events. */
-export interface ChangeEvent {
-  id: number;
-  at: number;
-  action: string;
-  subject: string;
-  subject_id: number;
-  shop_id: number | null;
-  actor: string;
-}
+export type ChangeEvent = Static<typeof S.ChangeEvent>;

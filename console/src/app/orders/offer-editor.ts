@@ -18,20 +18,18 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { OFFER } from '../../../../server/src/limits';
 import { Api } from '../api/api';
-import type { OfferLine, OrderDetail, ProductSuggestion } from '../api/types';
+import type {
+  OfferLine,
+  OfferSaved,
+  OrderDetail,
+  ProductSuggestion,
+  ProductSuggestions,
+} from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
 import { rupiah } from '../shared/format';
-import {
-  MAX_ROWS,
-  check,
-  emptyRow,
-  lineTotal,
-  offerBody,
-  preview,
-  rowsOf,
-  type Row,
-} from './offer-rows';
+import { check, emptyRow, lineTotal, offerBody, preview, rowsOf, type Row } from './offer-rows';
 
 type Field = keyof Row;
 
@@ -59,7 +57,8 @@ export class OfferEditor implements OnInit {
   /** The server's figures after a saved offer. */
   readonly sent = output<{ total: number; lines: OfferLine[] }>();
   protected readonly rupiah = rupiah;
-  protected readonly maxRows = MAX_ROWS;
+  /** The server's bounds of an offer, which the form's fields hold to. */
+  protected readonly limits = OFFER;
   protected readonly fieldNames = ['lines', 'shipping', 'note'];
   protected readonly action = new Action();
   protected readonly rows = signal<Row[]>([emptyRow()]);
@@ -99,7 +98,7 @@ export class OfferEditor implements OnInit {
 
   protected addRow(event?: Event): void {
     event?.preventDefault();
-    if (this.rows().length >= MAX_ROWS) return;
+    if (this.rows().length >= OFFER.lines) return;
     this.rows.update((rows) => [...rows, emptyRow()]);
     // Focus the new row's product once it is drawn.
     setTimeout(() => this.productInputs().at(-1)?.nativeElement.focus());
@@ -126,7 +125,7 @@ export class OfferEditor implements OnInit {
   private async suggest(prefix: string): Promise<void> {
     this.suggestFor = prefix;
     try {
-      const { products } = await this.api.get<{ products: ProductSuggestion[] }>('/products', {
+      const { products } = await this.api.get<ProductSuggestions>('/products', {
         prefix,
         limit: 8,
       });
@@ -161,6 +160,17 @@ export class OfferEditor implements OnInit {
     return this.errorOf(`lines.${i}.${field}`);
   }
 
+  /**
+   * A refusal of the lines as a whole (their count) or of one line (its total): the form's own, or
+   * the server's. The server's refusal of a row's field stands beside that field instead.
+   */
+  protected linesError(): string | null {
+    const own = this.errors()['lines'];
+    if (own !== undefined) return own;
+    const field = this.action.error()?.field;
+    return field != null && field.split('.').length <= 2 ? this.action.errorFor('lines') : null;
+  }
+
   protected errorOf(key: string): string | null {
     return this.errors()[key] ?? this.action.errorFor(key);
   }
@@ -172,10 +182,7 @@ export class OfferEditor implements OnInit {
     if (Object.keys(errors).length > 0) return;
     const body = offerBody(this.rows(), this.shipping(), this.note());
     const saved = await this.action.run(() =>
-      this.api.put<{ message: string; total: number; lines: OfferLine[] }>(
-        `/orders/${this.order().order.id}/offer`,
-        body,
-      ),
+      this.api.put<OfferSaved>(`/orders/${this.order().order.id}/offer`, body),
     );
     if (saved !== undefined) this.sent.emit(saved);
   }

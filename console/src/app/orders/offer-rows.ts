@@ -1,5 +1,6 @@
+import { OFFER } from '../../../../server/src/limits';
 import { lineTotal as exactLineTotal } from '../../../../server/src/money';
-import type { LineInput, OrderDetail } from '../api/types';
+import type { OfferBody, OrderDetail } from '../api/types';
 import type { FieldErrors } from '../shared/action';
 
 /** A row of the offer editor as typed: text, checked when the offer is sent. */
@@ -10,10 +11,6 @@ export interface Row {
   unit_name: string;
 }
 
-export const MAX_PRICE = 999_999_999_999;
-export const MAX_QUANTITY = 999_999_999;
-export const MAX_ROWS = 100;
-
 export const emptyRow = (): Row => ({ product_name: '', price: '', quantity: '', unit_name: '' });
 
 /**
@@ -23,18 +20,16 @@ export const emptyRow = (): Row => ({ product_name: '', price: '', quantity: '',
 export function parseRupiah(text: string): number | null {
   const plain = text.trim().replace(/^rp\s*/i, '');
   if (!/^\d+$/.test(plain) && !/^\d{1,3}(\.\d{3})+$/.test(plain)) return null;
-  const digits = plain.replace(/\./g, '');
-  if (digits.length > 13) return null;
-  const value = Number(digits);
-  return value <= MAX_PRICE ? value : null;
+  const value = Number(plain.replace(/\./g, ''));
+  return value <= OFFER.price ? value : null;
 }
 
 /** "2", "0,25" or "0.25"; null when it is not a quantity above zero. */
 export function parseQuantity(text: string): number | null {
   const plain = text.trim().replace(',', '.');
-  if (!/^\d{1,9}(\.\d{1,3})?$/.test(plain)) return null;
+  if (!/^\d+(\.\d{1,3})?$/.test(plain)) return null;
   const value = Number(plain);
-  return value > 0 && value <= MAX_QUANTITY ? value : null;
+  return value > 0 && value <= OFFER.quantity ? value : null;
 }
 
 /** A line's total as the preview shows it: the server's own rule, whole rupiah half up. */
@@ -71,11 +66,7 @@ export function check(rows: readonly Row[], shippingText: string): FieldErrors {
 }
 
 /** The offer to send, from rows that passed `check`. */
-export function offerBody(
-  rows: readonly Row[],
-  shippingText: string,
-  note: string,
-): { lines: LineInput[]; shipping: number; note: string } {
+export function offerBody(rows: readonly Row[], shippingText: string, note: string): OfferBody {
   return {
     lines: rows.map((r) => ({
       product_name: r.product_name.trim(),

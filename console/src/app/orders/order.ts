@@ -16,8 +16,9 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
+import { PAYMENT } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
-import type { OrderDetail, PaymentOption } from '../api/types';
+import type { Message, OrderDetail, PaymentOption, PaymentOptions } from '../api/types';
 import { LiveEvents } from '../live-events';
 import { Session } from '../session';
 import { Action, type FieldErrors } from '../shared/action';
@@ -50,6 +51,7 @@ const PRICEABLE = new Set(['new', 'offered', 'rejected']);
 })
 export class OrderPage {
   private readonly api = inject(Api);
+  protected readonly limits = PAYMENT;
   private readonly snack = inject(MatSnackBar);
   private readonly events = inject(LiveEvents);
   protected readonly session = inject(Session);
@@ -144,9 +146,7 @@ export class OrderPage {
 
   private async loadOptions(): Promise<void> {
     try {
-      this.options.set(
-        (await this.api.get<{ options: PaymentOption[] }>('/payment-options')).options,
-      );
+      this.options.set((await this.api.get<PaymentOptions>('/payment-options')).options);
     } catch (error) {
       this.invoicing.error.set(toApiError(error));
     }
@@ -165,7 +165,7 @@ export class OrderPage {
     this.invoiceErrors.set(errors);
     if (Object.keys(errors).length > 0) return;
     const done = await this.invoicing.run(() =>
-      this.api.post<{ message: string }>(`/orders/${this.id()}/invoice`, {
+      this.api.post<Message>(`/orders/${this.id()}/invoice`, {
         payment_type: this.paymentType,
         payment_method: this.paymentMethod,
       }),
@@ -183,7 +183,7 @@ export class OrderPage {
     const body: { date: string; reference?: string } = { date: this.paidDate };
     if (this.reference.trim() !== '') body.reference = this.reference.trim();
     const done = await this.paying.run(() =>
-      this.api.post<{ message: string }>(`/orders/${this.id()}/payment`, body),
+      this.api.post<Message>(`/orders/${this.id()}/payment`, body),
     );
     if (done) this.after(done.message);
   }
@@ -193,7 +193,7 @@ export class OrderPage {
     this.undoError.set(this.undoReason.trim() === '' ? 'Tulis alasannya' : null);
     if (this.undoError() !== null) return;
     const done = await this.undoing.run(() =>
-      this.api.post<{ message: string }>(`/orders/${this.id()}/payment/undo`, {
+      this.api.post<Message>(`/orders/${this.id()}/payment/undo`, {
         reason: this.undoReason.trim(),
       }),
     );

@@ -13,6 +13,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
+import { PAGE, SEARCH_TEXT } from '../../../../server/src/limits';
 import { Api } from '../api/api';
 import type { OrderPage, OrderSummary } from '../api/types';
 import { Action } from '../shared/action';
@@ -49,6 +50,8 @@ interface Filters {
 })
 export class OrdersPage implements OnInit {
   private readonly api = inject(Api);
+  protected readonly searchLength = SEARCH_TEXT;
+  protected readonly pageSizes = [25, PAGE.default, 100, PAGE.max];
   /** ?shop=12 from a shop's page. */
   readonly shop = input<string>();
   protected readonly states = Object.entries(STATE_NAMES);
@@ -59,8 +62,7 @@ export class OrdersPage implements OnInit {
   protected readonly next = signal<number | null>(null);
   /** The `before` key of each earlier page; the first page has none. */
   protected readonly keys = signal<(number | undefined)[]>([]);
-  protected readonly limit = signal(50);
-  protected readonly pageSizes = [25, 50, 100, 200];
+  protected readonly limit = signal<number>(PAGE.default);
   protected readonly filterError = signal<string | null>(null);
   protected filters: Filters = { state: '', q: '', from: '', to: '', shop: '' };
   private applied: Filters = { ...this.filters };

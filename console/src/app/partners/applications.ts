@@ -15,8 +15,15 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
+import { STAFF_NOTE } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
-import type { Application, AuditEntry } from '../api/types';
+import type {
+  Application,
+  ApplicationWithHistory,
+  Applications,
+  AuditEntry,
+  Message,
+} from '../api/types';
 import { Action } from '../shared/action';
 import { APPLICATION_STATUS, dateTime, day } from '../shared/format';
 import { History } from '../shared/history';
@@ -44,6 +51,7 @@ const AGENT: Record<number, string> = { 0: 'Agen', 1: 'Sub Agen' };
 })
 export class ApplicationsPage {
   private readonly api = inject(Api);
+  protected readonly noteLength = STAFF_NOTE;
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
   /** ?id= of the application shown beside the list. */
@@ -93,10 +101,7 @@ export class ApplicationsPage {
 
   private async loadList(status: string): Promise<void> {
     try {
-      this.list.set(
-        (await this.api.get<{ applications: Application[] }>('/applications', { status }))
-          .applications,
-      );
+      this.list.set((await this.api.get<Applications>('/applications', { status })).applications);
       this.listError.set(null);
     } catch (error) {
       this.listError.set(toApiError(error).message);
@@ -109,9 +114,7 @@ export class ApplicationsPage {
     this.action.error.set(null);
     if (id === undefined || !/^\d+$/.test(id)) return this.chosen.set(null);
     try {
-      const found = await this.api.get<{ application: Application; history: AuditEntry[] }>(
-        `/applications/${id}`,
-      );
+      const found = await this.api.get<ApplicationWithHistory>(`/applications/${id}`);
       this.chosen.set(found.application);
       this.history.set(found.history);
     } catch (error) {
@@ -141,7 +144,7 @@ export class ApplicationsPage {
     const a = this.chosen();
     if (a === null) return;
     const done = await this.action.run(() =>
-      this.api.post<{ message: string }>(`/applications/${a.id}/${what}`, body),
+      this.api.post<Message>(`/applications/${a.id}/${what}`, body),
     );
     if (done === undefined) return;
     this.snack.open(done.message, 'Tutup', { duration: 5000 });

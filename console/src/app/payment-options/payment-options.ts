@@ -12,8 +12,9 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { PAYMENT_OPTION } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
-import type { PaymentOption } from '../api/types';
+import type { Message, PaymentOption, PaymentOptions } from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
 import { EditableList, ListColumn } from '../shared/editable-list';
 
@@ -34,6 +35,7 @@ import { EditableList, ListColumn } from '../shared/editable-list';
 })
 export class PaymentOptionsPage implements OnInit {
   private readonly api = inject(Api);
+  protected readonly limits = PAYMENT_OPTION;
   private readonly snack = inject(MatSnackBar);
   protected readonly options = signal<PaymentOption[]>([]);
   protected readonly loadError = signal<string | null>(null);
@@ -63,9 +65,7 @@ export class PaymentOptionsPage implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      this.options.set(
-        (await this.api.get<{ options: PaymentOption[] }>('/payment-options')).options,
-      );
+      this.options.set((await this.api.get<PaymentOptions>('/payment-options')).options);
       this.loadError.set(null);
     } catch (error) {
       this.loadError.set(toApiError(error).message);
@@ -78,12 +78,14 @@ export class PaymentOptionsPage implements OnInit {
     const name = this.name.trim();
     const due = this.kind === 'type' ? this.due.trim() : '';
     if (name === '') errors['name'] = 'Isi nama pilihan';
-    if (due !== '' && !(/^\d{1,3}$/.test(due) && Number(due) >= 1 && Number(due) <= 365))
-      errors['due_days'] = 'Jatuh tempo 1 sampai 365 hari';
+    const { min, max } = PAYMENT_OPTION.dueDays;
+    const digits = new RegExp(`^\\d{1,${String(max).length}}$`);
+    if (due !== '' && !(digits.test(due) && Number(due) >= min && Number(due) <= max))
+      errors['due_days'] = `Jatuh tempo ${min} sampai ${max} hari`;
     this.errors.set(errors);
     if (Object.keys(errors).length > 0) return;
     const done = await this.adding.run(() =>
-      this.api.post<{ message: string }>('/payment-options', {
+      this.api.post<Message>('/payment-options', {
         kind: this.kind,
         name,
         due_days: due === '' ? null : Number(due),
@@ -98,7 +100,7 @@ export class PaymentOptionsPage implements OnInit {
 
   protected async setActive(option: PaymentOption, active: boolean): Promise<void> {
     const done = await this.changing.run(() =>
-      this.api.patch<{ message: string }>(`/payment-options/${option.id}`, { active }),
+      this.api.patch<Message>(`/payment-options/${option.id}`, { active }),
     );
     if (done === undefined) return;
     this.snack.open(done.message, 'Tutup', { duration: 5000 });

@@ -4,8 +4,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { SALES_PERSON } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
-import type { SalesPerson } from '../api/types';
+import type { Message, SalesList, SalesPerson } from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
 import { EditableList, ListColumn } from '../shared/editable-list';
 
@@ -25,6 +26,7 @@ import { EditableList, ListColumn } from '../shared/editable-list';
 })
 export class SalesPage implements OnInit {
   private readonly api = inject(Api);
+  protected readonly limits = SALES_PERSON;
   private readonly snack = inject(MatSnackBar);
   protected readonly sales = signal<SalesPerson[]>([]);
   protected readonly loadError = signal<string | null>(null);
@@ -43,7 +45,7 @@ export class SalesPage implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      this.sales.set((await this.api.get<{ sales: SalesPerson[] }>('/sales')).sales);
+      this.sales.set((await this.api.get<SalesList>('/sales')).sales);
       this.loadError.set(null);
     } catch (error) {
       this.loadError.set(toApiError(error).message);
@@ -60,7 +62,7 @@ export class SalesPage implements OnInit {
     if (Object.keys(errors).length > 0) return;
     const body: { name: string; phone?: string } = { name: this.name.trim() };
     if (this.phone.trim() !== '') body.phone = this.phone.trim();
-    const done = await this.adding.run(() => this.api.post<{ message: string }>('/sales', body));
+    const done = await this.adding.run(() => this.api.post<Message>('/sales', body));
     if (done === undefined) return;
     this.name = '';
     this.phone = '';
@@ -86,9 +88,7 @@ export class SalesPage implements OnInit {
   }
 
   private async change(s: SalesPerson, body: object): Promise<boolean> {
-    const done = await this.changing.run(() =>
-      this.api.patch<{ message: string }>(`/sales/${s.id}`, body),
-    );
+    const done = await this.changing.run(() => this.api.patch<Message>(`/sales/${s.id}`, body));
     if (done === undefined) return false;
     this.snack.open(done.message, 'Tutup', { duration: 5000 });
     await this.load();

@@ -11,7 +11,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { Api, toApiError } from '../api/api';
-import type { ShopDetail } from '../api/types';
+import type { ShopDetail, TemporaryPassword } from '../api/types';
 import { Session } from '../session';
 import { Action } from '../shared/action';
 import { APPLICATION_STATUS, dateTime, rupiah, waLink, stateName } from '../shared/format';
@@ -65,7 +65,7 @@ export class ShopPage {
   protected async resetPassword(): Promise<void> {
     this.password.set(null);
     const done = await this.resetting.run(() =>
-      this.api.post<{ message: string; password: string }>(`/shops/${this.id()}/reset-password`),
+      this.api.post<TemporaryPassword>(`/shops/${this.id()}/reset-password`),
     );
     if (done === undefined) return;
     this.confirming.set(false);

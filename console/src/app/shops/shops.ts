@@ -5,6 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
+import { PAGE, SEARCH_TEXT } from '../../../../server/src/limits';
 import { Api } from '../api/api';
 import type { Shop, ShopPage } from '../api/types';
 import { Action } from '../shared/action';
@@ -28,6 +29,7 @@ import { APPLICATION_STATUS } from '../shared/format';
 })
 export class ShopsPage implements OnInit {
   private readonly api = inject(Api);
+  protected readonly searchLength = SEARCH_TEXT;
   protected readonly columns = ['name', 'owner', 'email', 'phone', 'status'];
   protected readonly action = new Action();
   protected readonly shops = signal<Shop[]>([]);
@@ -61,7 +63,7 @@ export class ShopsPage implements OnInit {
 
   private async show(after: number | undefined): Promise<boolean> {
     const page = await this.action.run(() =>
-      this.api.get<ShopPage>('/shops', { q: this.applied, after, limit: 50 }),
+      this.api.get<ShopPage>('/shops', { q: this.applied, after, limit: PAGE.default }),
     );
     if (page === undefined) return false;
     this.shops.set(page.shops);

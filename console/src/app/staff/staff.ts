@@ -5,8 +5,16 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { STAFF_ACCOUNT } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
-import type { Role, StaffMember } from '../api/types';
+import type {
+  AccountReply,
+  Role,
+  StaffAccounts,
+  StaffCreated,
+  StaffMember,
+  TemporaryPassword,
+} from '../api/types';
 import { Session } from '../session';
 import { Action, type FieldErrors } from '../shared/action';
 import { EditableList, ListColumn } from '../shared/editable-list';
@@ -37,6 +45,7 @@ const ROLES: Role[] = ['admin', 'sales', 'finance'];
 })
 export class StaffPage implements OnInit {
   private readonly api = inject(Api);
+  protected readonly limits = STAFF_ACCOUNT;
   private readonly snack = inject(MatSnackBar);
   protected readonly me = inject(Session).account()?.id;
   protected readonly roles = ROLES;
@@ -61,9 +70,7 @@ export class StaffPage implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      this.accounts.set(
-        (await this.api.get<{ accounts: StaffMember[] }>('/staff-accounts')).accounts,
-      );
+      this.accounts.set((await this.api.get<StaffAccounts>('/staff-accounts')).accounts);
       this.loadError.set(null);
     } catch (error) {
       this.loadError.set(toApiError(error).message);
@@ -87,7 +94,7 @@ export class StaffPage implements OnInit {
     if (Object.keys(errors).length > 0) return;
     const email = this.email.trim();
     const done = await this.adding.run(() =>
-      this.api.post<{ message: string; password: string }>('/staff-accounts', {
+      this.api.post<StaffCreated>('/staff-accounts', {
         email,
         name: this.name.trim(),
         roles: this.newRoles(),
@@ -113,7 +120,7 @@ export class StaffPage implements OnInit {
 
   protected async change(a: StaffMember, body: object): Promise<void> {
     const done = await this.changing.run(() =>
-      this.api.patch<{ account: StaffMember }>(`/staff-accounts/${a.id}`, body),
+      this.api.patch<AccountReply>(`/staff-accounts/${a.id}`, body),
     );
     if (done !== undefined)
       this.snack.open(`Akun ${done.account.email} diperbarui`, 'Tutup', { duration: 5000 });
@@ -123,9 +130,7 @@ export class StaffPage implements OnInit {
 
   protected async resetPassword(a: StaffMember): Promise<void> {
     const done = await this.changing.run(() =>
-      this.api.post<{ message: string; password: string }>(
-        `/staff-accounts/${a.id}/reset-password`,
-      ),
+      this.api.post<TemporaryPassword>(`/staff-accounts/${a.id}/reset-password`),
     );
     if (done !== undefined) this.shown.set({ email: a.email, password: done.password });
   }

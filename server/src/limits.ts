@@ -1,0 +1,60 @@
+/**
+ * Every bound of what the staff send, written once. The staff API's schemas are built from these
+ * (staff-api/schemas.ts), the operations check them for every caller, the command line included
+ * (staff/), and the console's forms bind them. This module imports nothing, so that the console
+ * takes these numbers into its bundle and nothing else of the server.
+ */
+
+/** An offer: whole rupiah that both databases and JSON hold exactly. */
+export const OFFER = {
+  /** Lines of one offer. */
+  lines: 100,
+  /** A line's price per unit, and the shipping cost, in whole rupiah. */
+  price: 999_999_999_999,
+  /** A line's quantity, with at most three decimals. */
+  quantity: 999_999_999,
+  /** A line's total, and the offer's. */
+  total: 999_999_999_999,
+  productName: 200,
+  unitName: 40,
+  /** The offer's note to the shop, a text area's. */
+  note: 1000,
+} as const;
+
+/** The staff's note on a partner application; a rejection's note is the reason the partner reads after "Ditolak: ". */
+export const STAFF_NOTE = 200;
+
+/** What finance write of an invoice's payment. */
+export const PAYMENT = {
+  /** The payment's reference, a bank transfer's number for instance. */
+  reference: 100,
+  /** Why a payment marked by mistake is undone. */
+  undoReason: 500,
+} as const;
+
+/** The admin's lists of payment types and methods. */
+export const PAYMENT_OPTION = {
+  name: 60,
+  /** A payment type's days until the invoice is due. */
+  dueDays: { min: 1, max: 365 },
+} as const;
+
+export const SALES_PERSON = { name: 100, phone: 30 } as const;
+
+export const STAFF_ACCOUNT = {
+  /** Room for every e-mail address the mail standards allow. */
+  email: { min: 3, max: 254 },
+  name: 100,
+  /** One of each role at most: admin, sales, finance. */
+  roles: 3,
+  password: { min: 10, max: 128 },
+} as const;
+
+/** A search of orders or shops, and the prefix of a product's suggestions. */
+export const SEARCH_TEXT = 100;
+
+/** Rows of a page of orders or shops. */
+export const PAGE = { default: 50, max: 200 } as const;
+
+/** Product suggestions from earlier offers for one prefix. */
+export const PRODUCT_SUGGESTIONS = { default: 10, max: 50 } as const;
