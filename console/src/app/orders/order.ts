@@ -23,6 +23,7 @@ import { LiveEvents } from '../live-events';
 import { Session } from '../session';
 import { Action, type FieldErrors } from '../shared/action';
 import { History } from '../shared/history';
+import { OfferLines } from '../shared/offer-lines';
 import { dateTime, day, quantity, rupiah, today, waLink, stateName } from '../shared/format';
 import { OfferEditor } from './offer-editor';
 
@@ -41,6 +42,7 @@ const PRICEABLE = new Set(['new', 'offered', 'rejected']);
     MatInputModule,
     MatSelectModule,
     OfferEditor,
+    OfferLines,
     History,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,8 +77,6 @@ export class OrderPage {
   protected readonly todayText = today();
   protected reference = '';
   protected undoReason = '';
-  protected readonly rupiah = rupiah;
-  protected readonly quantity = quantity;
   protected readonly dateTime = dateTime;
   protected readonly stateName = stateName;
   protected readonly day = day;
