@@ -28,6 +28,7 @@ import type {
 import { LiveEvents } from '../live-events';
 import { Action, type FieldErrors } from '../shared/action';
 import { History } from '../shared/history';
+import { OfferLines } from '../shared/offer-lines';
 import { dateTime, day, quantity, rupiah, today, waLink } from '../shared/format';
 import { OfferEditor } from './offer-editor';
 
@@ -43,6 +44,7 @@ import { OfferEditor } from './offer-editor';
     MatInputModule,
     MatSelectModule,
     OfferEditor,
+    OfferLines,
     History,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -76,8 +78,6 @@ export class OrderPage {
   protected readonly todayText = today();
   protected reference = '';
   protected undoReason = '';
-  protected readonly rupiah = rupiah;
-  protected readonly quantity = quantity;
   protected readonly dateTime = dateTime;
   protected readonly day = day;
 

@@ -17,6 +17,7 @@ import { PAGE, SEARCH_TEXT } from '../../../../server/src/limits';
 import { Api } from '../api/api';
 import type { OrderPage, OrderSummary } from '../api/types';
 import { Action } from '../shared/action';
+import { Pager } from '../shared/pager';
 import { dateTime, rupiah } from '../shared/format';
 
 interface Filters {
@@ -41,6 +42,7 @@ interface Filters {
     MatButtonModule,
     MatTableModule,
     RouterLink,
+    Pager,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './orders.scss',

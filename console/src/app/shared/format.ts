@@ -23,12 +23,15 @@ export function dateTime(epochMs: number): string {
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** A server day "2026-12-24" (or one with a time after it) as "24-12-2026". */
+/**
+ * A server day "2026-12-24" as "24-12-2026"; one with a time after it ("2026-12-24T14:05:33Z",
+ * "2026-12-24 14:05:33") keeps its hours and minutes: "24-12-2026 14:05".
+ */
 export function day(value: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})(.*)$/.exec(value);
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}:\d{2}))?/.exec(value);
   if (match === null) return value;
-  const rest = match[4]!.trim().replace(/^T/, ' ').slice(0, 6).trim();
-  return `${match[3]}-${match[2]}-${match[1]}${rest === '' ? '' : ' ' + rest}`;
+  const time = match[4] === undefined ? '' : ' ' + match[4];
+  return `${match[3]}-${match[2]}-${match[1]}${time}`;
 }
 
 /** Today as "yyyy-mm-dd" in the browser's time zone (for date inputs). */
@@ -42,7 +45,7 @@ export function waPhone(phone: string): string | null {
   const digits = phone.replace(/\D/g, '');
   if (digits.startsWith('62')) return digits.length > 4 ? digits : null;
   if (digits.startsWith('0')) return digits.length > 4 ? '62' + digits.slice(1) : null;
-  if (digits.startsWith('8')) return '62' + digits;
+  if (digits.startsWith('8')) return digits.length > 3 ? '62' + digits : null;
   return null;
 }
 
