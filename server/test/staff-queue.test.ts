@@ -69,6 +69,9 @@ describe('the work queue', () => {
       id: expect.any(Number) as number,
       no_rfo: key.no_rfo,
       state: 'new',
+      state_name: 'Baru',
+      // What this session (sales) may do to it now.
+      actions: ['price'],
       rfo_date: expect.any(String) as string,
       updated_at: Date.parse('2026-03-14T02:30:00Z'),
       total: 0,

@@ -1,8 +1,17 @@
 import type { AuditEntry } from '../db/audit.js';
-import type { OrderPageRow } from '../db/back-office.js';
+import type { OrderPageRow } from '../db/order-lists.js';
 import type { Order, OrderLine, PartnerApplication, StaffRole, User } from '../db/schema.js';
 import { STATUS_TEXT } from '../methods/account.js';
-import { ANSWERED, HAS_OFFER, STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
+import { invoiceStatus } from '../methods/order-rules.js';
+import {
+  ORDER_STATES,
+  STAFF_ACTIONS,
+  STATES,
+  TRANSITIONS,
+  mayTake,
+  type OrderState,
+  type StaffAction,
+} from '../orders/life.js';
 import { ApplicationDetails } from './schemas.js';
 import { mayUse } from './session.js';
 
@@ -38,12 +47,27 @@ function withoutDetails(value: unknown): unknown {
   return kept;
 }
 
-export function orderSummary(row: OrderPageRow) {
+/**
+ * What a staff member with `roles` may do to the order now: the actions its situation allows
+ * (orders/life.ts) that the roles take, an admin taking every one.
+ */
+export function staffActions(
+  order: { state: OrderState; paid: number },
+  roles: readonly StaffRole[],
+): StaffAction[] {
+  return STAFF_ACTIONS.filter((a) => mayTake(a, order) && mayUse(roles, [TRANSITIONS[a].by]));
+}
+
+/** Every state with its name, as the staff read them. */
+export const stateNames = () => ORDER_STATES.map((state) => ({ state, name: STATES[state].name }));
+
+export function orderSummary(row: OrderPageRow, roles: readonly StaffRole[]) {
   return {
     id: row.id,
     no_rfo: row.no_rfo,
     state: row.state,
-    state_name: STATE_NAMES[row.state],
+    state_name: STATES[row.state].name,
+    actions: staffActions(row, roles),
     rfo_date: row.rfo_date,
     created_at: row.created_at,
     total: row.total,
@@ -121,8 +145,9 @@ export function orderDetail(
   lines: OrderLine[],
   shop: ReturnType<typeof shopView>,
   history: AuditEntry[],
+  roles: readonly StaffRole[],
 ) {
-  const answered = ANSWERED.includes(order.state) && order.answered_at !== null;
+  const answered = STATES[order.state].answered && order.answered_at !== null;
   return {
     order: {
       id: order.id,
@@ -130,7 +155,8 @@ export function orderDetail(
       year: order.year,
       docid: order.docid,
       state: order.state,
-      state_name: STATE_NAMES[order.state],
+      state_name: STATES[order.state].name,
+      actions: staffActions(order, roles),
       rfo_date: order.rfo_date,
       created_at: order.created_at,
       updated_at: order.updated_at,
@@ -140,7 +166,7 @@ export function orderDetail(
     },
     shop,
     revisions: revisionsOf(order, history),
-    offer: HAS_OFFER.includes(order.state)
+    offer: STATES[order.state].offer
       ? {
           lines: lines.map((l) => ({
             product_name: l.product_name,

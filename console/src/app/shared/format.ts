@@ -55,20 +55,6 @@ export function waLink(phone: string, text: string): string | null {
   return number === null ? null : `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
 }
 
-/** The server's names of the order states ("ditagih"), as a label starts. */
-export const STATE_NAMES: Record<string, string> = {
-  new: 'Baru',
-  offered: 'Ditawarkan',
-  approved: 'Disetujui',
-  rejected: 'Ditolak',
-  invoiced: 'Ditagih',
-  deleted: 'Dihapus',
-};
-
-export function stateName(state: string): string {
-  return STATE_NAMES[state] ?? state;
-}
-
 export const APPLICATION_STATUS: Record<string, string> = {
   pending: 'Menunggu',
   verified: 'Terverifikasi',

@@ -1,11 +1,74 @@
 import { PostgresAdapter, sql, type NotNull } from 'kysely';
 import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
-import { reusableQuery } from './compiled.js';
-import type { ApplicationStatus, OrderState, PaymentOptionKind } from './schema.js';
+import { perDatabase, reusableQuery } from './compiled.js';
+import { contains, startsWith } from './like.js';
+import type { ApplicationStatus, Order, OrderState } from './schema.js';
 import type { Db } from './transaction.js';
 
-/** The staff's reads and the few writes that only the back office makes. */
+/**
+ * Reads over many orders: the shop's own list, the staff's pages of orders, the work queue
+ * (with the applications waiting, in its one statement) and the products of earlier offers.
+ */
+
+// The shop's list
+
+export type OrderListRow = Pick<
+  Order,
+  'id' | 'year' | 'docid' | 'no_rfo' | 'rfo_date' | 'description' | 'state' | 'paid' | 'no_invoice'
+>;
+
+/**
+ * Orders of the list read at a time. A page of long descriptions (4,000
+ * characters each) is under 1 MB; a list longer than a page is written to the
+ * client page by page instead of held whole.
+ */
+export const ORDER_LIST_PAGE = 200;
+
+function orderListQuery(db: Db) {
+  return db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'year',
+      'docid',
+      'no_rfo',
+      'rfo_date',
+      'description',
+      'state',
+      'paid',
+      'no_invoice',
+    ])
+    .where('state', '<>', 'deleted')
+    .orderBy('id', 'desc')
+    .limit(ORDER_LIST_PAGE);
+}
+
+const firstPageQuery = perDatabase((db) =>
+  reusableQuery(db, 1, (db, userId: number) => orderListQuery(db).where('user_id', '=', userId)),
+);
+
+const laterPageQuery = perDatabase((db) =>
+  reusableQuery(db, 2, (db, userId: number, beforeId: number) =>
+    orderListQuery(db).where('user_id', '=', userId).where('id', '<', beforeId),
+  ),
+);
+
+/**
+ * One page of the order list (on every opening and refresh of the app's main
+ * screen), newest first: at most ORDER_LIST_PAGE of the user's orders, those
+ * older than `beforeId` when it is given. Keyed on the id, so each page is one
+ * short range of the index, and an order added meanwhile never shifts a later page.
+ */
+export async function pageOfOrdersOfUser(
+  db: Db,
+  userId: number,
+  beforeId?: number,
+): Promise<OrderListRow[]> {
+  return beforeId === undefined ? firstPageQuery(db)(userId) : laterPageQuery(db)(userId, beforeId);
+}
+
+// The staff's lists
 
 export interface OrderFilter {
   state?: OrderState | undefined;
@@ -15,15 +78,6 @@ export interface OrderFilter {
   /** Epoch ms, inclusive start and exclusive end. */
   from?: number | undefined;
   to?: number | undefined;
-}
-
-/** LIKE with the user's own % and _ taken literally. */
-function likeContaining(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function likePrefix(text: string): string {
-  return `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** The shop's name as its newest application gives it. */
@@ -69,12 +123,8 @@ export async function orderPage(
   if (filter.to !== undefined) query = query.where('o.created_at', '<', filter.to);
   const text = filter.text?.trim() ?? '';
   if (text !== '') {
-    const like = likeContaining(text.toLowerCase());
     query = query.where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['o.no_rfo']), 'like', sql<string>`${like} escape '\\'`),
-        eb(eb.fn('lower', ['o.description']), 'like', sql<string>`${like} escape '\\'`),
-      ]),
+      eb.or([contains(eb, 'o.no_rfo', text), contains(eb, 'o.description', text)]),
     );
   }
   if (beforeId !== undefined) query = query.where('o.id', '<', beforeId);
@@ -176,6 +226,7 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
       'invoiced_at',
       'due_date',
       'description',
+      'paid',
       'user_id',
     ])
     .where('state', '=', sql.lit(state));
@@ -197,6 +248,7 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
         'o.invoiced_at',
         'o.due_date',
         'o.description',
+        'o.paid',
         'o.user_id as shop_id',
         eb
           .selectFrom('users as u')
@@ -281,194 +333,11 @@ function fromJson<T>(value: T[] | string): T[] {
   return typeof value === 'string' ? (JSON.parse(value) as T[]) : value;
 }
 
-export async function findOrderById(db: Db, id: number) {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-/** The newest order with this document number, for the short forms "13" and "000013". */
-export async function findOrderByDocid(db: Db, docid: string) {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('docid', '=', docid)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-}
-
-// Shops: the shop accounts with their newest application.
-
-const newestApplication = (db: Db) =>
-  db
-    .selectFrom('partner_applications')
-    .select(['user_id', (eb) => eb.fn.max('id').as('last_id')])
-    .groupBy('user_id')
-    .as('last');
-
-export async function shopPage(db: Db, text: string, afterId: number | undefined, limit: number) {
-  let query = db
-    .selectFrom('users as u')
-    .leftJoin(newestApplication(db), (join) => join.onRef('last.user_id', '=', 'u.id'))
-    .leftJoin('partner_applications as pa', 'pa.id', 'last.last_id')
-    .select([
-      'u.id',
-      'u.name',
-      'u.email',
-      'u.phone',
-      'u.created_at',
-      'pa.nama_toko as shop_name',
-      'pa.nama_pemilik as owner_name',
-      'pa.status as application_status',
-    ]);
-  const trimmed = text.trim().toLowerCase();
-  if (trimmed !== '') {
-    const like = likeContaining(trimmed);
-    query = query.where((eb) =>
-      eb.or(
-        (['u.name', 'u.email', 'u.phone', 'pa.nama_toko', 'pa.nama_pemilik'] as const).map((c) =>
-          eb(eb.fn('lower', [c]), 'like', sql<string>`${like} escape '\\'`),
-        ),
-      ),
-    );
-  }
-  if (afterId !== undefined) query = query.where('u.id', '>', afterId);
-  const rows = await query
-    .orderBy('u.id')
-    .limit(limit + 1)
-    .execute();
-  const page = rows.slice(0, limit);
-  return { shops: page, next: rows.length > limit ? page[page.length - 1]?.id : undefined };
-}
-
-export async function applicationsOfShop(db: Db, userId: number) {
-  return db
-    .selectFrom('partner_applications as pa')
-    .leftJoin('sales_people as s', 's.id', 'pa.sales_id')
-    .selectAll('pa')
-    .select('s.name as sales_name')
-    .where('pa.user_id', '=', userId)
-    .orderBy('pa.id', 'desc')
-    .execute();
-}
-
-export async function applicationWithNames(db: Db, id: number) {
-  return db
-    .selectFrom('partner_applications as pa')
-    .innerJoin('users as u', 'u.id', 'pa.user_id')
-    .leftJoin('sales_people as s', 's.id', 'pa.sales_id')
-    .selectAll('pa')
-    .select(['s.name as sales_name', 'u.email as user_email', 'u.name as user_name'])
-    .where('pa.id', '=', id)
-    .executeTakeFirst();
-}
-
-// Sales people
-
-export async function updateSales(
-  db: Db,
-  id: number,
-  changes: { name?: string; active?: number },
-): Promise<boolean> {
-  const result = await db
-    .updateTable('sales_people')
-    .set(changes)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
-export async function findSales(db: Db, id: number) {
-  return db.selectFrom('sales_people').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-// Payments
-
-export async function listPaymentOptions(db: Db, activeOnly: boolean) {
-  let query = db.selectFrom('payment_options').selectAll();
-  if (activeOnly) query = query.where('active', '=', 1);
-  return query.orderBy('kind').orderBy('name').execute();
-}
-
-export async function findPaymentOption(db: Db, kind: PaymentOptionKind, name: string) {
-  return db
-    .selectFrom('payment_options')
-    .selectAll()
-    .where('kind', '=', kind)
-    .where('name', '=', name)
-    .executeTakeFirst();
-}
-
-export async function findPaymentOptionById(db: Db, id: number) {
-  return db.selectFrom('payment_options').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function insertPaymentOption(
-  db: Db,
-  option: { kind: PaymentOptionKind; name: string; due_days: number | null; created_at: number },
-): Promise<number> {
-  const row = await db
-    .insertInto('payment_options')
-    .values({ ...option, active: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-export async function updatePaymentOption(
-  db: Db,
-  id: number,
-  changes: { active?: number; due_days?: number | null },
-): Promise<boolean> {
-  const result = await db
-    .updateTable('payment_options')
-    .set(changes)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
-/** The invoice's term and its time, set with the invoice. */
-export async function setInvoiceTerms(
-  db: Db,
-  orderId: number,
-  terms: { dueDate: string; invoicedAt: number },
-): Promise<void> {
-  await db
-    .updateTable('orders')
-    .set({ due_date: terms.dueDate, invoiced_at: terms.invoicedAt })
-    .where('id', '=', orderId)
-    .execute();
-}
-
-export async function setPaymentDetails(
-  db: Db,
-  orderId: number,
-  payment: { date: string; reference: string },
-): Promise<void> {
-  await db
-    .updateTable('orders')
-    .set({ paid_date: payment.date, paid_reference: payment.reference })
-    .where('id', '=', orderId)
-    .execute();
-}
-
-/** A mistaken payment undone: one conditional update, like every change of an order. */
-export async function unmarkPaid(db: Db, orderId: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ paid: 0, paid_at: null, paid_date: '', paid_reference: '', updated_at: now })
-    .where('id', '=', orderId)
-    .where('state', '=', 'invoiced')
-    .where('paid', '=', 1)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
 /**
  * Names and units of earlier offer lines starting with `prefix`, the most
  * used first, with the price of the last line that named them.
  */
 export async function productSuggestions(db: Db, prefix: string, limit: number) {
-  const like = likePrefix(prefix.trim().toLowerCase());
   const groups = await db
     .selectFrom('order_lines')
     .select((eb) => [
@@ -477,7 +346,7 @@ export async function productSuggestions(db: Db, prefix: string, limit: number) 
       eb.fn.countAll<number>().as('uses'),
       eb.fn.max('id').as('last_id'),
     ])
-    .where(sql<boolean>`lower(product_name) like ${like} escape '\\'`)
+    .where((eb) => startsWith(eb, 'product_name', prefix.trim()))
     .groupBy(['product_name', 'unit_name'])
     .orderBy('uses', 'desc')
     .orderBy('product_name')
