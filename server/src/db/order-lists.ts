@@ -218,7 +218,6 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
       'no_rfo',
       'state',
       'rfo_date',
-      'created_at',
       'updated_at',
       'total',
       'answer_note',
@@ -240,7 +239,6 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
         'o.no_rfo',
         'o.state',
         'o.rfo_date',
-        'o.created_at',
         'o.updated_at',
         'o.total',
         'o.answer_note',
@@ -274,39 +272,45 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
   );
 }
 
+export interface WorkQueueOptions {
+  /** Orders (and applications) in each list. */
+  length: number;
+  /** Each count stops here. */
+  countLimit: number;
+}
+
 /**
  * The work queue, every count and every list of it, in one statement: each
  * list comes back as one JSON array, built by the database from the list's
  * own query (the aggregate reads its subquery's rows in the subquery's order,
- * since nothing else happens at its level). The statement is compiled once,
- * with its constants written in, and PostgreSQL keeps it prepared: a request
- * costs one round trip and no planning.
+ * since nothing else happens at its level).
  */
-export function workQueue(db: Db, options: { length: number; countLimit: number }) {
+export function workQueueStatement(db: Db, options: WorkQueueOptions) {
   const { length, countLimit } = options;
   const jsonArrayFrom =
     db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArray : sqliteJsonArray;
-  const run = reusableQuery(
-    db,
-    0,
-    (db) =>
-      db.selectNoFrom([
-        countUpTo(db, 'new', countLimit).as('new'),
-        countUpTo(db, 'offered', countLimit).as('offered'),
-        countUpTo(db, 'approved', countLimit).as('approved'),
-        countUpTo(db, 'rejected', countLimit).as('rejected'),
-        countUpTo(db, 'invoiced', countLimit, true).as('unpaid'),
-        countApplicationsUpTo(db, 'pending', countLimit).as('applications_pending'),
-        jsonArrayFrom(queueList(db, 'new', { limit: length })).as('to_price'),
-        jsonArrayFrom(queueList(db, 'rejected', { limit: length })).as('rejected_list'),
-        jsonArrayFrom(queueList(db, 'approved', { limit: length })).as('to_invoice'),
-        jsonArrayFrom(queueList(db, 'invoiced', { unpaidOnly: true, limit: length })).as(
-          'unpaid_list',
-        ),
-        jsonArrayFrom(pendingApplications(db, length)).as('applications'),
-      ]),
-    { prepared: true },
-  );
+  return db.selectNoFrom([
+    countUpTo(db, 'new', countLimit).as('new'),
+    countUpTo(db, 'offered', countLimit).as('offered'),
+    countUpTo(db, 'approved', countLimit).as('approved'),
+    countUpTo(db, 'rejected', countLimit).as('rejected'),
+    countUpTo(db, 'invoiced', countLimit, true).as('unpaid'),
+    countApplicationsUpTo(db, 'pending', countLimit).as('applications_pending'),
+    jsonArrayFrom(queueList(db, 'new', { limit: length })).as('to_price'),
+    jsonArrayFrom(queueList(db, 'rejected', { limit: length })).as('rejected_list'),
+    jsonArrayFrom(queueList(db, 'approved', { limit: length })).as('to_invoice'),
+    jsonArrayFrom(queueList(db, 'invoiced', { unpaidOnly: true, limit: length })).as('unpaid_list'),
+    jsonArrayFrom(pendingApplications(db, length)).as('applications'),
+  ]);
+}
+
+/**
+ * The work queue as a function of no arguments. The statement is compiled
+ * once, with its constants written in, and PostgreSQL keeps it prepared: a
+ * request costs one round trip and no planning.
+ */
+export function workQueue(db: Db, options: WorkQueueOptions) {
+  const run = reusableQuery(db, 0, (db) => workQueueStatement(db, options), { prepared: true });
   return async () => {
     const [row] = await run();
     if (row === undefined) throw new Error('the work queue statement returned no row');
@@ -327,6 +331,8 @@ export function workQueue(db: Db, options: { length: number; countLimit: number 
     };
   };
 }
+
+export type QueueRow = Awaited<ReturnType<ReturnType<typeof workQueue>>>['to_price'][number];
 
 /** A JSON column: pg parses json itself, SQLite gives the text. */
 function fromJson<T>(value: T[] | string): T[] {
