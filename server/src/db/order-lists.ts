@@ -254,6 +254,7 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
           .whereRef('u.id', '=', 'o.user_id')
           .as('account_phone'),
         shopName().as('shop_name'),
+        // One probe of audit_log_revisions, which holds the revisions alone.
         eb
           .exists(
             eb
