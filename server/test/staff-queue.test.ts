@@ -137,8 +137,11 @@ describe('the work queue', () => {
         : (
             await sql<{ detail: string }>`explain query plan ${sql.raw(statement)}`.execute(t.db)
           ).rows.map((r) => r.detail);
-    const audit = plan.filter((line) => line.includes('audit_log'));
-    expect(audit, plan.join('\n')).toHaveLength(4);
-    for (const line of audit) expect(line).toMatch(/audit_log_revisions/);
+    // Each probe with the order's id: PostgreSQL gives the condition on the line after.
+    const probes = plan.flatMap((line, i) =>
+      line.includes('audit_log') ? [`${line} ${plan[i + 1] ?? ''}`] : [],
+    );
+    expect(probes, plan.join('\n')).toHaveLength(4);
+    for (const probe of probes) expect(probe).toMatch(/audit_log_revisions.*subject_id ?= ?[?o]/);
   });
 });

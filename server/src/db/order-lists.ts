@@ -165,38 +165,60 @@ function countApplicationsUpTo(db: Db, status: ApplicationStatus, limit: number)
     .select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
-/** The applications waiting for a decision, the oldest first. */
+const APPLICATION_FIELDS = [
+  'id',
+  'user_id',
+  'nama_toko',
+  'nama_pemilik',
+  'jenis_kepemilikan',
+  'nomor_ktp',
+  'nomor_telepon',
+  'tempat_lahir',
+  'tanggal_lahir',
+  'alamat',
+  'kode_pos',
+  'agent_type',
+  'bidang_usaha',
+  'sales_id',
+  'notes',
+  'status',
+  'staff_note',
+  'created_at',
+  'decided_at',
+] as const;
+
+/**
+ * The applications waiting for a decision, the oldest first: chosen first, as the orders of
+ * `queueList` are, and only those get their account's e-mail and their sales person's name.
+ * Joined instead, PostgreSQL read every account into a hash at 100,000 orders (5,000 shops).
+ */
 function pendingApplications(db: Db, limit: number) {
-  return db
-    .selectFrom('partner_applications as pa')
-    .innerJoin('users as u', 'u.id', 'pa.user_id')
-    .leftJoin('sales_people as s', 's.id', 'pa.sales_id')
-    .select([
-      'pa.id',
-      'pa.user_id',
-      'pa.nama_toko',
-      'pa.nama_pemilik',
-      'pa.jenis_kepemilikan',
-      'pa.nomor_ktp',
-      'pa.nomor_telepon',
-      'pa.tempat_lahir',
-      'pa.tanggal_lahir',
-      'pa.alamat',
-      'pa.kode_pos',
-      'pa.agent_type',
-      'pa.bidang_usaha',
-      'pa.sales_id',
-      'pa.notes',
-      'pa.status',
-      'pa.staff_note',
-      'pa.created_at',
-      'pa.decided_at',
-      's.name as sales_name',
-      'u.email as user_email',
-    ])
-    .where('pa.status', '=', sql.lit('pending'))
-    .orderBy('pa.id')
+  const waiting = db
+    .selectFrom('partner_applications')
+    .select(APPLICATION_FIELDS)
+    .where('status', '=', sql.lit('pending'))
+    .orderBy('id')
     .limit(sql.lit(limit));
+  return (
+    db
+      .selectFrom(waiting.as('pa'))
+      .select((eb) => [
+        ...APPLICATION_FIELDS.map((field) => `pa.${field}` as const),
+        eb
+          .selectFrom('sales_people as s')
+          .select('s.name')
+          .whereRef('s.id', '=', 'pa.sales_id')
+          .as('sales_name'),
+        eb
+          .selectFrom('users as u')
+          .select('u.email')
+          .whereRef('u.id', '=', 'pa.user_id')
+          .as('user_email'),
+      ])
+      // Every application has its account (a foreign key).
+      .$narrowType<{ user_email: NotNull }>()
+      .orderBy('pa.id')
+  );
 }
 
 /**
@@ -254,16 +276,17 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
           .whereRef('u.id', '=', 'o.user_id')
           .as('account_phone'),
         shopName().as('shop_name'),
-        // One probe of audit_log_revisions, which holds the revisions alone.
+        // One probe of audit_log_revisions (which holds the revisions alone) per order: 1 or
+        // null. Not an EXISTS, which PostgreSQL may plan as a hash of every revision there is,
+        // built anew for each list: cheaper by its estimate while the revisions are few, yet 1 ms
+        // at 100,000 orders against 0.1 ms for the 50 probes.
         eb
-          .exists(
-            eb
-              .selectFrom('audit_log as a')
-              .select('a.id')
-              .where('a.subject', '=', sql.lit('order'))
-              .whereRef('a.subject_id', '=', 'o.id')
-              .where('a.action', '=', sql.lit('order.revised')),
-          )
+          .selectFrom('audit_log as a')
+          .select(sql.lit(1).as('one'))
+          .where('a.subject', '=', sql.lit('order'))
+          .whereRef('a.subject_id', '=', 'o.id')
+          .where('a.action', '=', sql.lit('order.revised'))
+          .limit(sql.lit(1))
           .as('revised'),
       ])
       // Every order has its account (a foreign key).
