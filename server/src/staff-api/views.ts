@@ -38,9 +38,10 @@ export function readableBy(roles: readonly StaffRole[], payload: unknown): unkno
 }
 
 /**
- * `value` without the detail fields, at any depth. A reply of a hundred orders has no
- * application in it at all: only what holds a detail field is copied, everything else is
- * handed on as it is, so that the walk costs a look at each field and no copy of the reply.
+ * `value` without the detail fields, at any depth. Most of a reply holds no application (the
+ * work queue's 200 orders beside its 50 applications): only what holds a detail field is
+ * copied, everything else is handed on as it is, so that the walk costs a look at each field
+ * rather than a copy of the whole reply.
  */
 function withoutDetails(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
