@@ -4,11 +4,13 @@
 // work is drawn, raw and gzip), the time from navigation to the queue's first drawn counters, to
 // the orders table's first rows, and from "Berikutnya" to the next page's rows. Each load is a
 // fresh browser context (a cold cache); medians of BENCH_RUNS loads. Run after `npm run build`;
-// BENCH_CONSOLE_DIST measures another build of the console (its `browser` folder).
+// BENCH_CONSOLE_DIST measures other builds of the console (their `browser` folders) in turns,
+// beside the Material reference app of `references.mjs`.
 //
 //   node bench/console-load.mjs
 //   BENCH_RUNS=10 BENCH_SIZES=10000,1000000 node bench/console-load.mjs
-//   BENCH_CONSOLE_DIST=/tmp/before/browser node bench/console-load.mjs
+//   BENCH_CONSOLE_DIST=dist/before/browser,dist/console/browser node bench/console-load.mjs
+//   BENCH_RTT_MS=150 BENCH_SIZES=10000 node bench/console-load.mjs
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -34,6 +36,9 @@ if (SIZES.some((n) => !Number.isInteger(n) || n < 100 || n > 2_000_000)) {
 // BENCH_CONSOLE_DIST: one or more console builds (their `browser` folders, comma-separated),
 // measured in turns, run after run; BENCH_REFERENCE_DIST: the Material reference app that
 // `references.mjs` builds, measured in the same turns ("" leaves it out).
+// BENCH_RTT_MS: a round trip added to every request (Chromium's network emulation, no bandwidth
+// limit), for the chain of requests on a line slower than the loopback.
+const RTT_MS = process.env.BENCH_RTT_MS ? num('BENCH_RTT_MS', 0, 1000) : 0;
 const consoleDirs = (process.env.BENCH_CONSOLE_DIST ?? 'dist/console/browser')
   .split(',')
   .map((d) => resolve(root, d));
@@ -93,6 +98,15 @@ async function load(browser, port, token, path, selector) {
   /** @type {Set<string>} */
   const files = new Set();
   const page = await context.newPage();
+  if (RTT_MS > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: RTT_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   page.on('request', (r) => {
     const url = new URL(r.url());
     if (/\.(js|css)$/.test(url.pathname)) files.add(url.pathname.replace('/staff/', ''));
@@ -137,7 +151,7 @@ function weigh(dir, files) {
  *   table: number[], next: number[], files: Set<string> }} Target
  */
 
-console.log(`Machine: ${machine()}`);
+console.log(`Machine: ${machine()}${RTT_MS > 0 ? `; round trip ${RTT_MS} ms added` : ''}`);
 console.log('Compiling the server (npm run server:build)...');
 buildServer();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
