@@ -16,7 +16,11 @@ import { Session } from './session';
  * code right after anyway.
  */
 function fetchCode(route: ActivatedRouteSnapshot | null): void {
-  for (let r = route; r !== null; r = r.firstChild) void r.routeConfig?.loadComponent?.();
+  for (let r = route; r !== null; r = r.firstChild) {
+    const loading = r.routeConfig?.loadComponent?.();
+    // A chunk that does not come is the router's navigation error when its own load asks for it.
+    if (loading instanceof Promise) loading.catch(() => undefined);
+  }
 }
 
 /** Pages need a session; some also a role. The server refuses what the role may not do anyway. */
