@@ -1,17 +1,24 @@
-const rupiahFormat = new Intl.NumberFormat('id-ID', {
-  style: 'currency',
-  currency: 'IDR',
-  maximumFractionDigits: 0,
-  minimumFractionDigits: 0,
-});
-const numberFormat = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 });
+/**
+ * The formats are made at their first use, not when this module loads: making the first one
+ * loads the browser's id-ID number data (about 10 ms in Chromium), and the shell imports this
+ * module for the role names before any page shows an amount.
+ */
+let rupiahFormat: Intl.NumberFormat | undefined;
+let numberFormat: Intl.NumberFormat | undefined;
 
 /** "Rp 12.500.000" (Intl's id-ID form, with a no-break space). */
 export function rupiah(value: number): string {
+  rupiahFormat ??= new Intl.NumberFormat('id-ID', {
+    style: 'currency',
+    currency: 'IDR',
+    maximumFractionDigits: 0,
+    minimumFractionDigits: 0,
+  });
   return rupiahFormat.format(value);
 }
 
 export function quantity(value: number): string {
+  numberFormat ??= new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 });
   return numberFormat.format(value);
 }
 
