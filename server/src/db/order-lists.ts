@@ -165,38 +165,60 @@ function countApplicationsUpTo(db: Db, status: ApplicationStatus, limit: number)
     .select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
-/** The applications waiting for a decision, the oldest first. */
+const APPLICATION_FIELDS = [
+  'id',
+  'user_id',
+  'nama_toko',
+  'nama_pemilik',
+  'jenis_kepemilikan',
+  'nomor_ktp',
+  'nomor_telepon',
+  'tempat_lahir',
+  'tanggal_lahir',
+  'alamat',
+  'kode_pos',
+  'agent_type',
+  'bidang_usaha',
+  'sales_id',
+  'notes',
+  'status',
+  'staff_note',
+  'created_at',
+  'decided_at',
+] as const;
+
+/**
+ * The applications waiting for a decision, the oldest first: chosen first, as the orders of
+ * `queueList` are, and only those get their account's e-mail and their sales person's name.
+ * Joined instead, PostgreSQL read every account into a hash at 100,000 orders (5,000 shops).
+ */
 function pendingApplications(db: Db, limit: number) {
-  return db
-    .selectFrom('partner_applications as pa')
-    .innerJoin('users as u', 'u.id', 'pa.user_id')
-    .leftJoin('sales_people as s', 's.id', 'pa.sales_id')
-    .select([
-      'pa.id',
-      'pa.user_id',
-      'pa.nama_toko',
-      'pa.nama_pemilik',
-      'pa.jenis_kepemilikan',
-      'pa.nomor_ktp',
-      'pa.nomor_telepon',
-      'pa.tempat_lahir',
-      'pa.tanggal_lahir',
-      'pa.alamat',
-      'pa.kode_pos',
-      'pa.agent_type',
-      'pa.bidang_usaha',
-      'pa.sales_id',
-      'pa.notes',
-      'pa.status',
-      'pa.staff_note',
-      'pa.created_at',
-      'pa.decided_at',
-      's.name as sales_name',
-      'u.email as user_email',
-    ])
-    .where('pa.status', '=', sql.lit('pending'))
-    .orderBy('pa.id')
+  const waiting = db
+    .selectFrom('partner_applications')
+    .select(APPLICATION_FIELDS)
+    .where('status', '=', sql.lit('pending'))
+    .orderBy('id')
     .limit(sql.lit(limit));
+  return (
+    db
+      .selectFrom(waiting.as('pa'))
+      .select((eb) => [
+        ...APPLICATION_FIELDS.map((field) => `pa.${field}` as const),
+        eb
+          .selectFrom('sales_people as s')
+          .select('s.name')
+          .whereRef('s.id', '=', 'pa.sales_id')
+          .as('sales_name'),
+        eb
+          .selectFrom('users as u')
+          .select('u.email')
+          .whereRef('u.id', '=', 'pa.user_id')
+          .as('user_email'),
+      ])
+      // Every application has its account (a foreign key).
+      .$narrowType<{ user_email: NotNull }>()
+      .orderBy('pa.id')
+  );
 }
 
 /**
@@ -218,7 +240,6 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
       'no_rfo',
       'state',
       'rfo_date',
-      'created_at',
       'updated_at',
       'total',
       'answer_note',
@@ -240,7 +261,6 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
         'o.no_rfo',
         'o.state',
         'o.rfo_date',
-        'o.created_at',
         'o.updated_at',
         'o.total',
         'o.answer_note',
@@ -256,15 +276,17 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
           .whereRef('u.id', '=', 'o.user_id')
           .as('account_phone'),
         shopName().as('shop_name'),
+        // One probe of audit_log_revisions (which holds the revisions alone) per order: 1 or
+        // null. Not an EXISTS, which PostgreSQL may plan as a hash of every revision there is,
+        // built anew for each list: cheaper by its estimate while the revisions are few, yet 1 ms
+        // at 100,000 orders against 0.1 ms for the 50 probes.
         eb
-          .exists(
-            eb
-              .selectFrom('audit_log as a')
-              .select('a.id')
-              .where('a.subject', '=', sql.lit('order'))
-              .whereRef('a.subject_id', '=', 'o.id')
-              .where('a.action', '=', sql.lit('order.revised')),
-          )
+          .selectFrom('audit_log as a')
+          .select(sql.lit(1).as('one'))
+          .where('a.subject', '=', sql.lit('order'))
+          .whereRef('a.subject_id', '=', 'o.id')
+          .where('a.action', '=', sql.lit('order.revised'))
+          .limit(sql.lit(1))
           .as('revised'),
       ])
       // Every order has its account (a foreign key).
@@ -274,39 +296,45 @@ function queueList(db: Db, state: OrderState, options: { unpaidOnly?: boolean; l
   );
 }
 
+export interface WorkQueueOptions {
+  /** Orders (and applications) in each list. */
+  length: number;
+  /** Each count stops here. */
+  countLimit: number;
+}
+
 /**
  * The work queue, every count and every list of it, in one statement: each
  * list comes back as one JSON array, built by the database from the list's
  * own query (the aggregate reads its subquery's rows in the subquery's order,
- * since nothing else happens at its level). The statement is compiled once,
- * with its constants written in, and PostgreSQL keeps it prepared: a request
- * costs one round trip and no planning.
+ * since nothing else happens at its level).
  */
-export function workQueue(db: Db, options: { length: number; countLimit: number }) {
+export function workQueueStatement(db: Db, options: WorkQueueOptions) {
   const { length, countLimit } = options;
   const jsonArrayFrom =
     db.getExecutor().adapter instanceof PostgresAdapter ? postgresJsonArray : sqliteJsonArray;
-  const run = reusableQuery(
-    db,
-    0,
-    (db) =>
-      db.selectNoFrom([
-        countUpTo(db, 'new', countLimit).as('new'),
-        countUpTo(db, 'offered', countLimit).as('offered'),
-        countUpTo(db, 'approved', countLimit).as('approved'),
-        countUpTo(db, 'rejected', countLimit).as('rejected'),
-        countUpTo(db, 'invoiced', countLimit, true).as('unpaid'),
-        countApplicationsUpTo(db, 'pending', countLimit).as('applications_pending'),
-        jsonArrayFrom(queueList(db, 'new', { limit: length })).as('to_price'),
-        jsonArrayFrom(queueList(db, 'rejected', { limit: length })).as('rejected_list'),
-        jsonArrayFrom(queueList(db, 'approved', { limit: length })).as('to_invoice'),
-        jsonArrayFrom(queueList(db, 'invoiced', { unpaidOnly: true, limit: length })).as(
-          'unpaid_list',
-        ),
-        jsonArrayFrom(pendingApplications(db, length)).as('applications'),
-      ]),
-    { prepared: true },
-  );
+  return db.selectNoFrom([
+    countUpTo(db, 'new', countLimit).as('new'),
+    countUpTo(db, 'offered', countLimit).as('offered'),
+    countUpTo(db, 'approved', countLimit).as('approved'),
+    countUpTo(db, 'rejected', countLimit).as('rejected'),
+    countUpTo(db, 'invoiced', countLimit, true).as('unpaid'),
+    countApplicationsUpTo(db, 'pending', countLimit).as('applications_pending'),
+    jsonArrayFrom(queueList(db, 'new', { limit: length })).as('to_price'),
+    jsonArrayFrom(queueList(db, 'rejected', { limit: length })).as('rejected_list'),
+    jsonArrayFrom(queueList(db, 'approved', { limit: length })).as('to_invoice'),
+    jsonArrayFrom(queueList(db, 'invoiced', { unpaidOnly: true, limit: length })).as('unpaid_list'),
+    jsonArrayFrom(pendingApplications(db, length)).as('applications'),
+  ]);
+}
+
+/**
+ * The work queue as a function of no arguments. The statement is compiled
+ * once, with its constants written in, and PostgreSQL keeps it prepared: a
+ * request costs one round trip and no planning.
+ */
+export function workQueue(db: Db, options: WorkQueueOptions) {
+  const run = reusableQuery(db, 0, (db) => workQueueStatement(db, options), { prepared: true });
   return async () => {
     const [row] = await run();
     if (row === undefined) throw new Error('the work queue statement returned no row');
@@ -327,6 +355,8 @@ export function workQueue(db: Db, options: { length: number; countLimit: number 
     };
   };
 }
+
+export type QueueRow = Awaited<ReturnType<ReturnType<typeof workQueue>>>['to_price'][number];
 
 /** A JSON column: pg parses json itself, SQLite gives the text. */
 function fromJson<T>(value: T[] | string): T[] {

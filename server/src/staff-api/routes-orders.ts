@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { historyOf } from '../db/audit.js';
 import { findUserById } from '../db/accounts.js';
-import { orderPage, productSuggestions, workQueue } from '../db/order-lists.js';
+import { orderPage, productSuggestions, workQueue, type QueueRow } from '../db/order-lists.js';
 import { listPaymentOptions } from '../db/payment-options.js';
 import { linesOf } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
@@ -13,7 +13,7 @@ import {
   undoPayment,
 } from '../staff/orders.js';
 import { addPaymentOption, setPaymentOptionActive } from '../staff/payment-options.js';
-import { STATES, TRANSITIONS } from '../orders/life.js';
+import { TRANSITIONS } from '../orders/life.js';
 import { caller, operationContext, refusal, type RouteContext } from './route-context.js';
 import { PAGE, PRODUCT_SUGGESTIONS } from '../limits.js';
 import {
@@ -42,8 +42,8 @@ import {
   applicationView,
   orderDetail,
   orderSummary,
+  queueOrder,
   shopView,
-  staffActions,
   stateNames,
 } from './views.js';
 
@@ -75,16 +75,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       const now = services.now();
       const { roles } = caller(request);
       const queue = await readQueue();
-      const orders = (list: typeof queue.to_price) =>
-        list.map(({ paid, ...o }) => ({
-          ...o,
-          state_name: STATES[o.state].name,
-          actions: staffActions({ state: o.state, paid }, roles),
-          shop_name: o.shop_name ?? '',
-          revised: Boolean(o.revised),
-          age_days:
-            o.invoiced_at === null ? 0 : Math.max(0, Math.floor((now - o.invoiced_at) / DAY_MS)),
-        }));
+      const orders = (list: QueueRow[]) => list.map((row) => queueOrder(row, roles, now));
       return {
         counts: queue.counts,
         count_limit: COUNT_LIMIT,
