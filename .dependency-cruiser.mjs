@@ -5,7 +5,8 @@
 // Server, from the bottom up: `db` (storage) < `methods` (the shop's server methods) < `staff`
 // (the staff's operations and command line) < `staff-api` (the back office's HTTP API).
 // `audit` sits above `db`. `money.ts` and `limits.ts` import nothing, so that the app and the
-// console can build them in as they are. The app (`src/`) and the console (`console/`) talk to
+// console can build them in as they are; nor does `orders/life.ts`, the order's life that every
+// layer reads, `db` included. The app (`src/`) and the console (`console/`) talk to
 // the server over HTTP only; they take those two modules from it, and the console the staff API's
 // schemas as types.
 
@@ -66,6 +67,13 @@ export default {
       severity: 'error',
       comment: 'money.ts and limits.ts are built into the app and the console as they are.',
       from: { path: SHARED_WITH_CLIENTS },
+      to: {},
+    },
+    {
+      name: 'order-life-imports-nothing',
+      severity: 'error',
+      comment: "The order's life is read by every layer of the server, db included.",
+      from: { path: '^server/src/orders/life[.]ts$' },
       to: {},
     },
     {

@@ -20,7 +20,7 @@ import {
   storage,
   verifiedPartners,
 } from './drill-server.mjs';
-import { serverModule } from './server-common.mjs';
+import { commandLineContext, serverModule } from './server-common.mjs';
 
 const ROUNDS = Number(process.env.DRILL_ROUNDS ?? 400);
 const PARTNERS = Number(process.env.DRILL_PARTNERS ?? 20);
@@ -60,7 +60,7 @@ const others = [];
  * One round: order, price, read the offer, then reprice and approve at once.
  * @param {import('./drill-server.mjs').DbHandle} db
  * @param {{ token: string }} partner
- * @param {ServerModules['staff/operations.js']['priceOffer']} priceOffer
+ * @param {ServerModules['staff/orders.js']['priceOffer']} priceOffer
  * @param {ServerModules['db/orders.js']['findOrderByNumber']} findOrderByNumber
  * @param {number} i
  */
@@ -76,7 +76,10 @@ async function round(db, partner, priceOffer, findOrderByNumber, i) {
   const [year, docid, no_rfo] = [placed.year, placed.docid, placed.no_rfo].map(String);
   /** @param {number} rupiah */
   const line = (rupiah) => [{ product_name: 'Beras', price: rupiah, quantity: 1, unit_name: 'kg' }];
-  const first = await priceOffer(db, no_rfo, line(SEEN), 0, Date.now());
+  const first = await priceOffer(await commandLineContext(db), no_rfo, {
+    lines: line(SEEN),
+    shipping: 0,
+  });
   if (!first.ok) throw new Error(first.error);
   const { reply: offer } = await get(
     server.base,
@@ -89,7 +92,9 @@ async function round(db, partner, priceOffer, findOrderByNumber, i) {
   const headStart = Math.random() * HEAD_START_MS;
   const [repriced, { reply: answer }] = await Promise.all([
     new Promise((r) => setTimeout(r, headStart)).then(() =>
-      priceOffer(db, no_rfo, line(REPRICED), 0, Date.now()),
+      commandLineContext(db).then((ctx) =>
+        priceOffer(ctx, no_rfo, { lines: line(REPRICED), shipping: 0 }),
+      ),
     ),
     post(
       server.base,
@@ -137,7 +142,7 @@ try {
     `race${Date.now()}`,
   );
   const { openDatabase } = await serverModule('db/database.js');
-  const { priceOffer } = await serverModule('staff/operations.js');
+  const { priceOffer } = await serverModule('staff/orders.js');
   const { findOrderByNumber } = await serverModule('db/orders.js');
   const opened = openDatabase(store.settings);
   database = opened;

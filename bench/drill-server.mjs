@@ -9,7 +9,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { serverModule } from './server-common.mjs';
+import { commandLineContext, serverModule } from './server-common.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -264,10 +264,13 @@ export async function salesPerson(base, dbSettings) {
   const listed = must('listSales', await get(base, 'listSales'));
   if (listed.data.length > 0) return String(listed.data[0].id_sales);
   const { openDatabase } = await serverModule('db/database.js');
-  const { addSalesPerson } = await serverModule('staff/operations.js');
+  const { addSalesPerson } = await serverModule('staff/sales.js');
   const database = openDatabase(dbSettings);
   try {
-    const added = await addSalesPerson(database.db, 'Sales Drill', '081200000000', Date.now());
+    const added = await addSalesPerson(await commandLineContext(database.db), {
+      name: 'Sales Drill',
+      phone: '081200000000',
+    });
     if (!added.ok) throw new Error(added.error);
     return String(added.value);
   } finally {
@@ -330,7 +333,7 @@ export async function verifiedPartners(base, dbSettings, count, tag) {
     partners.push({ email, password, token });
   }
   const { openDatabase } = await serverModule('db/database.js');
-  const { decide } = await serverModule('staff/operations.js');
+  const { decide } = await serverModule('staff/partners.js');
   const database = openDatabase(dbSettings);
   try {
     const pending = await database.db
@@ -341,7 +344,10 @@ export async function verifiedPartners(base, dbSettings, count, tag) {
       .where('partner_applications.status', '=', 'pending')
       .execute();
     for (const { id } of pending) {
-      const done = await decide(database.db, id, 'verified', '', Date.now());
+      const done = await decide(await commandLineContext(database.db), id, {
+        status: 'verified',
+        note: '',
+      });
       if (!done.ok) throw new Error(done.error);
     }
   } finally {

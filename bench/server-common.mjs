@@ -26,7 +26,9 @@ const self = fileURLToPath(import.meta.url);
  *   'db/database.js': typeof import('../server/src/db/database.js'),
  *   'db/orders.js': typeof import('../server/src/db/orders.js'),
  *   'staff/commands.js': typeof import('../server/src/staff/commands.js'),
- *   'staff/operations.js': typeof import('../server/src/staff/operations.js'),
+ *   'staff/orders.js': typeof import('../server/src/staff/orders.js'),
+ *   'staff/partners.js': typeof import('../server/src/staff/partners.js'),
+ *   'staff/sales.js': typeof import('../server/src/staff/sales.js'),
  * }} ServerModules
  */
 
@@ -38,6 +40,17 @@ const self = fileURLToPath(import.meta.url);
  */
 export function serverModule(name) {
   return import(join(root, 'server/dist', name));
+}
+
+/**
+ * The context of a staff operation that a drill makes on `db`: now, in the server's default
+ * time zone, by the command line (as `npm run staff` would).
+ * @param {import('../server/src/staff/context.js').OperationContext['db']} db
+ * @returns {Promise<import('../server/src/staff/context.js').OperationContext>}
+ */
+export async function commandLineContext(db) {
+  const { COMMAND_LINE } = await serverModule('staff/commands.js');
+  return { db, now: Date.now(), timeZone: 'Asia/Jakarta', actor: COMMAND_LINE };
 }
 
 /**

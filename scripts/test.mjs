@@ -67,7 +67,20 @@ check('lint', 'npm', ['run', '--silent', 'lint']);
 check('formatting', 'npx', ['prettier', '--check', '.']);
 check('dependency rules', 'npm', ['run', '--silent', 'deps']);
 
-testStep('unit tests', 'npx', ['ng', 'test'], resolve(`${results}/unit.json`), readVitest);
+testStep(
+  'unit tests (app)',
+  'npx',
+  ['ng', 'test', 'kirta-order'],
+  resolve(`${results}/unit.json`),
+  readVitest,
+);
+testStep(
+  'unit tests (console)',
+  'npx',
+  ['ng', 'test', 'console'],
+  resolve(`${results}/console-unit.json`),
+  readVitest,
+);
 
 const serverSuites = [{ label: 'SQLite', env: {} }];
 if (process.env.KIRTA_TEST_PG_URL) {

@@ -102,14 +102,14 @@ export function shopEndpoint(request: APIRequestContext, server: RealServer) {
         token,
       );
     },
-    async apply(token: string, shopName: string): Promise<void> {
+    async apply(token: string, shopName: string, ktp = '3174015505800002'): Promise<void> {
       await post(
         'registerMitra',
         {
           nama_toko: shopName,
           nama_pemilik: 'Rina Wulandari',
           jenis_kepemilikan: '0',
-          nomor_ktp: '3174015505800002',
+          nomor_ktp: ktp,
           nomor_telepon: '081298765432',
           tempat_lahir: 'Bandung',
           tanggal_lahir: '15-05-1980',

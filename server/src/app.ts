@@ -77,7 +77,9 @@ const DEFAULT_STAFF_LIMITS: SessionLimits = { idleMs: 8 * 3_600_000, maxMs: 24 *
 
 export const ENDPOINT = '/auth/user.php';
 
-interface RequestNote {
+/** What a request's log line says of how it ended, beside its status. */
+interface LogOutcome {
+  /** The shop endpoint's method that answered. */
   method?: string | undefined;
   refused?: boolean;
   failure?: unknown;
@@ -87,11 +89,11 @@ interface RequestNote {
 declare module 'fastify' {
   interface FastifyRequest {
     /** What the request's log line says of its outcome; set once it is known. */
-    kirtaNote: RequestNote | null;
+    logOutcome: LogOutcome | null;
   }
 }
 
-const NO_NOTE: RequestNote = {};
+const NO_OUTCOME: LogOutcome = {};
 
 /** What went wrong in the framework, in the user's words. */
 function frameworkRefusal(error: FastifyError): { envelope: Envelope; unexpected: boolean } {
@@ -207,8 +209,8 @@ class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const note = request.kirtaNote ?? {};
-    request.kirtaNote =
+    const note = request.logOutcome ?? {};
+    request.logOutcome =
       error.code === 'ERR_STREAM_PREMATURE_CLOSE'
         ? { ...note, frameworkError: error.code }
         : { ...note, failure: error };
@@ -258,7 +260,7 @@ const SECURITY_HEADERS = {
 export async function buildApp(options: AppOptions) {
   const { logger } = options;
   const writeLine = (request: FastifyRequest, reply: FastifyReply): void => {
-    const note = request.kirtaNote ?? NO_NOTE;
+    const note = request.logOutcome ?? NO_OUTCOME;
     // The logger leaves out the fields that are undefined.
     const line = {
       ip: addressOf(request),
@@ -294,7 +296,7 @@ export async function buildApp(options: AppOptions) {
   if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
   // The shop's changes are recorded in the audit trail, beside the staff's.
   const dispatch = createDispatcher(options.services, auditedMethods(ALL_METHODS));
-  app.decorateRequest('kirtaNote', null);
+  app.decorateRequest('logOutcome', null);
 
   // First, so that a request waits for its turn before any other work.
   await app.register(requestTurns, { turnMs: options.turnMs });
@@ -343,7 +345,7 @@ export async function buildApp(options: AppOptions) {
         bodyIsJson: /^application\/(.+\+)?json/i.test(request.headers['content-type'] ?? ''),
         address: addressOf(request),
       });
-      request.kirtaNote = {
+      request.logOutcome = {
         method: outcome.method,
         refused: !outcome.envelope.status,
         failure: outcome.failure,
@@ -360,7 +362,7 @@ export async function buildApp(options: AppOptions) {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { envelope, unexpected } = frameworkRefusal(error);
-    request.kirtaNote = {
+    request.logOutcome = {
       refused: true,
       ...(unexpected ? { failure: error } : { frameworkError: error.code ?? error.name }),
     };
@@ -368,7 +370,7 @@ export async function buildApp(options: AppOptions) {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    request.kirtaNote = { refused: true };
+    request.logOutcome = { refused: true };
     return reply.code(404).send(refuse('Alamat tidak ditemukan'));
   });
 

@@ -3,18 +3,16 @@ import { dateTimeText, localYear } from './calendar.js';
 import { answerOffer, findOrderByNumber, insertOrder } from './db/orders.js';
 import { decideApplication, insertApplication, listApplicationsOfUser } from './db/partners.js';
 import { insertUser } from './db/accounts.js';
-import { SYSTEM } from './db/audit.js';
+import type { Actor } from './db/audit.js';
 import type { Schema } from './db/schema.js';
+import { noStaffYet } from './db/staff.js';
 import { addStaff } from './staff/accounts.js';
 import type { PasswordHasher } from './security/passwords.js';
 import type { DemoSettings } from './settings.js';
-import {
-  addSalesPerson,
-  issueInvoice,
-  markInvoicePaid,
-  priceOffer,
-  type LineInput,
-} from './staff/operations.js';
+import type { OperationContext } from './staff/context.js';
+import type { LineInput } from './staff/offer.js';
+import { issueInvoice, markInvoicePaid, priceOffer } from './staff/orders.js';
+import { addSalesPerson } from './staff/sales.js';
 
 export interface DemoContext {
   db: Kysely<Schema>;
@@ -23,11 +21,14 @@ export interface DemoContext {
   timeZone: string;
 }
 
-/** True when the database holds no account at all: a first start. */
-export async function isEmpty(db: Kysely<Schema>): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  return row === undefined;
-}
+/** Who acts in the audit trail for the demo data: the server itself. */
+export const DEMO_DATA: Actor = { kind: 'system', id: null, name: 'sistem' };
+
+/**
+ * The weight and unit of each demo order: what the shop's app sends with every order, whose
+ * form asks only for the items as free text (the sizes are in the text).
+ */
+const APP_ORDER_SIZE = { weight: 100, unit: 1 } as const;
 
 type Step = 'new' | 'offered' | 'approved' | 'rejected' | 'invoiced' | 'paid';
 
@@ -90,6 +91,7 @@ const reaches = (until: Step, step: Step) =>
 export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<string[]> {
   const { db } = ctx;
   const now = ctx.now();
+  const op: OperationContext = { db, now, timeZone: ctx.timeZone, actor: DEMO_DATA };
   const errors: string[] = [];
   const sales: number[] = [];
   for (const [name, phone] of [
@@ -97,7 +99,7 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
     ['Siti Rahmawati', '081311110002'],
     ['Joko Susilo', '081311110003'],
   ] as const) {
-    const added = await addSalesPerson(db, name, phone, now, SYSTEM);
+    const added = await addSalesPerson(op, { name, phone });
     if (!added.ok) return [added.error];
     sales.push(added.value);
   }
@@ -143,21 +145,16 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
     const order = await insertOrder(db, {
       user_id: partnerId,
       description: demoOrder.items,
-      weight: 100,
-      unit: 1,
+      ...APP_ORDER_SIZE,
       year: localYear(now, ctx.timeZone),
       rfo_date: dateTimeText(now, ctx.timeZone),
       now,
     });
     if (!reaches(demoOrder.until, 'offered')) continue;
-    const priced = await priceOffer(
-      db,
-      order.no_rfo,
-      demoOrder.lines,
-      demoOrder.shipping,
-      now,
-      SYSTEM,
-    );
+    const priced = await priceOffer(op, order.no_rfo, {
+      lines: demoOrder.lines,
+      shipping: demoOrder.shipping,
+    });
     if (!priced.ok) return [priced.error];
     if (demoOrder.until === 'offered') continue;
     const stored = await findOrderByNumber(db, order.no_rfo);
@@ -171,17 +168,13 @@ export async function seedDemo(ctx: DemoContext, demo: DemoSettings): Promise<st
       now,
     );
     if (!reaches(demoOrder.until, 'invoiced')) continue;
-    const invoiced = await issueInvoice(
-      db,
-      order.no_rfo,
-      { type: 'Tempo 14 hari', method: 'Transfer Bank' },
-      now,
-      ctx.timeZone,
-      SYSTEM,
-    );
+    const invoiced = await issueInvoice(op, order.no_rfo, {
+      type: 'Tempo 14 hari',
+      method: 'Transfer Bank',
+    });
     if (!invoiced.ok) return [invoiced.error];
     if (demoOrder.until === 'paid') {
-      const paid = await markInvoicePaid(db, invoiced.value, now, ctx.timeZone, SYSTEM);
+      const paid = await markInvoicePaid(op, invoiced.value, {});
       if (!paid.ok) errors.push(paid.error);
     }
   }
@@ -196,14 +189,16 @@ export async function seedDemoAdmin(
   ctx: DemoContext,
   demo: DemoSettings,
 ): Promise<{ created: boolean; problems: string[] }> {
-  const any = await ctx.db.selectFrom('staff_accounts').select('id').limit(1).executeTakeFirst();
-  if (any !== undefined) return { created: false, problems: [] };
+  if (!(await noStaffYet(ctx.db))) return { created: false, problems: [] };
   const admin = await addStaff(
-    ctx.db,
-    ctx.passwords,
+    {
+      db: ctx.db,
+      passwords: ctx.passwords,
+      now: ctx.now(),
+      timeZone: ctx.timeZone,
+      actor: DEMO_DATA,
+    },
     { email: demo.staffEmail, name: 'Admin Kirta', roles: ['admin'], password: demo.staffPassword },
-    ctx.now(),
-    SYSTEM,
   );
   return admin.ok ? { created: true, problems: [] } : { created: false, problems: [admin.error] };
 }

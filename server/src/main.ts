@@ -3,7 +3,8 @@ import { buildApp } from './app.js';
 import { runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type StorageSettings } from './db/database.js';
 import { PURGE_EVERY_MS, purgeExpired } from './db/housekeeping.js';
-import { isEmpty, seedDemo, seedDemoAdmin } from './demo.js';
+import { noUserYet } from './db/accounts.js';
+import { seedDemo, seedDemoAdmin } from './demo.js';
 import { postgresListener } from './db/listen.js';
 import { createLogger, describeFailure } from './log.js';
 import { releaseStartGarbage } from './node-flags.js';
@@ -38,7 +39,7 @@ async function prepare(settings: Settings): Promise<Prepared | undefined> {
       return undefined;
     }
     let demoCreated = false;
-    if (settings.demo.enabled && (await isEmpty(database.db))) {
+    if (settings.demo.enabled && (await noUserYet(database.db))) {
       const services = createServices(database.db, settings);
       const problems = await seedDemo(services, settings.demo);
       for (const problem of problems) console.error(`Data demo: ${problem}`);

@@ -21,8 +21,9 @@ import { createLogger } from '../src/log.js';
 import type { OrderLimit, Throttle } from '../src/methods/method.js';
 import type { PasswordHasher } from '../src/security/passwords.js';
 import { createServices } from '../src/services.js';
-import { runStaff } from '../src/staff/commands.js';
-import { addSalesPerson } from '../src/staff/operations.js';
+import { COMMAND_LINE, runStaff } from '../src/staff/commands.js';
+import type { OperationContext } from '../src/staff/context.js';
+import { addSalesPerson } from '../src/staff/sales.js';
 
 /**
  * One server per test file on its own storage: a SQLite file in a temp
@@ -64,6 +65,11 @@ const MINUTE = 60_000;
 const FAST_ARGON2 = { memoryCost: 256, timeCost: 1, parallelism: 1 };
 /** 14 March 2026, 09:30 in Jakarta. */
 const START = Date.parse('2026-03-14T02:30:00Z');
+
+/** The context of an operation that the command line makes at `now`, as `npm run staff` does. */
+export function commandLine(db: OperationContext['db'], now: number): OperationContext {
+  return { db, now, timeZone: 'Asia/Jakarta', actor: COMMAND_LINE };
+}
 
 export const postgresUrl = (): string | undefined =>
   process.env['TEST_DATABASE_URL'] || process.env['DATABASE_URL'] || undefined;
@@ -145,7 +151,10 @@ export async function startTestServer(options: TestServerOptions = {}) {
     throw new Error(migrated.error);
   }
   // Sales person 1, the reference of every test application.
-  const sales = await addSalesPerson(database.db, 'Andi Pratama', '081311110001', START);
+  const sales = await addSalesPerson(commandLine(database.db, START), {
+    name: 'Andi Pratama',
+    phone: '081311110001',
+  });
   if (!sales.ok || sales.value !== 1) throw new Error('sales person 1 missing');
 
   let clock = START;

@@ -3,6 +3,7 @@ import { canonicalEmail, canonicalPhone } from '../src/security/identity.js';
 import { passwordHasher } from '../src/security/passwords.js';
 import { addStaff } from '../src/staff/accounts.js';
 import {
+  commandLine,
   expectAccepted,
   expectRefusal,
   first,
@@ -116,7 +117,10 @@ describe('look-alike accounts', () => {
   it('lets no look-alike of a staff e-mail become a second staff account', async () => {
     const passwords = passwordHasher({ memoryCost: 256, timeCost: 1, parallelism: 1 });
     const add = (email: string) =>
-      addStaff(t.db, passwords, { email, name: 'Staf', roles: ['sales'] }, t.now());
+      addStaff(
+        { ...commandLine(t.db, t.now()), passwords },
+        { email, name: 'Staf', roles: ['sales'] },
+      );
     expect(await add('Kasir@Kirta.id')).toMatchObject({ ok: true });
     for (const email of ['kasir@kirta.id.', '"kasir"@kirta.id', 'kasi\u0433@kirta.id']) {
       expect(await add(email), email).toEqual({

@@ -2,7 +2,7 @@ import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_LIST_PAGE } from '../src/db/orders.js';
+import { ORDER_LIST_PAGE } from '../src/db/order-lists.js';
 import {
   expectAccepted,
   expectRefusal,

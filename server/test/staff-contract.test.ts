@@ -15,17 +15,18 @@ import { passwordHasher } from '../src/security/passwords.js';
 import { ROUTES } from '../src/staff-api/plugin.js';
 import * as schemas from '../src/staff-api/schemas.js';
 import { addStaff, resetStaffPassword } from '../src/staff/accounts.js';
+import type { LineInput } from '../src/staff/offer.js';
+import { issueInvoice, markInvoicePaid, priceOffer, undoPayment } from '../src/staff/orders.js';
+import { decide } from '../src/staff/partners.js';
+import { addPaymentOption } from '../src/staff/payment-options.js';
+import { addSalesPerson } from '../src/staff/sales.js';
 import {
-  addPaymentOption,
-  addSalesPerson,
-  decide,
-  issueInvoice,
-  markInvoicePaid,
-  priceOffer,
-  undoPayment,
-  type LineInput,
-} from '../src/staff/operations.js';
-import { expectAccepted, partnerForm, startTestServer, type TestServer } from './harness.js';
+  commandLine,
+  expectAccepted,
+  partnerForm,
+  startTestServer,
+  type TestServer,
+} from './harness.js';
 import { staffClient } from './staff-fixture.js';
 
 /**
@@ -64,13 +65,10 @@ async function order(upTo: 'new' | 'approved'): Promise<number> {
 /** An approved order with its invoice issued. */
 async function invoiced(): Promise<number> {
   const id = await order('approved');
-  const issued = await issueInvoice(
-    t.db,
-    id,
-    { type: 'Tunai', method: 'COD' },
-    t.now(),
-    'Asia/Jakarta',
-  );
+  const issued = await issueInvoice(commandLine(t.db, t.now()), id, {
+    type: 'Tunai',
+    method: 'COD',
+  });
   expect(issued.ok).toBe(true);
   return id;
 }
@@ -124,7 +122,7 @@ const get = (url: string): Request => ['GET', url];
 
 /** The operation behind an offer, as the route calls it. */
 const price = (body: { lines: LineInput[]; shipping: number; note?: string }) =>
-  priceOffer(t.db, ids.fresh, body.lines, body.shipping, t.now(), undefined, body.note);
+  priceOffer(commandLine(t.db, t.now()), ids.fresh, body);
 
 /** A route that only reads: taken at the bound when it answers 200. */
 const reads = async (url: string) => {
@@ -221,14 +219,18 @@ const BOUNDS: [string, string, () => Request, () => Promise<{ ok: boolean }>][] 
     'STAFF_NOTE',
     'note',
     () => post(`/applications/${ids.application}/reject`, { note: text(STAFF_NOTE + 1) }),
-    async () => decide(t.db, await pendingApplication(), 'rejected', text(STAFF_NOTE), t.now()),
+    async () =>
+      decide(commandLine(t.db, t.now()), await pendingApplication(), {
+        status: 'rejected',
+        note: text(STAFF_NOTE),
+      }),
   ],
   [
     'PAYMENT.reference',
     'reference',
     () => post('/orders/1/payment', { reference: text(PAYMENT.reference + 1) }),
     async () =>
-      markInvoicePaid(t.db, await invoiced(), t.now(), 'Asia/Jakarta', undefined, {
+      markInvoicePaid(commandLine(t.db, t.now()), await invoiced(), {
         reference: text(PAYMENT.reference),
       }),
   ],
@@ -238,8 +240,8 @@ const BOUNDS: [string, string, () => Request, () => Promise<{ ok: boolean }>][] 
     () => post('/orders/1/payment/undo', { reason: text(PAYMENT.undoReason + 1) }),
     async () => {
       const id = await invoiced();
-      expect((await markInvoicePaid(t.db, id, t.now(), 'Asia/Jakarta')).ok).toBe(true);
-      return undoPayment(t.db, id, text(PAYMENT.undoReason), t.now());
+      expect((await markInvoicePaid(commandLine(t.db, t.now()), id, {})).ok).toBe(true);
+      return undoPayment(commandLine(t.db, t.now()), id, { reason: text(PAYMENT.undoReason) });
     },
   ],
   [
@@ -247,11 +249,11 @@ const BOUNDS: [string, string, () => Request, () => Promise<{ ok: boolean }>][] 
     'name',
     () => post('/payment-options', { kind: 'method', name: text(PAYMENT_OPTION.name + 1) }),
     () =>
-      addPaymentOption(
-        t.db,
-        { kind: 'method', name: text(PAYMENT_OPTION.name), dueDays: null },
-        t.now(),
-      ),
+      addPaymentOption(commandLine(t.db, t.now()), {
+        kind: 'method',
+        name: text(PAYMENT_OPTION.name),
+        dueDays: null,
+      }),
   ],
   [
     'PAYMENT_OPTION.name, of an invoice',
@@ -263,15 +265,16 @@ const BOUNDS: [string, string, () => Request, () => Promise<{ ok: boolean }>][] 
       }),
     async () => {
       const name = `Tempo ${'b'.repeat(PAYMENT_OPTION.name - 'Tempo '.length)}`;
-      const added = await addPaymentOption(t.db, { kind: 'type', name, dueDays: 30 }, t.now());
+      const added = await addPaymentOption(commandLine(t.db, t.now()), {
+        kind: 'type',
+        name,
+        dueDays: 30,
+      });
       expect(added.ok).toBe(true);
-      return issueInvoice(
-        t.db,
-        await order('approved'),
-        { type: name, method: 'COD' },
-        t.now(),
-        'Asia/Jakarta',
-      );
+      return issueInvoice(commandLine(t.db, t.now()), await order('approved'), {
+        type: name,
+        method: 'COD',
+      });
     },
   ],
   [
@@ -284,11 +287,11 @@ const BOUNDS: [string, string, () => Request, () => Promise<{ ok: boolean }>][] 
         due_days: PAYMENT_OPTION.dueDays.max + 1,
       }),
     () =>
-      addPaymentOption(
-        t.db,
-        { kind: 'type', name: unique('Tempo'), dueDays: PAYMENT_OPTION.dueDays.max },
-        t.now(),
-      ),
+      addPaymentOption(commandLine(t.db, t.now()), {
+        kind: 'type',
+        name: unique('Tempo'),
+        dueDays: PAYMENT_OPTION.dueDays.max,
+      }),
   ],
   [
     'PAYMENT_OPTION.dueDays.min',
@@ -300,23 +303,27 @@ const BOUNDS: [string, string, () => Request, () => Promise<{ ok: boolean }>][] 
         due_days: PAYMENT_OPTION.dueDays.min - 1,
       }),
     () =>
-      addPaymentOption(
-        t.db,
-        { kind: 'type', name: unique('Tempo'), dueDays: PAYMENT_OPTION.dueDays.min },
-        t.now(),
-      ),
+      addPaymentOption(commandLine(t.db, t.now()), {
+        kind: 'type',
+        name: unique('Tempo'),
+        dueDays: PAYMENT_OPTION.dueDays.min,
+      }),
   ],
   [
     'SALES_PERSON.name',
     'name',
     () => post('/sales', { name: text(SALES_PERSON.name + 1) }),
-    () => addSalesPerson(t.db, text(SALES_PERSON.name), '', t.now()),
+    () => addSalesPerson(commandLine(t.db, t.now()), { name: text(SALES_PERSON.name), phone: '' }),
   ],
   [
     'SALES_PERSON.phone',
     'phone',
     () => post('/sales', { name: 'Sales', phone: '0'.repeat(SALES_PERSON.phone + 1) }),
-    () => addSalesPerson(t.db, 'Sales', '0'.repeat(SALES_PERSON.phone), t.now()),
+    () =>
+      addSalesPerson(commandLine(t.db, t.now()), {
+        name: 'Sales',
+        phone: '0'.repeat(SALES_PERSON.phone),
+      }),
   ],
   [
     'STAFF_ACCOUNT.name',
@@ -329,10 +336,8 @@ const BOUNDS: [string, string, () => Request, () => Promise<{ ok: boolean }>][] 
       }),
     () =>
       addStaff(
-        t.db,
-        passwords,
+        { ...commandLine(t.db, t.now()), passwords },
         { email: 'nama@kirta.id', name: text(STAFF_ACCOUNT.name), roles: ['sales'] },
-        t.now(),
       ),
   ],
   [
@@ -346,10 +351,8 @@ const BOUNDS: [string, string, () => Request, () => Promise<{ ok: boolean }>][] 
       }),
     () =>
       addStaff(
-        t.db,
-        passwords,
+        { ...commandLine(t.db, t.now()), passwords },
         { email: email(STAFF_ACCOUNT.email.max), name: 'Staf', roles: ['sales'] },
-        t.now(),
       ),
   ],
   [
@@ -363,10 +366,8 @@ const BOUNDS: [string, string, () => Request, () => Promise<{ ok: boolean }>][] 
       }),
     () =>
       addStaff(
-        t.db,
-        passwords,
+        { ...commandLine(t.db, t.now()), passwords },
         { email: 'peran@kirta.id', name: 'Staf', roles: ['admin', 'sales', 'finance'] },
-        t.now(),
       ),
   ],
   [
@@ -376,24 +377,18 @@ const BOUNDS: [string, string, () => Request, () => Promise<{ ok: boolean }>][] 
       post('/session', { email: 'admin@kirta.id', password: text(STAFF_ACCOUNT.password.max + 1) }),
     async () => {
       const added = await addStaff(
-        t.db,
-        passwords,
+        { ...commandLine(t.db, t.now()), passwords },
         {
           email: 'sandi@kirta.id',
           name: 'Staf',
           roles: ['sales'],
           password: text(STAFF_ACCOUNT.password.max),
         },
-        t.now(),
       );
       expect(added.ok).toBe(true);
-      return resetStaffPassword(
-        t.db,
-        passwords,
-        'sandi@kirta.id',
-        text(STAFF_ACCOUNT.password.min),
-        t.now(),
-      );
+      return resetStaffPassword({ ...commandLine(t.db, t.now()), passwords }, 'sandi@kirta.id', {
+        password: text(STAFF_ACCOUNT.password.min),
+      });
     },
   ],
   [
@@ -624,15 +619,13 @@ describe("the operations' refusals", () => {
 
   it('a staff password one short of its bound, which the command line sets', async () => {
     const result = await addStaff(
-      t.db,
-      passwords,
+      { ...commandLine(t.db, t.now()), passwords },
       {
         email: 'pendek@kirta.id',
         name: 'Staf',
         roles: ['sales'],
         password: text(STAFF_ACCOUNT.password.min - 1),
       },
-      t.now(),
     );
     expect(result).toEqual({
       ok: false,

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import type { StaffRole } from '../src/db/schema.js';
 import { passwordHasher } from '../src/security/passwords.js';
 import { addStaff } from '../src/staff/accounts.js';
-import type { TestServer } from './harness.js';
+import { commandLine, type TestServer } from './harness.js';
 
 /** The console's own origin as the tests' requests name it. */
 export const HOST = 'kirta.test';
@@ -61,10 +61,8 @@ export function staffClient(t: TestServer) {
     const email = `staf${counter}@kirta.id`;
     const password = `rahasia-staf-${counter}`;
     const added = await addStaff(
-      t.db,
-      passwords,
+      { ...commandLine(t.db, Date.parse('2026-03-14T02:30:00Z')), passwords },
       { email, name: `Staf ${counter}`, roles, password },
-      Date.parse('2026-03-14T02:30:00Z'),
     );
     if (!added.ok) throw new Error(added.error);
     return { id: added.value.id, email, password, cookie: await login(email, password) };

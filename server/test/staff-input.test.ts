@@ -1,7 +1,14 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { markInvoicePaid } from '../src/staff/operations.js';
-import { expectAccepted, first, partnerForm, startTestServer, type TestServer } from './harness.js';
+import { markInvoicePaid } from '../src/staff/orders.js';
+import {
+  commandLine,
+  expectAccepted,
+  first,
+  partnerForm,
+  startTestServer,
+  type TestServer,
+} from './harness.js';
 import { HOST, ORIGIN, staffClient } from './staff-fixture.js';
 
 /**
@@ -315,7 +322,7 @@ describe('dates', () => {
 
   it('refuses a day that does not exist in the operation too, where the command line comes in', async () => {
     const order = await orderUpTo('invoiced');
-    const result = await markInvoicePaid(t.db, order, t.now(), 'Asia/Jakarta', undefined, {
+    const result = await markInvoicePaid(commandLine(t.db, t.now()), order, {
       date: '2026-02-30',
     });
     expect(result).toEqual({

@@ -1,5 +1,6 @@
-import type { KyselyPlugin } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { workQueueStatement } from '../src/db/order-lists.js';
 import { partnerForm, secondApp, startTestServer, type TestServer } from './harness.js';
 import { HOST, staffClient } from './staff-fixture.js';
 
@@ -69,6 +70,9 @@ describe('the work queue', () => {
       id: expect.any(Number) as number,
       no_rfo: key.no_rfo,
       state: 'new',
+      state_name: 'Baru',
+      // What this session (sales) may do to it now.
+      actions: ['price'],
       rfo_date: expect.any(String) as string,
       updated_at: Date.parse('2026-03-14T02:30:00Z'),
       total: 0,
@@ -113,5 +117,31 @@ describe('the work queue', () => {
       expect.objectContaining({ no_rfo: second.no_rfo, revised: false }),
       expect.objectContaining({ no_rfo: first.no_rfo, revised: true }),
     ]);
+  });
+
+  it('marks a revised order by one probe of the index of revisions', async () => {
+    // The revisions are a few among the entries of an order's history; through the index of
+    // every entry by subject, each mark read the whole history of its order.
+    const statement = workQueueStatement(t.db, { length: 50, countLimit: 1000 }).compile().sql;
+    const plan =
+      t.storage.kind === 'postgres'
+        ? await t.db.transaction().execute(async (trx) => {
+            // The test's tables are small enough to be read whole: the plan that a table of
+            // real size gets is the one with every index taken.
+            await sql`set local enable_seqscan = off`.execute(trx);
+            const rows = await sql<{ 'QUERY PLAN': string }>`explain ${sql.raw(statement)}`.execute(
+              trx,
+            );
+            return rows.rows.map((r) => r['QUERY PLAN']);
+          })
+        : (
+            await sql<{ detail: string }>`explain query plan ${sql.raw(statement)}`.execute(t.db)
+          ).rows.map((r) => r.detail);
+    // Each probe with the order's id: PostgreSQL gives the condition on the line after.
+    const probes = plan.flatMap((line, i) =>
+      line.includes('audit_log') ? [`${line} ${plan[i + 1] ?? ''}`] : [],
+    );
+    expect(probes, plan.join('\n')).toHaveLength(4);
+    for (const probe of probes) expect(probe).toMatch(/audit_log_revisions.*subject_id ?= ?[?o]/);
   });
 });

@@ -1,14 +1,36 @@
 import { inject } from '@angular/core';
-import { type CanActivateFn, Router, type Routes } from '@angular/router';
+import {
+  type ActivatedRouteSnapshot,
+  type CanActivateFn,
+  Router,
+  type Routes,
+} from '@angular/router';
 import type { Role } from './api/types';
 import { Session } from './session';
 
+/**
+ * Starts fetching the code of the page and of the pages inside it that the router matched, while
+ * the session is checked: the router asks for a page's chunk only once its guards have passed,
+ * which made the shell and today's work wait for the session's reply. The router's own load later
+ * gets the same module; the login page, where a visit without a session ends, needs the shell's
+ * code right after anyway.
+ */
+function fetchCode(route: ActivatedRouteSnapshot | null): void {
+  for (let r = route; r !== null; r = r.firstChild) {
+    const loading = r.routeConfig?.loadComponent?.();
+    // A chunk that does not come is the router's navigation error when its own load asks for it.
+    if (loading instanceof Promise) loading.catch(() => undefined);
+  }
+}
+
 /** Pages need a session; some also a role. The server refuses what the role may not do anyway. */
 function allowed(role?: Role): CanActivateFn {
-  return async (_route, state) => {
+  return async (route, state) => {
     const session = inject(Session);
     const router = inject(Router);
-    const account = await session.restore();
+    const checked = session.restore();
+    fetchCode(route);
+    const account = await checked;
     if (account === null)
       return router.createUrlTree(['/login'], { queryParams: { kembali: state.url } });
     return role === undefined || session.may(role) ? true : router.createUrlTree(['/']);

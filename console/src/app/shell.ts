@@ -73,10 +73,13 @@ const ANNOUNCEMENT: Record<string, string> = {
 })
 export class Shell implements OnDestroy {
   protected readonly session = inject(Session);
-  /** A tablet held upright or a narrow window: the menu slides over the page. */
+  /**
+   * Below 1280 px (a 1024 × 768 tablet, a narrow window) the page needs the whole width for its
+   * tables: the menu slides over the page.
+   */
   protected readonly narrow = toSignal(
     inject(BreakpointObserver)
-      .observe('(max-width: 1023px)')
+      .observe('(max-width: 1279px)')
       .pipe(map((state) => state.matches)),
     { initialValue: false },
   );

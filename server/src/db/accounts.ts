@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { perDatabase, reusableQuery } from './compiled.js';
+import { contains } from './like.js';
 import type { NewUser, User } from './schema.js';
 import { atomically, recoverable, type Db } from './transaction.js';
 
@@ -123,9 +124,17 @@ export async function replacePassword(db: Db, userId: number, hash: string): Pro
   });
 }
 
-export async function listUsers(db: Db) {
+/** True when the database holds no account at all: a first start. */
+export async function noUserYet(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
+// Shops: the shop accounts with their newest application.
+
+function shops(db: Db) {
   return db
-    .selectFrom('users')
+    .selectFrom('users as u')
     .leftJoin(
       (eb) =>
         eb
@@ -133,19 +142,46 @@ export async function listUsers(db: Db) {
           .select(['user_id', eb.fn.max('id').as('last_id')])
           .groupBy('user_id')
           .as('last'),
-      (join) => join.onRef('last.user_id', '=', 'users.id'),
+      (join) => join.onRef('last.user_id', '=', 'u.id'),
     )
     .leftJoin('partner_applications as pa', 'pa.id', 'last.last_id')
     .select([
-      'users.id',
-      'users.name',
-      'users.email',
-      'users.phone',
-      'users.created_at',
+      'u.id',
+      'u.name',
+      'u.email',
+      'u.phone',
+      'u.created_at',
+      'pa.nama_toko as shop_name',
+      'pa.nama_pemilik as owner_name',
       'pa.status as application_status',
-    ])
-    .orderBy('users.id')
+    ]);
+}
+
+/** Every account, oldest first. */
+export async function listUsers(db: Db) {
+  return shops(db).orderBy('u.id').execute();
+}
+
+/** One page of the shops after `afterId`, those whose name, e-mail, phone, shop or owner holds `text`. */
+export async function shopPage(db: Db, text: string, afterId: number | undefined, limit: number) {
+  let query = shops(db);
+  const trimmed = text.trim();
+  if (trimmed !== '') {
+    query = query.where((eb) =>
+      eb.or(
+        (['u.name', 'u.email', 'u.phone', 'pa.nama_toko', 'pa.nama_pemilik'] as const).map((c) =>
+          contains(eb, c, trimmed),
+        ),
+      ),
+    );
+  }
+  if (afterId !== undefined) query = query.where('u.id', '>', afterId);
+  const rows = await query
+    .orderBy('u.id')
+    .limit(limit + 1)
     .execute();
+  const page = rows.slice(0, limit);
+  return { shops: page, next: rows.length > limit ? page[page.length - 1]?.id : undefined };
 }
 
 // Sessions

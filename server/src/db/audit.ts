@@ -9,10 +9,6 @@ export interface Actor {
   name: string;
 }
 
-export const SYSTEM: Actor = { kind: 'system', id: null, name: 'sistem' };
-/** `npm run staff -- …` typed on the server machine. */
-export const COMMAND_LINE: Actor = { kind: 'staff', id: null, name: 'baris perintah staf' };
-
 export interface Change {
   action: string;
   subject: AuditSubject;

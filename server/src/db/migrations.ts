@@ -503,6 +503,26 @@ function staffLoginNetworks(): Migration {
   };
 }
 
+/**
+ * The orders the shop revised, by order: the work queue marks each of its orders that was
+ * revised. The look-up by subject alone reads every entry of the order's history to find the
+ * revisions among them, more with every step the order takes; this index holds the revisions
+ * only, so that the mark is one probe of a small index whatever the history.
+ */
+function revisionIndex(): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('audit_log_revisions')
+        .on('audit_log')
+        .column('subject_id')
+        .where(sql<boolean>`subject = 'order' and action = 'order.revised'`)
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: () =>
@@ -515,6 +535,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0006_back_office': backOffice(dialect),
         '0007_account_forms': accountForms(),
         '0008_staff_login_networks': staffLoginNetworks(),
+        '0009_revision_index': revisionIndex(),
       }),
   };
 }

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
-import { perDatabase, reusableQuery } from './compiled.js';
-import type { Order, OrderLine, OrderState } from './schema.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { TRANSITIONS, columnsOf, type Action } from '../orders/life.js';
+import type { Order, OrderLine, OrderState, Schema } from './schema.js';
 import { atomically, type Db } from './transaction.js';
 
 /**
@@ -129,61 +129,6 @@ export async function insertOrder(
   return created;
 }
 
-export type OrderListRow = Pick<
-  Order,
-  'id' | 'year' | 'docid' | 'no_rfo' | 'rfo_date' | 'description' | 'state' | 'paid' | 'no_invoice'
->;
-
-/**
- * Orders of the list read at a time. A page of long descriptions (4,000
- * characters each) is under 1 MB; a list longer than a page is written to the
- * client page by page instead of held whole.
- */
-export const ORDER_LIST_PAGE = 200;
-
-function orderListQuery(db: Db) {
-  return db
-    .selectFrom('orders')
-    .select([
-      'id',
-      'year',
-      'docid',
-      'no_rfo',
-      'rfo_date',
-      'description',
-      'state',
-      'paid',
-      'no_invoice',
-    ])
-    .where('state', '<>', 'deleted')
-    .orderBy('id', 'desc')
-    .limit(ORDER_LIST_PAGE);
-}
-
-const firstPageQuery = perDatabase((db) =>
-  reusableQuery(db, 1, (db, userId: number) => orderListQuery(db).where('user_id', '=', userId)),
-);
-
-const laterPageQuery = perDatabase((db) =>
-  reusableQuery(db, 2, (db, userId: number, beforeId: number) =>
-    orderListQuery(db).where('user_id', '=', userId).where('id', '<', beforeId),
-  ),
-);
-
-/**
- * One page of the order list (on every opening and refresh of the app's main
- * screen), newest first: at most ORDER_LIST_PAGE of the user's orders, those
- * older than `beforeId` when it is given. Keyed on the id, so each page is one
- * short range of the index, and an order added meanwhile never shifts a later page.
- */
-export async function pageOfOrdersOfUser(
-  db: Db,
-  userId: number,
-  beforeId?: number,
-): Promise<OrderListRow[]> {
-  return beforeId === undefined ? firstPageQuery(db)(userId) : laterPageQuery(db)(userId, beforeId);
-}
-
 export async function findOrderOfUser(
   db: Db,
   userId: number,
@@ -214,6 +159,20 @@ export async function findOrderOfUserByInvoice(
     .executeTakeFirst();
 }
 
+export async function findOrderById(db: Db, id: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The newest order with this document number, for the short forms "13" and "000013". */
+export async function findOrderByDocid(db: Db, docid: string) {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('docid', '=', docid)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
 /** Staff look-up by the order number shown everywhere ("RFO/2026/000123"). */
 export async function findOrderByNumber(db: Db, noRfo: string): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('no_rfo', '=', noRfo).executeTakeFirst();
@@ -234,14 +193,30 @@ export async function linesOf(db: Db, orderId: number): Promise<OrderLine[]> {
 
 /**
  * Every change of state below is one conditional update on the order's
- * current state, so a change that raced with another one does nothing and
+ * current situation, as the life of an order (orders/life.ts) allows the
+ * change from, so a change that raced with another one does nothing and
  * reports false.
  */
+
+/** The order is in a situation that `action` may start from. */
+function startsFrom(action: Action) {
+  return (eb: ExpressionBuilder<Schema, 'orders'>) =>
+    eb.or(
+      TRANSITIONS[action].from.map((situation) => {
+        const { state, paid } = columnsOf(situation);
+        return paid === undefined
+          ? eb('state', '=', state)
+          : eb.and([eb('state', '=', state), eb('paid', '=', paid)]);
+      }),
+    );
+}
+
+/** The columns of the situation that `action` leads to. */
+const leadsTo = (action: Action) => columnsOf(TRANSITIONS[action].to);
 
 export async function reviseOrder(
   db: Db,
   orderId: number,
-  from: readonly OrderState[],
   description: string,
   now: number,
 ): Promise<boolean> {
@@ -249,15 +224,15 @@ export async function reviseOrder(
     const result = await trx
       .updateTable('orders')
       .set({
+        ...leadsTo('revise'),
         description,
-        state: 'new',
         shipping_cost: 0,
         total: 0,
         answer_note: '',
         updated_at: now,
       })
       .where('id', '=', orderId)
-      .where('state', 'in', from)
+      .where(startsFrom('revise'))
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw new StateChanged();
     // A revised order is priced anew.
@@ -265,17 +240,12 @@ export async function reviseOrder(
   });
 }
 
-export async function deleteOrder(
-  db: Db,
-  orderId: number,
-  from: readonly OrderState[],
-  now: number,
-): Promise<boolean> {
+export async function deleteOrder(db: Db, orderId: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ state: 'deleted', updated_at: now })
+    .set({ ...leadsTo('delete'), updated_at: now })
     .where('id', '=', orderId)
-    .where('state', 'in', from)
+    .where(startsFrom('delete'))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -286,6 +256,7 @@ export async function deleteOrder(
  */
 export interface Offer {
   state: OrderState;
+  paid: number;
   version: number;
   total: number;
   shipping: number;
@@ -299,6 +270,7 @@ export async function readOffer(db: Db, orderId: number): Promise<Offer | undefi
     .leftJoin('order_lines as l', 'l.order_id', 'o.id')
     .select([
       'o.state',
+      'o.paid',
       'o.offer_version',
       'o.total',
       'o.shipping_cost',
@@ -316,6 +288,7 @@ export async function readOffer(db: Db, orderId: number): Promise<Offer | undefi
   if (head === undefined) return undefined;
   return {
     state: head.state,
+    paid: head.paid,
     version: head.offer_version,
     total: head.total,
     shipping: head.shipping_cost,
@@ -398,16 +371,17 @@ export async function answerOffer(
   now: number,
 ): Promise<boolean> {
   const { seen } = answer;
+  const action = answer.approve ? 'approve' : 'reject';
   const result = await db
     .updateTable('orders')
     .set({
-      state: answer.approve ? 'approved' : 'rejected',
+      ...leadsTo(action),
       answer_note: answer.note,
       answered_at: now,
       updated_at: now,
     })
     .where('id', '=', orderId)
-    .where('state', '=', 'offered')
+    .where(startsFrom(action))
     .where('offer_version', '=', (eb) =>
       'version' in seen
         ? eb.val(seen.version)
@@ -432,7 +406,6 @@ export interface PricedLine {
 export async function priceOrder(
   db: Db,
   orderId: number,
-  from: readonly OrderState[],
   offer: { lines: PricedLine[]; shipping: number; total: number; note?: string },
   now: number,
 ): Promise<boolean> {
@@ -440,7 +413,7 @@ export async function priceOrder(
     const result = await trx
       .updateTable('orders')
       .set({
-        state: 'offered',
+        ...leadsTo('price'),
         offer_version: sql<number>`offer_version + 1`,
         shipping_cost: offer.shipping,
         total: offer.total,
@@ -450,7 +423,7 @@ export async function priceOrder(
         updated_at: now,
       })
       .where('id', '=', orderId)
-      .where('state', 'in', from)
+      .where(startsFrom('price'))
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw new StateChanged();
     await trx.deleteFrom('order_lines').where('order_id', '=', orderId).execute();
@@ -461,10 +434,27 @@ export async function priceOrder(
   });
 }
 
+export interface Invoice {
+  /** The year whose invoice numbers the invoice takes the next of. */
+  year: string;
+  /** "dd-mm-yyyy", as the shop's app shows it. */
+  date: string;
+  paymentType: string;
+  paymentMethod: string;
+  /** "dd-mm-yyyy" for a payment type with a term; "" otherwise. */
+  dueDate: string;
+}
+
+/**
+ * Invoices an approved order: its state, date, payment choice and term in one conditional
+ * update; then, in the same transaction and only once that update took, the year's next
+ * invoice number, so that a refused invoice uses no number. The number, or undefined when
+ * the order was not approved (any more).
+ */
 export async function invoiceOrder(
   db: Db,
   orderId: number,
-  invoice: { year: string; date: string; paymentType: string; paymentMethod: string },
+  invoice: Invoice,
   now: number,
 ): Promise<string | undefined> {
   let noInvoice: string | undefined;
@@ -472,15 +462,16 @@ export async function invoiceOrder(
     const result = await trx
       .updateTable('orders')
       .set({
-        state: 'invoiced',
+        ...leadsTo('invoice'),
         invoice_date: invoice.date,
         payment_type: invoice.paymentType,
         payment_method: invoice.paymentMethod,
-        paid: 0,
+        due_date: invoice.dueDate,
+        invoiced_at: now,
         updated_at: now,
       })
       .where('id', '=', orderId)
-      .where('state', '=', 'approved')
+      .where(startsFrom('invoice'))
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw new StateChanged();
     const seq = await nextCounter(trx, `invoice:${invoice.year}`);
@@ -494,13 +485,41 @@ export async function invoiceOrder(
   return done ? noInvoice : undefined;
 }
 
-export async function markPaid(db: Db, orderId: number, now: number): Promise<boolean> {
+/** The payment of an unpaid invoice: the flag with the payment's date ("dd-mm-yyyy") and reference. */
+export async function markPaid(
+  db: Db,
+  orderId: number,
+  payment: { date: string; reference: string },
+  now: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ paid: 1, paid_at: now, updated_at: now })
+    .set({
+      ...leadsTo('mark_paid'),
+      paid_at: now,
+      paid_date: payment.date,
+      paid_reference: payment.reference,
+      updated_at: now,
+    })
     .where('id', '=', orderId)
-    .where('state', '=', 'invoiced')
-    .where('paid', '=', 0)
+    .where(startsFrom('mark_paid'))
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** A mistaken payment undone. */
+export async function unmarkPaid(db: Db, orderId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({
+      ...leadsTo('undo_payment'),
+      paid_at: null,
+      paid_date: '',
+      paid_reference: '',
+      updated_at: now,
+    })
+    .where('id', '=', orderId)
+    .where(startsFrom('undo_payment'))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

@@ -1,47 +1,9 @@
 import { PostgresAdapter, sql } from 'kysely';
 import { isUniqueViolation } from './errors.js';
-import type {
-  ApplicationStatus,
-  NewPartnerApplication,
-  PartnerApplication,
-  SalesPerson,
-} from './schema.js';
+import type { ApplicationStatus, NewPartnerApplication, PartnerApplication } from './schema.js';
 import { atomically, recoverable, type Db } from './transaction.js';
 
-export async function listActiveSales(db: Db): Promise<SalesPerson[]> {
-  return db
-    .selectFrom('sales_people')
-    .selectAll()
-    .where('active', '=', 1)
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
-}
-
-export async function listAllSales(db: Db): Promise<SalesPerson[]> {
-  return db.selectFrom('sales_people').selectAll().orderBy('id').execute();
-}
-
-export async function findActiveSales(db: Db, id: number): Promise<SalesPerson | undefined> {
-  return db
-    .selectFrom('sales_people')
-    .selectAll()
-    .where('id', '=', id)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-}
-
-export async function insertSales(
-  db: Db,
-  sales: { name: string; phone: string; created_at: number },
-): Promise<number> {
-  const row = await db
-    .insertInto('sales_people')
-    .values({ ...sales, active: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+/** The shops' partner applications. */
 
 export type ApplicationWithSales = PartnerApplication & { sales_name: string | null };
 
@@ -60,15 +22,24 @@ export async function listApplicationsOfUser(
     .execute();
 }
 
-export async function listApplications(db: Db, status?: ApplicationStatus) {
-  let query = db
+/** Applications with the account's e-mail and the sales reference's name. */
+function applicationsWithNames(db: Db) {
+  return db
     .selectFrom('partner_applications as pa')
     .innerJoin('users as u', 'u.id', 'pa.user_id')
     .leftJoin('sales_people as s', 's.id', 'pa.sales_id')
     .selectAll('pa')
-    .select(['s.name as sales_name', 'u.email as user_email']);
+    .select(['s.name as sales_name', 'u.email as user_email', 'u.name as user_name']);
+}
+
+export async function listApplications(db: Db, status?: ApplicationStatus) {
+  let query = applicationsWithNames(db);
   if (status !== undefined) query = query.where('pa.status', '=', status);
   return query.orderBy('pa.id').execute();
+}
+
+export async function applicationWithNames(db: Db, id: number) {
+  return applicationsWithNames(db).where('pa.id', '=', id).executeTakeFirst();
 }
 
 export async function findApplication(db: Db, id: number): Promise<PartnerApplication | undefined> {
@@ -218,14 +189,4 @@ export async function reopenApplication(db: Db, id: number, now: number): Promis
     .where('status', '=', 'rejected')
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
-}
-
-export async function isVerifiedPartner(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('partner_applications')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('status', '=', 'verified')
-    .executeTakeFirst();
-  return row !== undefined;
 }

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { OrderState } from '../orders/life.js';
 
 /** A column with a default: optional when inserting. */
 type Defaulted<T> = Generated<T>;
@@ -74,7 +75,8 @@ export interface PartnerApplicationsTable {
   decided_at: number | null;
 }
 
-export type OrderState = 'new' | 'offered' | 'approved' | 'rejected' | 'invoiced' | 'deleted';
+/** The states of an order: its life is orders/life.ts. */
+export type { OrderState };
 
 export interface OrdersTable {
   id: Generated<number>;

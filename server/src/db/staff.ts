@@ -24,6 +24,12 @@ export async function findStaffById(db: Db, id: number): Promise<StaffAccount | 
   return db.selectFrom('staff_accounts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** True before the first staff account: the back office's first start. */
+export async function noStaffYet(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('staff_accounts').select('id').limit(1).executeTakeFirst();
+  return row === undefined;
+}
+
 export async function listStaff(db: Db): Promise<StaffAccount[]> {
   return db.selectFrom('staff_accounts').selectAll().orderBy('id').execute();
 }

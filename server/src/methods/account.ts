@@ -11,12 +11,11 @@ import {
 import { isUniqueViolation } from '../db/errors.js';
 import { capSessions } from '../db/housekeeping.js';
 import {
-  findActiveSales,
   insertApplication,
-  listActiveSales,
   listApplicationsOfUser,
   type ApplicationWithSales,
 } from '../db/partners.js';
+import { findActiveSales, listActiveSales } from '../db/sales.js';
 import type { ApplicationStatus, User } from '../db/schema.js';
 import { isoDay } from '../calendar.js';
 import { accept, refuse } from '../envelope.js';

@@ -9,14 +9,12 @@ import {
   findOrderOfUserByInvoice,
   insertOrder,
   linesOf,
-  ORDER_LIST_PAGE,
-  pageOfOrdersOfUser,
-  type OrderListRow,
   offerReadBy,
   readOffer,
   recordOfferRead,
   reviseOrder,
 } from '../db/orders.js';
+import { ORDER_LIST_PAGE, pageOfOrdersOfUser, type OrderListRow } from '../db/order-lists.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import type { Order } from '../db/schema.js';
 import { accept, acceptList, refuse, type Envelope } from '../envelope.js';
@@ -29,15 +27,8 @@ import {
   type Services,
   type Session,
 } from './method.js';
-import {
-  DELETABLE,
-  HAS_OFFER,
-  REVISABLE,
-  invoiceStatus,
-  priceOfferFlag,
-  subMenu,
-  updateButton,
-} from './order-rules.js';
+import { STATES, mayTake } from '../orders/life.js';
+import { invoiceStatus, priceOfferFlag, subMenu, updateButton } from './order-rules.js';
 
 const NOT_FOUND = 'Pesanan tidak ditemukan';
 const orderKey = { year: FIELD.year, docid: FIELD.docid };
@@ -174,7 +165,7 @@ export const updateRFO = userMethod({
   async handle(fields, services, session) {
     const found = await ownOrder(fields, services, session);
     if ('refusal' in found) return found.refusal;
-    if (!REVISABLE.includes(found.order.state)) {
+    if (!mayTake('revise', found.order)) {
       return refuse('Pesanan ini tidak dapat direvisi lagi');
     }
     const description = check.required(fields.description, 'Detail pesanan');
@@ -182,7 +173,6 @@ export const updateRFO = userMethod({
     const revised = await reviseOrder(
       services.db,
       found.order.id,
-      REVISABLE,
       description.value,
       services.now(),
     );
@@ -246,7 +236,7 @@ export const detailRFO = userMethod({
         nama_warung: shop.name,
         description: order.description,
         rfo_date: order.rfo_date,
-        button_update: updateButton(order.state),
+        button_update: updateButton(order),
       },
     ]);
   },
@@ -261,11 +251,11 @@ export const detailPenawaranRFO = userMethod({
     if ('refusal' in found) return found.refusal;
     const { order } = found;
     const offer = await readOffer(services.db, order.id);
-    if (offer === undefined || !HAS_OFFER.includes(offer.state)) {
+    if (offer === undefined || !STATES[offer.state].offer) {
       return refuse('Penawaran harga untuk pesanan ini belum tersedia');
     }
     // An answer is taken only to the offer this session was shown last (see approveRFO).
-    if (offer.state === 'offered') {
+    if (mayTake('approve', offer)) {
       await recordOfferRead(services.db, session.tokenHash, order.id, offer.version);
     }
     return accept('', [
@@ -303,8 +293,8 @@ export const deleteRFO = userMethod({
     const found = await ownOrder(fields, services, session);
     if ('refusal' in found) return found.refusal;
     const refusal = 'Pesanan ini sudah diproses dan tidak dapat dihapus';
-    if (!DELETABLE.includes(found.order.state)) return refuse(refusal);
-    const deleted = await deleteOrder(services.db, found.order.id, DELETABLE, services.now());
+    if (!mayTake('delete', found.order)) return refuse(refusal);
+    const deleted = await deleteOrder(services.db, found.order.id, services.now());
     if (!deleted) return refuse(refusal);
     const msg = 'Pesanan berhasil dihapus';
     return accept(msg, [{ msg }]);
@@ -320,7 +310,7 @@ export const listSubMenuRFO = userMethod({
   async handle(fields, services, session) {
     const found = await ownOrder(fields, services, session);
     if ('refusal' in found) return found.refusal;
-    return accept('', subMenu(found.order.state));
+    return accept('', subMenu(found.order));
   },
 });
 
@@ -331,9 +321,10 @@ async function whyNotAnswered(
   services: Services,
   session: Session,
   orderId: number,
+  action: 'approve' | 'reject',
 ): Promise<string> {
   const offer = await readOffer(services.db, orderId);
-  if (offer?.state !== 'offered') return ANSWERED;
+  if (offer === undefined || !mayTake(action, offer)) return ANSWERED;
   const seen = await offerReadBy(services.db, session.tokenHash, orderId);
   return seen === undefined
     ? 'Silakan buka penawaran harga pesanan ini terlebih dahulu sebelum menjawab.'
@@ -370,9 +361,12 @@ export const approveRFO = userMethod({
     if ('refusal' in found) return found.refusal;
     const approve = check.choice01(fields.approve, 'Pilih setuju atau tidak setuju');
     if (!approve.ok) return refuse(approve.message);
-    const { state } = found.order;
-    if (state === 'new') return refuse('Pesanan ini belum memiliki penawaran harga');
-    if (state !== 'offered') return refuse(ANSWERED);
+    const action = approve.value === 1 ? 'approve' : 'reject';
+    if (!mayTake(action, found.order)) {
+      return refuse(
+        STATES[found.order.state].offer ? ANSWERED : 'Pesanan ini belum memiliki penawaran harga',
+      );
+    }
     const done = await answerOffer(
       services.db,
       found.order.id,
@@ -383,7 +377,7 @@ export const approveRFO = userMethod({
       },
       services.now(),
     );
-    if (!done) return refuse(await whyNotAnswered(services, session, found.order.id));
+    if (!done) return refuse(await whyNotAnswered(services, session, found.order.id, action));
     return accept(
       approve.value === 1
         ? 'Penawaran disetujui, pesanan Anda segera kami proses'

@@ -95,14 +95,14 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
       return reply.code(415).send({ message: 'Format isi permintaan tidak didukung' });
     if (status >= 400 && status < 500)
       return reply.code(400).send({ message: 'Permintaan tidak dapat dibaca' });
-    request.kirtaNote = { refused: true, failure: error };
+    request.logOutcome = { refused: true, failure: error };
     return reply
       .code(500)
       .send({ message: 'Maaf, terjadi gangguan pada server. Silakan coba beberapa saat lagi.' });
   });
 
   api.setNotFoundHandler((request, reply) => {
-    request.kirtaNote = { refused: true };
+    request.logOutcome = { refused: true };
     return reply.code(404).send({ message: 'Alamat tidak ditemukan' });
   });
 

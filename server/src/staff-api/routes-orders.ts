@@ -1,19 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { historyOf } from '../db/audit.js';
 import { findUserById } from '../db/accounts.js';
-import { listPaymentOptions, orderPage, productSuggestions, workQueue } from '../db/back-office.js';
+import { orderPage, productSuggestions, workQueue, type QueueRow } from '../db/order-lists.js';
+import { listPaymentOptions } from '../db/payment-options.js';
 import { linesOf } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import {
-  addPaymentOption,
   findOrder,
   issueInvoice,
   markInvoicePaid,
   priceOffer,
-  setPaymentOptionActive,
   undoPayment,
-} from '../staff/operations.js';
-import { caller, refusal, type RouteContext } from './route-context.js';
+} from '../staff/orders.js';
+import { addPaymentOption, setPaymentOptionActive } from '../staff/payment-options.js';
+import { TRANSITIONS } from '../orders/life.js';
+import { caller, operationContext, refusal, type RouteContext } from './route-context.js';
 import { PAGE, PRODUCT_SUGGESTIONS } from '../limits.js';
 import {
   ActiveChange,
@@ -37,7 +38,14 @@ import {
   UndoPaymentBody,
   replies,
 } from './schemas.js';
-import { applicationView, orderDetail, orderSummary, shopView } from './views.js';
+import {
+  applicationView,
+  orderDetail,
+  orderSummary,
+  queueOrder,
+  shopView,
+  stateNames,
+} from './views.js';
 
 const DAY_MS = 86_400_000;
 /** The work queue shows this many of each list, the longest waiting first. */
@@ -63,17 +71,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       config: { access: 'staff' },
       schema: { response: replies(Queue) },
     },
-    async () => {
+    async (request) => {
       const now = services.now();
+      const { roles } = caller(request);
       const queue = await readQueue();
-      const orders = (list: typeof queue.to_price) =>
-        list.map((o) => ({
-          ...o,
-          shop_name: o.shop_name ?? '',
-          revised: Boolean(o.revised),
-          age_days:
-            o.invoiced_at === null ? 0 : Math.max(0, Math.floor((now - o.invoiced_at) / DAY_MS)),
-        }));
+      const orders = (list: QueueRow[]) => list.map((row) => queueOrder(row, roles, now));
       return {
         counts: queue.counts,
         count_limit: COUNT_LIMIT,
@@ -107,7 +109,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
         q.before,
         q.limit ?? PAGE.default,
       );
-      return { orders: page.orders.map(orderSummary), next: page.next ?? null };
+      const { roles } = caller(request);
+      return {
+        orders: page.orders.map((o) => orderSummary(o, roles)),
+        states: stateNames(),
+        next: page.next ?? null,
+      };
     },
   );
 
@@ -129,6 +136,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
         await linesOf(db, order.id),
         shopView(user, application),
         await historyOf(db, 'order', order.id),
+        caller(request).roles,
       );
     },
   );
@@ -146,19 +154,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
   api.put(
     '/orders/:id/offer',
     {
-      config: { access: ['sales'] },
+      config: { access: [TRANSITIONS.price.by] },
       schema: { params: IdParams, body: OfferBody, response: replies(OfferSaved) },
     },
     async (request, reply) => {
-      const { lines, shipping, note } = request.body;
       const result = await priceOffer(
-        db,
+        operationContext(services, request),
         request.params.id,
-        lines,
-        shipping,
-        services.now(),
-        caller(request).actor,
-        note ?? '',
+        request.body,
       );
       if (!result.ok) return refusal(reply, result);
       return { message: 'Penawaran tersimpan dan dikirim ke toko', ...result.value };
@@ -168,18 +171,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
   api.post(
     '/orders/:id/invoice',
     {
-      config: { access: ['finance'] },
+      config: { access: [TRANSITIONS.invoice.by] },
       schema: { params: IdParams, body: InvoiceBody, response: replies(InvoiceIssued) },
     },
     async (request, reply) => {
-      const result = await issueInvoice(
-        db,
-        request.params.id,
-        { type: request.body.payment_type, method: request.body.payment_method },
-        services.now(),
-        services.timeZone,
-        caller(request).actor,
-      );
+      const result = await issueInvoice(operationContext(services, request), request.params.id, {
+        type: request.body.payment_type,
+        method: request.body.payment_method,
+      });
       if (!result.ok) return refusal(reply, result);
       return { message: `Invoice ${result.value} diterbitkan`, no_invoice: result.value };
     },
@@ -188,16 +187,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
   api.post(
     '/orders/:id/payment',
     {
-      config: { access: ['finance'] },
+      config: { access: [TRANSITIONS.mark_paid.by] },
       schema: { params: IdParams, body: PaymentBody, response: replies(Message) },
     },
     async (request, reply) => {
       const result = await markInvoicePaid(
-        db,
+        operationContext(services, request),
         request.params.id,
-        services.now(),
-        services.timeZone,
-        caller(request).actor,
         request.body,
       );
       if (!result.ok) return refusal(reply, result);
@@ -208,16 +204,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
   api.post(
     '/orders/:id/payment/undo',
     {
-      config: { access: ['finance'] },
+      config: { access: [TRANSITIONS.undo_payment.by] },
       schema: { params: IdParams, body: UndoPaymentBody, response: replies(Message) },
     },
     async (request, reply) => {
       const result = await undoPayment(
-        db,
+        operationContext(services, request),
         request.params.id,
-        request.body.reason,
-        services.now(),
-        caller(request).actor,
+        request.body,
       );
       if (!result.ok) return refusal(reply, result);
       return { message: `Pembayaran invoice ${result.value} dibatalkan` };
@@ -242,16 +236,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       schema: { body: NewPaymentOption, response: replies(Created, 201) },
     },
     async (request, reply) => {
-      const result = await addPaymentOption(
-        db,
-        {
-          kind: request.body.kind,
-          name: request.body.name,
-          dueDays: request.body.due_days ?? null,
-        },
-        services.now(),
-        caller(request).actor,
-      );
+      const result = await addPaymentOption(operationContext(services, request), {
+        kind: request.body.kind,
+        name: request.body.name,
+        dueDays: request.body.due_days ?? null,
+      });
       if (!result.ok) return refusal(reply, result);
       return reply.code(201).send({ message: 'Pilihan pembayaran ditambahkan', id: result.value });
     },
@@ -265,11 +254,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
     },
     async (request, reply) => {
       const result = await setPaymentOptionActive(
-        db,
+        operationContext(services, request),
         request.params.id,
-        request.body.active,
-        services.now(),
-        caller(request).actor,
+        request.body,
       );
       if (!result.ok) return refusal(reply, result);
       return { message: `Pilihan "${result.value}" diperbarui` };

@@ -1,21 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { historyOf, historyOfShop } from '../db/audit.js';
-import { findUserById } from '../db/accounts.js';
+import { findUserById, shopPage } from '../db/accounts.js';
+import { orderPage } from '../db/order-lists.js';
 import {
   applicationWithNames,
-  applicationsOfShop,
-  orderPage,
-  shopPage,
-} from '../db/back-office.js';
-import { findApplication, listAllSales, listApplications } from '../db/partners.js';
-import {
-  addSalesPerson,
-  changeSalesPerson,
-  decide,
-  reopen,
-  resetShopPassword,
-} from '../staff/operations.js';
-import { caller, refusal, type RouteContext } from './route-context.js';
+  findApplication,
+  listApplications,
+  listApplicationsOfUser,
+} from '../db/partners.js';
+import { listAllSales } from '../db/sales.js';
+import { decide, reopen } from '../staff/partners.js';
+import { addSalesPerson, changeSalesPerson } from '../staff/sales.js';
+import { resetShopPassword } from '../staff/shops.js';
+import { caller, operationContext, refusal, type RouteContext } from './route-context.js';
 import { PAGE } from '../limits.js';
 import {
   ApplicationWithHistory,
@@ -93,14 +90,10 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       schema: { params: IdParams, body: Empty, response: replies(Message) },
     },
     async (request, reply) => {
-      const result = await decide(
-        db,
-        request.params.id,
-        'verified',
-        '',
-        services.now(),
-        caller(request).actor,
-      );
+      const result = await decide(operationContext(services, request), request.params.id, {
+        status: 'verified',
+        note: '',
+      });
       if (!result.ok) return refusal(reply, result);
       return { message: `${result.value} sekarang Terverifikasi` };
     },
@@ -113,14 +106,10 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       schema: { params: IdParams, body: RejectBody, response: replies(Message) },
     },
     async (request, reply) => {
-      const result = await decide(
-        db,
-        request.params.id,
-        'rejected',
-        request.body.note,
-        services.now(),
-        caller(request).actor,
-      );
+      const result = await decide(operationContext(services, request), request.params.id, {
+        status: 'rejected',
+        note: request.body.note,
+      });
       if (!result.ok) return refusal(reply, result);
       return { message: `Pendaftaran ${result.value} ditolak` };
     },
@@ -133,7 +122,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       schema: { params: IdParams, body: Empty, response: replies(Message) },
     },
     async (request, reply) => {
-      const result = await reopen(db, request.params.id, services.now(), caller(request).actor);
+      const result = await reopen(operationContext(services, request), request.params.id);
       if (!result.ok) return refusal(reply, result);
       return { message: `Pendaftaran ${result.value} dibuka kembali: toko dapat mendaftar lagi` };
     },
@@ -180,12 +169,12 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       const user = await findUserById(db, request.params.id);
       if (user === undefined)
         return reply.code(404).send({ message: `Toko ${request.params.id} tidak ditemukan` });
-      const applications = await applicationsOfShop(db, user.id);
+      const applications = await listApplicationsOfUser(db, user.id);
       const orders = await orderPage(db, { shopId: user.id }, undefined, 100);
       return {
         shop: shopView(user, applications[0]),
         applications: applications.map((a) => applicationView({ ...a, user_email: user.email })),
-        orders: orders.orders.map(orderSummary),
+        orders: orders.orders.map((o) => orderSummary(o, caller(request).roles)),
         history: await historyOfShop(db, user.id),
       };
     },
@@ -209,11 +198,8 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     },
     async (request, reply) => {
       const result = await resetShopPassword(
-        db,
-        services.passwords,
+        { ...operationContext(services, request), passwords: services.passwords },
         request.params.id,
-        services.now(),
-        caller(request).actor,
       );
       if (!result.ok) return refusal(reply, result);
       void reply.header('cache-control', 'no-store');
@@ -250,13 +236,10 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       schema: { body: NewSalesPerson, response: replies(Created, 201) },
     },
     async (request, reply) => {
-      const result = await addSalesPerson(
-        db,
-        request.body.name,
-        request.body.phone ?? '',
-        services.now(),
-        caller(request).actor,
-      );
+      const result = await addSalesPerson(operationContext(services, request), {
+        name: request.body.name,
+        phone: request.body.phone ?? '',
+      });
       if (!result.ok) return refusal(reply, result);
       return reply.code(201).send({ message: 'Sales ditambahkan', id: result.value });
     },
@@ -270,11 +253,9 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     },
     async (request, reply) => {
       const result = await changeSalesPerson(
-        db,
+        operationContext(services, request),
         request.params.id,
         request.body,
-        services.now(),
-        caller(request).actor,
       );
       if (!result.ok) return refusal(reply, result);
       return { message: `Sales ${result.value} diperbarui` };

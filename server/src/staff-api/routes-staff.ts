@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { historyOf } from '../db/audit.js';
 import { findStaffById, listStaff } from '../db/staff.js';
 import { addStaff, changeStaff, resetStaffPassword, staffView } from '../staff/accounts.js';
-import { caller, refusal, type RouteContext } from './route-context.js';
+import { operationContext, refusal, type RouteContext } from './route-context.js';
 import {
   AccountReply,
   Empty,
@@ -38,11 +38,8 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     },
     async (request, reply) => {
       const result = await addStaff(
-        db,
-        services.passwords,
+        { ...operationContext(services, request), passwords: services.passwords },
         request.body,
-        services.now(),
-        caller(request).actor,
       );
       if (!result.ok) return refusal(reply, result);
       return reply
@@ -63,11 +60,9 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     },
     async (request, reply) => {
       const result = await changeStaff(
-        db,
+        operationContext(services, request),
         request.params.id,
         request.body,
-        services.now(),
-        caller(request).actor,
       );
       if (!result.ok) return refusal(reply, result);
       return { account: result.value };
@@ -82,12 +77,9 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async
     },
     async (request, reply) => {
       const result = await resetStaffPassword(
-        db,
-        services.passwords,
+        { ...operationContext(services, request), passwords: services.passwords },
         request.params.id,
-        undefined,
-        services.now(),
-        caller(request).actor,
+        {},
       );
       if (!result.ok) return refusal(reply, result);
       void reply.header('cache-control', 'no-store');

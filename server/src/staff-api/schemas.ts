@@ -12,6 +12,7 @@ import {
   STAFF_ACCOUNT,
   STAFF_NOTE,
 } from '../limits.js';
+import { STAFF_ACTIONS } from '../orders/life.js';
 
 /**
  * The staff API's shapes, for validation and for the replies' serialisation: every route's
@@ -90,6 +91,8 @@ export const OrderState = Type.Union([
   Type.Literal('invoiced'),
   Type.Literal('deleted'),
 ]);
+/** What a staff member may do to an order now (orders/life.ts, the caller's roles). */
+export const StaffAction = Type.Enum(STAFF_ACTIONS);
 export const ApplicationStatus = Type.Union([
   Type.Literal('pending'),
   Type.Literal('verified'),
@@ -138,6 +141,7 @@ export const OrderSummary = Type.Object({
   no_rfo: Type.String(),
   state: OrderState,
   state_name: Type.String(),
+  actions: Type.Array(StaffAction),
   rfo_date: Type.String(),
   created_at: Type.Number(),
   total: Type.Number(),
@@ -153,6 +157,8 @@ export type OrderSummary = Static<typeof OrderSummary>;
 
 export const OrderPage = Type.Object({
   orders: Type.Array(OrderSummary),
+  /** Every state with its name, for the list's filter. */
+  states: Type.Array(Type.Object({ state: OrderState, name: Type.String() })),
   /** Pass as `before` for the next page; null on the last page. */
   next: Nullable(Type.Integer()),
 });
@@ -184,6 +190,7 @@ export const OrderDetail = Type.Object({
     docid: Type.String(),
     state: OrderState,
     state_name: Type.String(),
+    actions: Type.Array(StaffAction),
     rfo_date: Type.String(),
     created_at: Type.Number(),
     updated_at: Type.Number(),
@@ -308,6 +315,8 @@ export const QueueOrder = Type.Object({
   id: Type.Integer(),
   no_rfo: Type.String(),
   state: OrderState,
+  state_name: Type.String(),
+  actions: Type.Array(StaffAction),
   rfo_date: Type.String(),
   updated_at: Type.Number(),
   total: Type.Number(),

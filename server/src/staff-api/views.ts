@@ -1,8 +1,17 @@
 import type { AuditEntry } from '../db/audit.js';
-import type { OrderPageRow } from '../db/back-office.js';
+import type { OrderPageRow, QueueRow } from '../db/order-lists.js';
 import type { Order, OrderLine, PartnerApplication, StaffRole, User } from '../db/schema.js';
 import { STATUS_TEXT } from '../methods/account.js';
-import { ANSWERED, HAS_OFFER, STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
+import { invoiceStatus } from '../methods/order-rules.js';
+import {
+  ORDER_STATES,
+  STAFF_ACTIONS,
+  STATES,
+  TRANSITIONS,
+  mayTake,
+  type OrderState,
+  type StaffAction,
+} from '../orders/life.js';
 import { ApplicationDetails } from './schemas.js';
 import { mayUse } from './session.js';
 
@@ -28,22 +37,63 @@ export function readableBy(roles: readonly StaffRole[], payload: unknown): unkno
   return readsApplicationDetails(roles) ? payload : withoutDetails(payload);
 }
 
+/**
+ * `value` without the detail fields, at any depth. Most of a reply holds no application (the
+ * work queue's 200 orders beside its 50 applications): only what holds a detail field is
+ * copied, everything else is handed on as it is, so that the walk costs a look at each field
+ * rather than a copy of the whole reply.
+ */
 function withoutDetails(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutDetails);
   if (value === null || typeof value !== 'object') return value;
-  const kept: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(value)) {
-    if (!ADMIN_AND_SALES_ONLY.has(key)) kept[key] = withoutDetails(field);
+  if (Array.isArray(value)) {
+    let copy: unknown[] | undefined;
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      const kept = withoutDetails(item);
+      if (copy === undefined && kept !== item) copy = value.slice(0, i);
+      copy?.push(kept);
+    }
+    return copy ?? value;
   }
-  return kept;
+  const fields = value as Record<string, unknown>;
+  let copy: Record<string, unknown> | undefined;
+  const keys = Object.keys(fields);
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    const field = fields[key];
+    const kept = ADMIN_AND_SALES_ONLY.has(key) ? DROPPED : withoutDetails(field);
+    if (copy === undefined && kept !== field) {
+      copy = {};
+      for (const earlier of keys.slice(0, i)) copy[earlier] = fields[earlier];
+    }
+    if (copy !== undefined && kept !== DROPPED) copy[key] = kept;
+  }
+  return copy ?? value;
 }
 
-export function orderSummary(row: OrderPageRow) {
+const DROPPED = Symbol('dropped');
+
+/**
+ * What a staff member with `roles` may do to the order now: the actions its situation allows
+ * (orders/life.ts) that the roles take, an admin taking every one.
+ */
+export function staffActions(
+  order: { state: OrderState; paid: number },
+  roles: readonly StaffRole[],
+): StaffAction[] {
+  return STAFF_ACTIONS.filter((a) => mayTake(a, order) && mayUse(roles, [TRANSITIONS[a].by]));
+}
+
+/** Every state with its name, as the staff read them. */
+export const stateNames = () => ORDER_STATES.map((state) => ({ state, name: STATES[state].name }));
+
+export function orderSummary(row: OrderPageRow, roles: readonly StaffRole[]) {
   return {
     id: row.id,
     no_rfo: row.no_rfo,
     state: row.state,
-    state_name: STATE_NAMES[row.state],
+    state_name: STATES[row.state].name,
+    actions: staffActions(row, roles),
     rfo_date: row.rfo_date,
     created_at: row.created_at,
     total: row.total,
@@ -54,6 +104,32 @@ export function orderSummary(row: OrderPageRow) {
     shop_id: row.shop_id,
     shop_name: row.shop_name ?? row.account_name,
     account_phone: row.account_phone,
+  };
+}
+
+const DAY_MS = 86_400_000;
+
+/** An order of the work queue's lists; `now` for the age of an unpaid invoice, in whole days. */
+export function queueOrder(row: QueueRow, roles: readonly StaffRole[], now: number) {
+  return {
+    id: row.id,
+    no_rfo: row.no_rfo,
+    state: row.state,
+    state_name: STATES[row.state].name,
+    actions: staffActions(row, roles),
+    rfo_date: row.rfo_date,
+    updated_at: row.updated_at,
+    total: row.total,
+    description: row.description,
+    answer_note: row.answer_note,
+    shop_id: row.shop_id,
+    shop_name: row.shop_name ?? '',
+    account_phone: row.account_phone,
+    revised: Boolean(row.revised),
+    no_invoice: row.no_invoice,
+    due_date: row.due_date,
+    age_days:
+      row.invoiced_at === null ? 0 : Math.max(0, Math.floor((now - row.invoiced_at) / DAY_MS)),
   };
 }
 
@@ -121,8 +197,9 @@ export function orderDetail(
   lines: OrderLine[],
   shop: ReturnType<typeof shopView>,
   history: AuditEntry[],
+  roles: readonly StaffRole[],
 ) {
-  const answered = ANSWERED.includes(order.state) && order.answered_at !== null;
+  const answered = STATES[order.state].answered && order.answered_at !== null;
   return {
     order: {
       id: order.id,
@@ -130,7 +207,8 @@ export function orderDetail(
       year: order.year,
       docid: order.docid,
       state: order.state,
-      state_name: STATE_NAMES[order.state],
+      state_name: STATES[order.state].name,
+      actions: staffActions(order, roles),
       rfo_date: order.rfo_date,
       created_at: order.created_at,
       updated_at: order.updated_at,
@@ -140,7 +218,7 @@ export function orderDetail(
     },
     shop,
     revisions: revisionsOf(order, history),
-    offer: HAS_OFFER.includes(order.state)
+    offer: STATES[order.state].offer
       ? {
           lines: lines.map((l) => ({
             product_name: l.product_name,

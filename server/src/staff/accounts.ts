@@ -1,4 +1,4 @@
-import { COMMAND_LINE, recordChange, type Actor } from '../db/audit.js';
+import { recordChange } from '../db/audit.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { StaffAccount, StaffRole } from '../db/schema.js';
 import {
@@ -16,18 +16,15 @@ import {
 import { atomically, type Db } from '../db/transaction.js';
 import { STAFF_ACCOUNT } from '../limits.js';
 import { canonicalEmail, foldEmail } from '../security/identity.js';
-import type { PasswordHasher } from '../security/passwords.js';
 import { textRefusal } from '../text/characters.js';
-import { invalidField, temporaryPassword, type Done } from './operations.js';
+import type { OperationContext, PasswordContext } from './context.js';
+import { conflict, invalidField, notFound, succeeded, type Outcome } from './outcome.js';
+import { temporaryPassword } from './temporary-password.js';
 
 /**
  * Staff accounts: the same rules for `npm run staff -- staff …` and the admin's API. Each change
  * and its audit row are one transaction.
  */
-
-const done = <T>(value: T): Done<T> => ({ ok: true, value });
-const notFound = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'not_found' });
-const conflict = <T>(error: string): Done<T> => ({ ok: false, error, refusal: 'conflict' });
 
 export const ROLE_NAMES: Record<StaffRole, string> = {
   admin: 'admin',
@@ -40,7 +37,7 @@ export function normaliseEmail(email: string): string {
   return foldEmail(email);
 }
 
-export function parseRoles(values: readonly string[]): Done<StaffRole[]> {
+export function parseRoles(values: readonly string[]): Outcome<StaffRole[]> {
   const roles = values
     .flatMap((v) => v.split(','))
     .map((r) => r.trim().toLowerCase())
@@ -53,10 +50,10 @@ export function parseRoles(values: readonly string[]): Done<StaffRole[]> {
     );
   if (roles.length === 0)
     return invalidField('roles', `Pilih paling sedikit satu peran: ${STAFF_ROLES.join(', ')}`);
-  return done(STAFF_ROLES.filter((r) => roles.includes(r)));
+  return succeeded(STAFF_ROLES.filter((r) => roles.includes(r)));
 }
 
-function checkPassword(password: string): Done<never> | undefined {
+function checkPassword(password: string): Outcome<never> | undefined {
   const { min, max } = STAFF_ACCOUNT.password;
   if (password.length < min)
     return invalidField('password', `Password staf minimal ${min} karakter`);
@@ -66,12 +63,12 @@ function checkPassword(password: string): Done<never> | undefined {
 }
 
 /** A staff member's name: it stands in the trail, on the console's pages and in printed lists. */
-function checkName(text: string): Done<string> {
+function checkName(text: string): Outcome<string> {
   const name = text.trim();
   if (name === '' || name.length > STAFF_ACCOUNT.name)
     return invalidField('name', `Nama staf wajib diisi (maksimal ${STAFF_ACCOUNT.name} karakter)`);
   const refused = textRefusal(name, 'Nama staf');
-  return refused === undefined ? done(name) : invalidField('name', refused);
+  return refused === undefined ? succeeded(name) : invalidField('name', refused);
 }
 
 export interface StaffView {
@@ -96,12 +93,15 @@ export function staffView(account: StaffAccount): StaffView {
 
 /** A new staff account; without a password one is made and returned to be shown once. */
 export async function addStaff(
-  db: Db,
-  passwords: PasswordHasher,
-  input: { email: string; name: string; roles: readonly StaffRole[]; password?: string },
-  now: number,
-  actor: Actor = COMMAND_LINE,
-): Promise<Done<{ id: number; password: string }>> {
+  ctx: PasswordContext,
+  input: {
+    email: string;
+    name: string;
+    roles: readonly StaffRole[];
+    password?: string | undefined;
+  },
+): Promise<Outcome<{ id: number; password: string }>> {
+  const { db, passwords, now, actor } = ctx;
   // The shops' one written form: a look-alike spelling of an e-mail names no second account.
   const badEmail = textRefusal(input.email, 'Email staf');
   if (badEmail !== undefined) return invalidField('email', badEmail);
@@ -139,7 +139,7 @@ export async function addStaff(
         },
         now,
       );
-      return done({ id, password });
+      return succeeded({ id, password });
     });
   } catch (error) {
     if (isUniqueViolation(error)) return conflict(`Akun staf ${email} sudah ada`);
@@ -147,14 +147,14 @@ export async function addStaff(
   }
 }
 
-async function staffNamed(db: Db, ref: number | string): Promise<Done<StaffAccount>> {
+async function staffNamed(db: Db, ref: number | string): Promise<Outcome<StaffAccount>> {
   const account =
     typeof ref === 'number'
       ? await findStaffById(db, ref)
       : await findStaffByEmail(db, normaliseEmail(ref));
   return account === undefined
     ? notFound(`Akun staf ${String(ref)} tidak ditemukan`)
-    : done(account);
+    : succeeded(account);
 }
 
 /**
@@ -164,12 +164,15 @@ async function staffNamed(db: Db, ref: number | string): Promise<Done<StaffAccou
  * other's role or account at the same moment, on any process, cannot both succeed.
  */
 export async function changeStaff(
-  db: Db,
+  ctx: OperationContext,
   ref: number | string,
-  changes: { name?: string; roles?: readonly StaffRole[]; active?: boolean },
-  now: number,
-  actor: Actor = COMMAND_LINE,
-): Promise<Done<StaffView>> {
+  changes: {
+    name?: string | undefined;
+    roles?: readonly StaffRole[] | undefined;
+    active?: boolean | undefined;
+  },
+): Promise<Outcome<StaffView>> {
+  const { db, now, actor } = ctx;
   const found = await staffNamed(db, ref);
   if (!found.ok) return found;
   const set: { name?: string; roles?: string; active?: number } = {};
@@ -210,19 +213,18 @@ export async function changeStaff(
       },
       now,
     );
-    return done(staffView(after));
+    return succeeded(staffView(after));
   });
 }
 
 /** A new password (given, or made and returned to be shown once); the account's sessions end. */
 export async function resetStaffPassword(
-  db: Db,
-  passwords: PasswordHasher,
+  ctx: PasswordContext,
   ref: number | string,
-  password: string | undefined,
-  now: number,
-  actor: Actor = COMMAND_LINE,
-): Promise<Done<string>> {
+  input: { password?: string | undefined },
+): Promise<Outcome<string>> {
+  const { db, passwords, now, actor } = ctx;
+  const { password } = input;
   const found = await staffNamed(db, ref);
   if (!found.ok) return found;
   const next = password ?? temporaryPassword(16);
@@ -239,6 +241,6 @@ export async function resetStaffPassword(
       { action: 'staff.password_reset', subject: 'staff', subjectId: id },
       now,
     );
-    return done(next);
+    return succeeded(next);
   });
 }

@@ -1,32 +1,31 @@
 import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
 import { listUsers } from '../db/accounts.js';
-import { listPaymentOptions, orderPage, type OrderPageRow } from '../db/back-office.js';
+import { orderPage, type OrderPageRow } from '../db/order-lists.js';
+import { listPaymentOptions } from '../db/payment-options.js';
 import { linesOf } from '../db/orders.js';
 import { listStaff } from '../db/staff.js';
 import type { PasswordHasher } from '../security/passwords.js';
 import { ROLE_NAMES, addStaff, changeStaff, parseRoles, resetStaffPassword } from './accounts.js';
-import { listAllSales, listApplications } from '../db/partners.js';
+import { listApplications } from '../db/partners.js';
+import { listAllSales } from '../db/sales.js';
 import type { ApplicationStatus, OrderState, Schema } from '../db/schema.js';
 import { STATUS_TEXT, statusText } from '../methods/account.js';
-import { HAS_OFFER, STATE_NAMES, invoiceStatus } from '../methods/order-rules.js';
-import { COMMAND_LINE } from '../db/audit.js';
+import { invoiceStatus } from '../methods/order-rules.js';
+import { ORDER_STATES, STATES, stateWord } from '../orders/life.js';
+import type { Actor } from '../db/audit.js';
 import { MAX_ID } from '../db/schema.js';
 import { PAYMENT } from '../limits.js';
 import { printable } from '../text/characters.js';
-import {
-  addSalesPerson,
-  decide,
-  findOrder,
-  issueInvoice,
-  reopen,
-  markInvoicePaid,
-  parseLine,
-  parseMoney,
-  priceOffer,
-  type Done,
-  type LineInput,
-} from './operations.js';
+import type { OperationContext } from './context.js';
+import { parseLine, parseMoney, type LineInput } from './offer.js';
+import { findOrder, issueInvoice, markInvoicePaid, priceOffer } from './orders.js';
+import type { Outcome } from './outcome.js';
+import { decide, reopen } from './partners.js';
+import { addSalesPerson } from './sales.js';
+
+/** Who acts in the audit trail when the staff type `npm run staff -- …` on the server machine. */
+export const COMMAND_LINE: Actor = { kind: 'staff', id: null, name: 'baris perintah staf' };
 
 /**
  * An id as typed: decimal digits only, from 1 to the databases' largest id, the same rule as
@@ -231,14 +230,6 @@ function optionRefusal(error: unknown): string {
 }
 
 const APPLICATION_STATUSES: ApplicationStatus[] = ['pending', 'verified', 'rejected', 'reopened'];
-const ORDER_STATES: OrderState[] = [
-  'new',
-  'offered',
-  'approved',
-  'rejected',
-  'invoiced',
-  'deleted',
-];
 
 /** The orders in `state` (or all) of one shop (or all), oldest first: the console's list, read whole. */
 async function allOrders(
@@ -256,7 +247,12 @@ async function allOrders(
   return orders.reverse();
 }
 
-function report<T>(ctx: StaffContext, result: Done<T>, success: (value: T) => string): number {
+/** Each command's change: made now, by the command line. */
+function operation(ctx: StaffContext): OperationContext {
+  return { db: ctx.db, now: ctx.now(), timeZone: ctx.timeZone, actor: COMMAND_LINE };
+}
+
+function report<T>(ctx: StaffContext, result: Outcome<T>, success: (value: T) => string): number {
   if (!result.ok) {
     ctx.err(result.error);
     return 1;
@@ -365,7 +361,7 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
         return 2;
       }
       if (command === 'reopen') {
-        const result = await reopen(ctx.db, id, ctx.now());
+        const result = await reopen(operation(ctx), id);
         return report(
           ctx,
           result,
@@ -373,7 +369,10 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
         );
       }
       const verdict = command === 'verify' ? 'verified' : 'rejected';
-      const result = await decide(ctx.db, id, verdict, values.note ?? '', ctx.now());
+      const result = await decide(operation(ctx), id, {
+        status: verdict,
+        note: values.note ?? '',
+      });
       return report(ctx, result, (toko) =>
         verdict === 'verified'
           ? `Pendaftaran ${id} (${cell(toko)}) sekarang Terverifikasi.`
@@ -398,7 +397,7 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
 
     case 'add-sales': {
       if (!needArg('nama sales')) return 2;
-      const result = await addSalesPerson(ctx.db, arg, values.phone ?? '', ctx.now());
+      const result = await addSalesPerson(operation(ctx), { name: arg, phone: values.phone ?? '' });
       return report(ctx, result, (id) => `Sales ${arg} ditambahkan dengan id ${id}.`);
     }
 
@@ -408,10 +407,10 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
       const state =
         given === undefined
           ? undefined
-          : ORDER_STATES.find((st) => st === given || STATE_NAMES[st] === given);
+          : ORDER_STATES.find((st) => st === given || stateWord(st) === given);
       if (given !== undefined && state === undefined) {
         ctx.err(
-          `Status "${given}" tidak dikenal; pilih ${ORDER_STATES.map((st) => `${st} (${STATE_NAMES[st]})`).join(', ')}`,
+          `Status "${given}" tidak dikenal; pilih ${ORDER_STATES.map((st) => `${st} (${stateWord(st)})`).join(', ')}`,
         );
         return 2;
       }
@@ -426,8 +425,8 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
           no_rfo: o.no_rfo,
           tanggal: o.rfo_date,
           toko: o.shop_name ?? o.account_name,
-          status: `${STATE_NAMES[o.state]} (${o.state})`,
-          total: HAS_OFFER.includes(o.state) ? figure(o.total) : '',
+          status: `${stateWord(o.state)} (${o.state})`,
+          total: STATES[o.state].offer ? figure(o.total) : '',
           invoice: o.no_invoice ? `${o.no_invoice} ${invoiceStatus(o.state, o.paid)}` : '',
           item: o.description,
         })),
@@ -446,7 +445,7 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
       }
       const order = found.value;
       ctx.out(
-        `${order.no_rfo}  (${order.rfo_date})  status: ${STATE_NAMES[order.state]} (${order.state})`,
+        `${order.no_rfo}  (${order.rfo_date})  status: ${stateWord(order.state)} (${order.state})`,
       );
       for (const line of block('Item pesanan', order.description)) ctx.out(line);
       const lines = await linesOf(ctx.db, order.id);
@@ -491,7 +490,7 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
         ctx.err(shipping.error);
         return 2;
       }
-      const result = await priceOffer(ctx.db, arg, lines, shipping.value, ctx.now());
+      const result = await priceOffer(operation(ctx), arg, { lines, shipping: shipping.value });
       return report(
         ctx,
         result,
@@ -502,13 +501,10 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
 
     case 'invoice': {
       if (!needArg('nomor pesanan')) return 2;
-      const result = await issueInvoice(
-        ctx.db,
-        arg,
-        { type: values.type ?? '', method: values.method ?? '' },
-        ctx.now(),
-        ctx.timeZone,
-      );
+      const result = await issueInvoice(operation(ctx), arg, {
+        type: values.type ?? '',
+        method: values.method ?? '',
+      });
       return report(ctx, result, (no) => `Invoice ${no} diterbitkan untuk ${arg}.`);
     }
 
@@ -536,7 +532,7 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
 
     case 'paid': {
       if (!needArg('nomor invoice atau nomor pesanan')) return 2;
-      const result = await markInvoicePaid(ctx.db, arg, ctx.now(), ctx.timeZone, COMMAND_LINE, {
+      const result = await markInvoicePaid(operation(ctx), arg, {
         date: values.date,
         reference: values.reference,
       });
@@ -598,10 +594,8 @@ async function staffCommand(
       }
       const asked = await newPassword();
       const result = await addStaff(
-        ctx.db,
-        passwords,
+        { ...operation(ctx), passwords },
         { email, name: values.name ?? '', roles: roles.value, ...asked },
-        ctx.now(),
       );
       return report(ctx, result, ({ id, password }) =>
         asked.shown
@@ -611,7 +605,7 @@ async function staffCommand(
     }
     case 'disable':
     case 'enable': {
-      const result = await changeStaff(ctx.db, email, { active: sub === 'enable' }, ctx.now());
+      const result = await changeStaff(operation(ctx), email, { active: sub === 'enable' });
       return report(ctx, result, (a) =>
         a.active ? `Akun staf ${a.email} aktif.` : `Akun staf ${a.email} dinonaktifkan.`,
       );
@@ -619,7 +613,9 @@ async function staffCommand(
     case 'reset-password': {
       if (passwords === undefined) return 2;
       const asked = await newPassword();
-      const result = await resetStaffPassword(ctx.db, passwords, email, asked.password, ctx.now());
+      const result = await resetStaffPassword({ ...operation(ctx), passwords }, email, {
+        password: asked.password,
+      });
       return report(ctx, result, (password) =>
         asked.shown
           ? `Password baru ${email} (hanya ditampilkan sekali): ${password}`

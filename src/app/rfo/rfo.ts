@@ -61,6 +61,13 @@ interface OrderEntry {
 }
 
 /** The "Pesanan" tab: the user's orders, the new-order form and each order's server-driven actions. */
+/**
+ * The weight and unit of every order. The form asks only for the items as free text, with
+ * their sizes in it ("beras 25kg"), which the staff read when they price; `orderRFO` still
+ * takes a weight and a unit, so each order sends this same fixed pair.
+ */
+const ORDER_SIZE = { weight: 100, unit: 1 } as const;
+
 @Component({
   selector: 'app-rfo',
   imports: [
@@ -125,7 +132,7 @@ export class RfoPage {
   postRfo(): Promise<void> {
     return this.requests.write(
       'Mengirim Pesanan...',
-      () => this.rfoService.postRfo({ description: this.description(), weight: 100, unit: 1 }),
+      () => this.rfoService.postRfo({ description: this.description(), ...ORDER_SIZE }),
       {
         accepted: () => {
           void this.presentAlert(

@@ -6,6 +6,8 @@ import type * as S from '../../../../server/src/staff-api/schemas';
 
 export type Role = Static<typeof S.Role>;
 export type OrderState = Static<typeof S.OrderState>;
+/** What the calling staff member may do to an order now: the server's `actions`, never worked out here. */
+export type StaffAction = Static<typeof S.StaffAction>;
 export type ApplicationStatus = Static<typeof S.ApplicationStatus>;
 export type StaffMember = Static<typeof S.StaffMember>;
 export type AuditEntry = Static<typeof S.AuditEntry>;

@@ -19,10 +19,8 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { OFFER } from '../../../../server/src/limits';
-import { lineTotal as exactLineTotal } from '../../../../server/src/money';
 import { Api } from '../api/api';
 import type {
-  OfferBody,
   OfferLine,
   OfferSaved,
   OrderDetail,
@@ -31,36 +29,9 @@ import type {
 } from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
 import { rupiah } from '../shared/format';
-
-interface Row {
-  product_name: string;
-  price: string;
-  quantity: string;
-  unit_name: string;
-}
+import { check, emptyRow, lineTotal, offerBody, preview, rowsOf, type Row } from './offer-rows';
 
 type Field = keyof Row;
-
-const emptyRow = (): Row => ({ product_name: '', price: '', quantity: '', unit_name: '' });
-
-/** "12.500" or "12500" as whole rupiah; null when it is not one. */
-export function parseRupiah(text: string): number | null {
-  const plain = text
-    .trim()
-    .replace(/^rp\s*/i, '')
-    .replace(/[.\s]/g, '');
-  if (!/^\d+$/.test(plain)) return null;
-  const value = Number(plain);
-  return value <= OFFER.price ? value : null;
-}
-
-/** "2", "0,25" or "0.25"; null when it is not a quantity above zero. */
-export function parseQuantity(text: string): number | null {
-  const plain = text.trim().replace(',', '.');
-  if (!/^\d+(\.\d{1,3})?$/.test(plain)) return null;
-  const value = Number(plain);
-  return value > 0 && value <= OFFER.quantity ? value : null;
-}
 
 /**
  * The offer editor: rows of product, price per unit, quantity and unit, with suggestions from
@@ -101,24 +72,13 @@ export class OfferEditor implements OnInit {
   private suggestTimer: ReturnType<typeof setTimeout> | undefined;
   private suggestFor = '';
 
-  protected readonly preview = computed(() => {
-    const subtotal = this.rows().reduce((sum, row) => sum + (lineTotal(row) ?? 0), 0);
-    const shipping = parseRupiah(this.shipping()) ?? 0;
-    return { subtotal, shipping, total: subtotal + shipping };
-  });
+  protected readonly preview = computed(() => preview(this.rows(), this.shipping()));
 
   ngOnInit(): void {
-    const offer = this.order().offer;
-    if (offer !== null && offer.lines.length > 0) {
-      this.rows.set(
-        offer.lines.map((l) => ({
-          product_name: l.product_name,
-          price: String(l.price),
-          quantity: String(l.quantity).replace('.', ','),
-          unit_name: l.unit_name,
-        })),
-      );
-      this.shipping.set(String(offer.shipping));
+    const earlier = rowsOf(this.order().offer);
+    if (earlier !== null) {
+      this.rows.set(earlier.rows);
+      this.shipping.set(earlier.shipping);
     }
   }
 
@@ -215,46 +175,15 @@ export class OfferEditor implements OnInit {
     return this.errors()[key] ?? this.action.errorFor(key);
   }
 
-  private check(): FieldErrors {
-    const errors: FieldErrors = {};
-    this.rows().forEach((row, i) => {
-      if (row.product_name.trim() === '') errors[`lines.${i}.product_name`] = 'Isi nama produk';
-      if (parseRupiah(row.price) === null)
-        errors[`lines.${i}.price`] = 'Harga berupa rupiah bulat, mis. 12.500';
-      if (parseQuantity(row.quantity) === null)
-        errors[`lines.${i}.quantity`] = 'Jumlah lebih dari 0, mis. 2 atau 0,25';
-      if (row.unit_name.trim() === '') errors[`lines.${i}.unit_name`] = 'Isi satuan, mis. kg';
-    });
-    if (parseRupiah(this.shipping()) === null)
-      errors['shipping'] = 'Ongkos kirim berupa rupiah bulat (0 bila gratis)';
-    return errors;
-  }
-
   protected async send(): Promise<void> {
     if (this.action.running()) return;
-    const errors = this.check();
+    const errors = check(this.rows(), this.shipping());
     this.errors.set(errors);
     if (Object.keys(errors).length > 0) return;
-    const body: OfferBody = {
-      lines: this.rows().map((r) => ({
-        product_name: r.product_name.trim(),
-        price: parseRupiah(r.price)!,
-        quantity: parseQuantity(r.quantity)!,
-        unit_name: r.unit_name.trim(),
-      })),
-      shipping: parseRupiah(this.shipping())!,
-      note: this.note().trim(),
-    };
+    const body = offerBody(this.rows(), this.shipping(), this.note());
     const saved = await this.action.run(() =>
       this.api.put<OfferSaved>(`/orders/${this.order().order.id}/offer`, body),
     );
     if (saved !== undefined) this.sent.emit(saved);
   }
-}
-
-/** A line's total as the preview shows it: the server's own rule, whole rupiah half up. */
-function lineTotal(row: Row): number | null {
-  const price = parseRupiah(row.price);
-  const quantity = parseQuantity(row.quantity);
-  return price === null || quantity === null ? null : exactLineTotal(price, quantity);
 }

@@ -18,16 +18,19 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 import { PAYMENT } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
-import type { Message, OrderDetail, PaymentOption, PaymentOptions } from '../api/types';
+import type {
+  Message,
+  OrderDetail,
+  PaymentOption,
+  PaymentOptions,
+  StaffAction,
+} from '../api/types';
 import { LiveEvents } from '../live-events';
-import { Session } from '../session';
 import { Action, type FieldErrors } from '../shared/action';
 import { History } from '../shared/history';
-import { dateTime, day, quantity, rupiah, today, waLink, stateName } from '../shared/format';
+import { OfferLines } from '../shared/offer-lines';
+import { dateTime, day, quantity, rupiah, today, waLink } from '../shared/format';
 import { OfferEditor } from './offer-editor';
-
-/** The states in which the staff may price (again); the server decides, with 409 otherwise. */
-const PRICEABLE = new Set(['new', 'offered', 'rejected']);
 
 /** One order: its shop, item text and revisions, offer (and its editor), invoice, payment and history. */
 @Component({
@@ -41,6 +44,7 @@ const PRICEABLE = new Set(['new', 'offered', 'rejected']);
     MatInputModule,
     MatSelectModule,
     OfferEditor,
+    OfferLines,
     History,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -52,7 +56,6 @@ export class OrderPage {
   protected readonly limits = PAYMENT;
   private readonly snack = inject(MatSnackBar);
   private readonly events = inject(LiveEvents);
-  protected readonly session = inject(Session);
   readonly id = input.required<string>();
   protected readonly detail = signal<OrderDetail | null>(null);
   protected readonly loadError = signal<string | null>(null);
@@ -75,16 +78,12 @@ export class OrderPage {
   protected readonly todayText = today();
   protected reference = '';
   protected undoReason = '';
-  protected readonly rupiah = rupiah;
-  protected readonly quantity = quantity;
   protected readonly dateTime = dateTime;
-  protected readonly stateName = stateName;
   protected readonly day = day;
 
-  protected readonly mayPrice = computed(() => {
-    const d = this.detail();
-    return d !== null && PRICEABLE.has(d.order.state) && this.session.may('sales');
-  });
+  /** What this staff member may do to the order now, as the server says (`actions`). */
+  protected readonly may = (action: StaffAction): boolean =>
+    this.detail()?.order.actions.includes(action) ?? false;
 
   protected readonly chatLink = computed(() => {
     const d = this.detail();
@@ -132,7 +131,11 @@ export class OrderPage {
       if (change?.subject === 'order' && String(change.subject_id) === untracked(this.id))
         untracked(() => void this.load());
     });
-    if (this.session.may('finance')) void this.loadOptions();
+    // The payment lists, once the order may be invoiced.
+    effect(() => {
+      if (this.may('invoice') && untracked(this.options).length === 0)
+        untracked(() => void this.loadOptions());
+    });
   }
 
   private async load(): Promise<void> {

@@ -17,7 +17,8 @@ import { PAGE, SEARCH_TEXT } from '../../../../server/src/limits';
 import { Api } from '../api/api';
 import type { OrderPage, OrderSummary } from '../api/types';
 import { Action } from '../shared/action';
-import { STATE_NAMES, dateTime, rupiah, stateName } from '../shared/format';
+import { Pager } from '../shared/pager';
+import { dateTime, rupiah } from '../shared/format';
 
 interface Filters {
   state: string;
@@ -41,6 +42,7 @@ interface Filters {
     MatButtonModule,
     MatTableModule,
     RouterLink,
+    Pager,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './orders.scss',
@@ -52,7 +54,8 @@ export class OrdersPage implements OnInit {
   protected readonly pageSizes = [25, PAGE.default, 100, PAGE.max];
   /** ?shop=12 from a shop's page. */
   readonly shop = input<string>();
-  protected readonly states = Object.entries(STATE_NAMES);
+  /** The states and their names, as the server sends them with each page. */
+  protected readonly states = signal<OrderPage['states']>([]);
   protected readonly columns = ['no', 'date', 'shop', 'desc', 'state', 'total'];
   protected readonly action = new Action();
   protected readonly orders = signal<OrderSummary[]>([]);
@@ -67,7 +70,6 @@ export class OrdersPage implements OnInit {
   private current: number | undefined = undefined;
   protected readonly rupiah = rupiah;
   protected readonly dateTime = dateTime;
-  protected readonly stateName = stateName;
 
   ngOnInit(): void {
     this.filters.shop = this.shop() ?? '';
@@ -122,6 +124,7 @@ export class OrdersPage implements OnInit {
     if (page === undefined) return false;
     this.current = before;
     this.orders.set(page.orders);
+    this.states.set(page.states);
     this.next.set(page.next);
     this.loaded.set(true);
     return true;

@@ -10,12 +10,13 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { Api, toApiError } from '../api/api';
 import type { OrderDetail } from '../api/types';
-import { dateTime, day, quantity, rupiah } from '../shared/format';
+import { dateTime, day } from '../shared/format';
+import { OfferLines } from '../shared/offer-lines';
 
 /** A printable offer or invoice (the browser's "print to PDF" makes the file). */
 @Component({
   selector: 'app-print',
-  imports: [MatButtonModule],
+  imports: [MatButtonModule, OfferLines],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './print.scss',
   templateUrl: './print.html',
@@ -28,8 +29,6 @@ export class PrintPage {
   protected readonly detail = signal<OrderDetail | null>(null);
   protected readonly error = signal<string | null>(null);
   protected readonly now = Date.now();
-  protected readonly rupiah = rupiah;
-  protected readonly quantity = quantity;
   protected readonly dateTime = dateTime;
   protected readonly day = day;
 

@@ -16,11 +16,20 @@ import { PAYMENT_OPTION } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
 import type { Message, PaymentOption, PaymentOptions } from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
+import { EditableList, ListColumn } from '../shared/editable-list';
 
 /** The payment types (with their term) and methods an invoice is issued with (admin). */
 @Component({
   selector: 'app-payment-options',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    EditableList,
+    ListColumn,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './payment-options.html',
 })

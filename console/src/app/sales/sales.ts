@@ -8,11 +8,19 @@ import { SALES_PERSON } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
 import type { Message, SalesList, SalesPerson } from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
+import { EditableList, ListColumn } from '../shared/editable-list';
 
 /** Sales people (admin): add, rename, deactivate. The app's partner form lists the active ones. */
 @Component({
   selector: 'app-sales',
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    EditableList,
+    ListColumn,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sales.html',
 })

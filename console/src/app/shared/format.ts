@@ -1,17 +1,24 @@
-const rupiahFormat = new Intl.NumberFormat('id-ID', {
-  style: 'currency',
-  currency: 'IDR',
-  maximumFractionDigits: 0,
-  minimumFractionDigits: 0,
-});
-const numberFormat = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 });
+/**
+ * The formats are made at their first use, not when this module loads: making the first one
+ * loads the browser's id-ID number data (about 10 ms in Chromium), and the shell imports this
+ * module for the role names before any page shows an amount.
+ */
+let rupiahFormat: Intl.NumberFormat | undefined;
+let numberFormat: Intl.NumberFormat | undefined;
 
 /** "Rp 12.500.000" (Intl's id-ID form, with a no-break space). */
 export function rupiah(value: number): string {
+  rupiahFormat ??= new Intl.NumberFormat('id-ID', {
+    style: 'currency',
+    currency: 'IDR',
+    maximumFractionDigits: 0,
+    minimumFractionDigits: 0,
+  });
   return rupiahFormat.format(value);
 }
 
 export function quantity(value: number): string {
+  numberFormat ??= new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 });
   return numberFormat.format(value);
 }
 
@@ -23,12 +30,15 @@ export function dateTime(epochMs: number): string {
   return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** A server day "2026-12-24" (or one with a time after it) as "24-12-2026". */
+/**
+ * A server day "2026-12-24" as "24-12-2026"; one with a time after it ("2026-12-24T14:05:33Z",
+ * "2026-12-24 14:05:33") keeps its hours and minutes: "24-12-2026 14:05".
+ */
 export function day(value: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})(.*)$/.exec(value);
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}:\d{2}))?/.exec(value);
   if (match === null) return value;
-  const rest = match[4]!.trim().replace(/^T/, ' ').slice(0, 6).trim();
-  return `${match[3]}-${match[2]}-${match[1]}${rest === '' ? '' : ' ' + rest}`;
+  const time = match[4] === undefined ? '' : ' ' + match[4];
+  return `${match[3]}-${match[2]}-${match[1]}${time}`;
 }
 
 /** Today as "yyyy-mm-dd" in the browser's time zone (for date inputs). */
@@ -42,7 +52,7 @@ export function waPhone(phone: string): string | null {
   const digits = phone.replace(/\D/g, '');
   if (digits.startsWith('62')) return digits.length > 4 ? digits : null;
   if (digits.startsWith('0')) return digits.length > 4 ? '62' + digits.slice(1) : null;
-  if (digits.startsWith('8')) return '62' + digits;
+  if (digits.startsWith('8')) return digits.length > 3 ? '62' + digits : null;
   return null;
 }
 
@@ -50,20 +60,6 @@ export function waPhone(phone: string): string | null {
 export function waLink(phone: string, text: string): string | null {
   const number = waPhone(phone);
   return number === null ? null : `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
-}
-
-/** The server's names of the order states ("ditagih"), as a label starts. */
-export const STATE_NAMES: Record<string, string> = {
-  new: 'Baru',
-  offered: 'Ditawarkan',
-  approved: 'Disetujui',
-  rejected: 'Ditolak',
-  invoiced: 'Ditagih',
-  deleted: 'Dihapus',
-};
-
-export function stateName(state: string): string {
-  return STATE_NAMES[state] ?? state;
 }
 
 export const APPLICATION_STATUS: Record<string, string> = {

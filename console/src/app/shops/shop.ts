@@ -14,7 +14,7 @@ import { Api, toApiError } from '../api/api';
 import type { ShopDetail, TemporaryPassword } from '../api/types';
 import { Session } from '../session';
 import { Action } from '../shared/action';
-import { APPLICATION_STATUS, dateTime, rupiah, waLink, stateName } from '../shared/format';
+import { APPLICATION_STATUS, dateTime, rupiah, waLink } from '../shared/format';
 import { History } from '../shared/history';
 
 /** One shop: its details, applications, orders and history; a temporary password when it is locked out. */
@@ -35,7 +35,6 @@ export class ShopPage {
   protected readonly confirming = signal(false);
   protected readonly resetting = new Action();
   protected readonly dateTime = dateTime;
-  protected readonly stateName = stateName;
   protected readonly rupiah = rupiah;
 
   constructor() {

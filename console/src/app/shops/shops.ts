@@ -9,6 +9,7 @@ import { PAGE, SEARCH_TEXT } from '../../../../server/src/limits';
 import { Api } from '../api/api';
 import type { Shop, ShopPage } from '../api/types';
 import { Action } from '../shared/action';
+import { Pager } from '../shared/pager';
 import { APPLICATION_STATUS } from '../shared/format';
 
 /** Shops by name, owner, e-mail or phone, a page at a time. */
@@ -21,6 +22,7 @@ import { APPLICATION_STATUS } from '../shared/format';
     MatFormFieldModule,
     MatInputModule,
     MatTableModule,
+    Pager,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './shops.html',

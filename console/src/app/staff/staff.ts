@@ -17,6 +17,7 @@ import type {
 } from '../api/types';
 import { Session } from '../session';
 import { Action, type FieldErrors } from '../shared/action';
+import { EditableList, ListColumn } from '../shared/editable-list';
 import { ROLE_NAMES, dateTime } from '../shared/format';
 
 const ROLES: Role[] = ['admin', 'sales', 'finance'];
@@ -24,7 +25,15 @@ const ROLES: Role[] = ['admin', 'sales', 'finance'];
 /** Staff accounts (admin): add with roles, change roles, disable, a new password shown once. */
 @Component({
   selector: 'app-staff',
-  imports: [FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatCheckboxModule,
+    MatFormFieldModule,
+    MatInputModule,
+    EditableList,
+    ListColumn,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .password {
