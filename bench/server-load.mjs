@@ -11,7 +11,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { freePort, num, perConnection, root, serverModule, waitFor } from './server-common.mjs';
@@ -25,6 +25,11 @@ const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const PATHS = 2000;
 // e.g. BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to profile the server
 const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+// BENCH_OTHER_MAIN: another compiled server (an older build's main.js, built in a folder of its
+// own), run as a third target in the same rounds, with its own node-flags.js and
+// BENCH_OTHER_NODE_ARGS: before and after a change, each against the same bare route.
+const OTHER_MAIN = process.env.BENCH_OTHER_MAIN ?? '';
+const OTHER_NODE_ARGS = (process.env.BENCH_OTHER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 // The servers run on the same one core (they take turns), the load client on the others, so
 // that none is moved between cores or shares one with the client: on a shared machine this
@@ -164,9 +169,22 @@ try {
     stdio: ['ignore', devNull, 'inherit'],
   });
   children.push(server, bare);
+  const otherPort = OTHER_MAIN === '' ? 0 : await freePort();
+  /** @type {import('node:child_process').ChildProcess | undefined} */
+  let other;
+  if (OTHER_MAIN !== '') {
+    /** @type {{ NODE_FLAGS?: readonly string[] }} */
+    const flags = await import(join(dirname(OTHER_MAIN), 'node-flags.js')).catch(() => ({}));
+    other = spawn(...pinned([...(flags.NODE_FLAGS ?? []), ...OTHER_NODE_ARGS, OTHER_MAIN]), {
+      env: { ...env, PORT: String(otherPort) },
+      stdio: ['ignore', devNull, 'inherit'],
+    });
+    children.push(other);
+  }
   closeSync(devNull);
   await waitFor(serverPort, server);
   await waitFor(barePort, bare);
+  if (other !== undefined) await waitFor(otherPort, other);
 
   // 4. Pre-built requests: random users, the app's query order.
   /** @type {import('./server-common.mjs').BenchRequest[]} */
@@ -179,8 +197,10 @@ try {
   const replyOf = (port) =>
     fetch(`http://127.0.0.1:${port}${requests[0].path}`).then((r) => r.text());
   const check = JSON.parse(await replyOf(serverPort));
-  if (!check.status || (await replyOf(barePort)) !== JSON.stringify(check)) {
-    throw new Error('the servers do not give the same listRFO reply');
+  for (const port of other === undefined ? [barePort] : [barePort, otherPort]) {
+    if (!check.status || (await replyOf(port)) !== JSON.stringify(check)) {
+      throw new Error('the servers do not give the same listRFO reply');
+    }
   }
   console.log(`One reply: ${check.data.length} orders, ${JSON.stringify(check).length} bytes.`);
 
@@ -217,6 +237,7 @@ try {
     ['server (Fastify + Kysely)', serverPort, server],
     ['bare node:http + better-sqlite3', barePort, bare],
   ];
+  if (other !== undefined) targets.push(['other server (BENCH_OTHER_MAIN)', otherPort, other]);
   for (const [, port, child] of targets) await run(port, child, 2); // warm-up, not counted
   /** @type {Record<string, Awaited<ReturnType<typeof run>>[]>} */
   const results = Object.fromEntries(targets.map(([name]) => [name, []]));
@@ -255,14 +276,14 @@ try {
       `${row.name.padEnd(32)}  ${row.rps.toFixed(0).padStart(7)}  ${String(row.p50).padStart(6)}  ${String(row.p99).padStart(6)}  ${row.cpu.toFixed(0).padStart(10)}  ${row.bad}`,
     );
   }
-  const [srv, ...floors] = rows;
+  const [srv, floor, ...others] = rows;
   console.log();
-  for (const floor of floors) {
-    const perRound = results[srv.name].map(
+  for (const row of [srv, ...others]) {
+    const perRound = results[row.name].map(
       (r, i) => r.requests.average / results[floor.name][i].requests.average,
     );
     console.log(
-      `ratio server / ${floor.name}: ${(srv.rps / floor.rps).toFixed(2)} of the throughput, ${(floor.cpu / srv.cpu).toFixed(2)} by CPU per request (rounds: ${perRound.map((x) => x.toFixed(2)).join(' ')})`,
+      `ratio ${row === srv ? 'server' : row.name} / ${floor.name}: ${(row.rps / floor.rps).toFixed(2)} of the throughput, ${(floor.cpu / row.cpu).toFixed(2)} by CPU per request (rounds: ${perRound.map((x) => x.toFixed(2)).join(' ')})`,
     );
   }
   console.log(

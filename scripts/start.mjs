@@ -67,7 +67,14 @@ const serverLog = pretty({
 start(
   'server',
   process.execPath,
-  ['--max-semi-space-size=16', '--import', 'tsx', 'server/src/main.ts'],
+  [
+    '--max-semi-space-size=16',
+    '--heap-growing-percent=50',
+    '--expose-gc',
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+  ],
   {
     env: { DEMO_DATA: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
     output: serverLog,

@@ -17,6 +17,7 @@ import { ALL_METHODS, createDispatcher } from './dispatch.js';
 import { refuse, type Envelope } from './envelope.js';
 import { describeFailure, redactUrl } from './log.js';
 import type { Services } from './methods/method.js';
+import { fastJsonStringifyOnFirstUse } from './schema-compilers.js';
 import { DEFAULT_REQUEST_TIMEOUT_MS } from './settings.js';
 import { consoleFiles, hasConsole } from './staff-api/console.js';
 import type { ChangeListener } from './staff-api/events.js';
@@ -288,7 +289,9 @@ export async function buildApp(options: AppOptions) {
     ...connectionLimits(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
     clientErrorHandler: clientErrorReply,
     // Only the staff API has schemas, and its own validator (staff-api/validation.ts); the
-    // shop endpoint reads its fields itself.
+    // shop endpoint reads its fields itself. Each reply schema is compiled by Fastify's own
+    // serializer on its route's first use, not at the start (schema-compilers.ts).
+    schemaController: { compilersFactory: { buildSerializer: fastJsonStringifyOnFirstUse } },
   });
   if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
   // The shop's changes are recorded in the audit trail, beside the staff's.

@@ -7,6 +7,7 @@ import { noUserYet } from './db/accounts.js';
 import { seedDemo, seedDemoAdmin } from './demo.js';
 import { postgresListener } from './db/listen.js';
 import { createLogger, describeFailure } from './log.js';
+import { releaseStartGarbage } from './node-flags.js';
 import { createServices } from './services.js';
 import { readSettings, type Settings } from './settings.js';
 
@@ -159,6 +160,8 @@ async function serve(settings: Settings): Promise<number> {
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
 
+  await app.ready();
+  releaseStartGarbage();
   const address = await app.listen({ port: settings.port, host: settings.host });
   purge();
   if (worker) {
@@ -174,6 +177,8 @@ async function serve(settings: Settings): Promise<number> {
 async function primary(settings: Settings): Promise<number> {
   const prepared = await prepare(settings);
   if (prepared === undefined) return 1;
+  // The primary only forks and watches from here on.
+  releaseStartGarbage();
   const code = await runPrimary({
     workers: settings.workers,
     onReady: (address) => announce(settings, address, prepared),

@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifySchema } from 'fastify';
+import { validatorsOnFirstUse } from '../schema-compilers.js';
 import { HashingBusy } from '../security/passwords.js';
 import { changeFeed } from './events.js';
 import type { Access, RouteContext, StaffApiOptions } from './route-context.js';
@@ -32,8 +33,8 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export async function staffApi(app: FastifyInstance, options: StaffApiOptions): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // The schemas are JSON Schema, checked by Ajv as Fastify does, but bodies are taken as sent:
-  // a wrong type is refused, never converted (validation.ts).
-  api.setValidatorCompiler(staffValidatorCompiler);
+  // a wrong type is refused, never converted (validation.ts). Each compiled on its first use.
+  api.setValidatorCompiler(validatorsOnFirstUse(staffValidatorCompiler));
   await api.register(cookie);
   api.decorateRequest('staff', null);
   const origins = new Set(options.origins);
