@@ -4,7 +4,6 @@ import { runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type StorageSettings } from './db/database.js';
 import { PURGE_EVERY_MS, purgeExpired } from './db/housekeeping.js';
 import { noUserYet } from './db/accounts.js';
-import { seedDemo, seedDemoAdmin } from './demo.js';
 import { postgresListener } from './db/listen.js';
 import { createLogger, describeFailure } from './log.js';
 import { releaseStartGarbage } from './node-flags.js';
@@ -39,16 +38,18 @@ async function prepare(settings: Settings): Promise<Prepared | undefined> {
       return undefined;
     }
     let demoCreated = false;
-    if (settings.demo.enabled && (await noUserYet(database.db))) {
-      const services = createServices(database.db, settings);
-      const problems = await seedDemo(services, settings.demo);
-      for (const problem of problems) console.error(`Data demo: ${problem}`);
-      if (problems.length > 0) return undefined;
-      console.log('Data demo dibuat.');
-      demoCreated = true;
-    }
     let adminCreated = false;
     if (settings.demo.enabled) {
+      // Loaded only to make demo data: a server without it never holds the module.
+      const { seedDemo, seedDemoAdmin } = await import('./demo.js');
+      if (await noUserYet(database.db)) {
+        const services = createServices(database.db, settings);
+        const problems = await seedDemo(services, settings.demo);
+        for (const problem of problems) console.error(`Data demo: ${problem}`);
+        if (problems.length > 0) return undefined;
+        console.log('Data demo dibuat.');
+        demoCreated = true;
+      }
       const admin = await seedDemoAdmin(createServices(database.db, settings), settings.demo);
       for (const problem of admin.problems) console.error(`Admin demo: ${problem}`);
       if (admin.problems.length > 0) return undefined;

@@ -15,18 +15,20 @@ export interface ServerProcess {
 /**
  * The real entry point (`server/src/main.ts`) in a process of its own, on a free port of
  * 127.0.0.1: on a fresh PostgreSQL schema when the suite runs there, else on a SQLite file in
- * a folder of its own. Resolves once the server has announced its address.
+ * a folder of its own. Resolves once the server has announced its address. `nodeArgs` go to
+ * Node before the entry point (a hook to `--import`, say).
  */
 export async function startServerProcess(
   env: Record<string, string>,
   bannerTimeoutMs: number,
+  nodeArgs: readonly string[] = [],
 ): Promise<ServerProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'kirta-process-'));
   const url = postgresUrl();
   const postgres = url === undefined ? undefined : await freshPostgres(url);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')],
+    [...nodeArgs, '--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')],
     {
       cwd: REPO_ROOT,
       env: {

@@ -16,7 +16,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
-import pg from 'pg';
+import type { PoolClient } from 'pg';
 import { migrationProvider, type DialectName } from './migrations.js';
 import type { Schema } from './schema.js';
 import { assertSqliteRuntime } from './sqlite-runtime.js';
@@ -84,16 +84,6 @@ export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
 
 const INT8_OID = 20;
 
-/** Row counts and bigint columns come back from pg as strings; our values fit a double. */
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID) return (value: string) => Number(value);
-    return format === 'binary'
-      ? pg.types.getTypeParser(oid, 'binary')
-      : pg.types.getTypeParser(oid, 'text');
-  },
-};
-
 export function describeUrl(url: string): string {
   try {
     const u = new URL(url);
@@ -153,7 +143,7 @@ export function keepPrepared(text: string): void {
  * it goes back to the pool, so that the pool drops it instead of handing it
  * to the next request.
  */
-function guardConnection(client: pg.PoolClient, lost: (error: Error) => void): void {
+function guardConnection(client: PoolClient, lost: (error: Error) => void): void {
   client.on('error', () => undefined);
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   const guarded = (...args: unknown[]): unknown => {
@@ -178,23 +168,38 @@ function openPostgres(settings: PostgresSettings, options: OpenOptions): Databas
   const lost =
     options.onConnectionLost ??
     ((error: Error) => console.error(`Koneksi basis data terputus: ${error.message}`));
-  const pool = new pg.Pool({
-    connectionString: settings.url,
-    max: settings.poolSize ?? 10,
-    types: pgTypes,
-    application_name: settings.applicationName ?? 'kirta-server',
-    keepAlive: true,
-    connectionTimeoutMillis: connectTimeoutMs,
-    ...(statementTimeoutMs > 0
-      ? {
-          statement_timeout: statementTimeoutMs,
-          query_timeout: statementTimeoutMs + SILENCE_MARGIN_MS,
-        }
-      : {}),
-    ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
-  });
-  pool.on('error', (error) => lost(error));
-  pool.on('connect', (client) => guardConnection(client, lost));
+  // The driver is loaded when the first connection is wanted, so that a
+  // server on SQLite never holds it.
+  const pool = async () => {
+    const { default: pg } = await import('pg');
+    /** Row counts and bigint columns come back from pg as strings; our values fit a double. */
+    const types = {
+      getTypeParser(oid: number, format?: 'text' | 'binary') {
+        if (oid === INT8_OID) return (value: string) => Number(value);
+        return format === 'binary'
+          ? pg.types.getTypeParser(oid, 'binary')
+          : pg.types.getTypeParser(oid, 'text');
+      },
+    };
+    const created = new pg.Pool({
+      connectionString: settings.url,
+      max: settings.poolSize ?? 10,
+      types,
+      application_name: settings.applicationName ?? 'kirta-server',
+      keepAlive: true,
+      connectionTimeoutMillis: connectTimeoutMs,
+      ...(statementTimeoutMs > 0
+        ? {
+            statement_timeout: statementTimeoutMs,
+            query_timeout: statementTimeoutMs + SILENCE_MARGIN_MS,
+          }
+        : {}),
+      ...(settings.schema ? { options: `-c search_path=${settings.schema}` } : {}),
+    });
+    created.on('error', (error) => lost(error));
+    created.on('connect', (client) => guardConnection(client, lost));
+    return created;
+  };
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

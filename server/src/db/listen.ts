@@ -1,4 +1,4 @@
-import pg from 'pg';
+import type { Client } from 'pg';
 import { CHANGE_CHANNEL } from './audit.js';
 
 /**
@@ -9,7 +9,9 @@ import { CHANGE_CHANNEL } from './audit.js';
  */
 export function postgresListener(url: string) {
   return async (wake: () => void): Promise<() => Promise<void>> => {
-    let client: pg.Client | undefined;
+    // Loaded here, on the first listen: a server on SQLite never holds the driver.
+    const { default: pg } = await import('pg');
+    let client: Client | undefined;
     let stopped = false;
     let retry: NodeJS.Timeout | undefined;
 
