@@ -1,5 +1,4 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app.js';
 import { runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type StorageSettings } from './db/database.js';
 import { PURGE_EVERY_MS, purgeExpired } from './db/housekeeping.js';
@@ -97,6 +96,9 @@ async function serve(settings: Settings): Promise<number> {
       logger.warn({ failure: describeFailure(error) }, 'koneksi basis data terputus'),
   });
   const services = createServices(database.db, settings);
+  // The HTTP app (Fastify, the staff API and their plugins) is loaded by the processes that
+  // serve, never by the primary of several workers, which only prepares the database.
+  const { buildApp } = await import('./app.js');
   const app = await buildApp({
     services,
     logger,

@@ -16,6 +16,7 @@ import { startServerProcess } from './server-process.js';
 const dir = mkdtempSync(join(tmpdir(), 'kirta-start-modules-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** Each line: the loading process's id, then the module's URL. */
 const recordLoads = (file: string) =>
   'data:text/javascript,' +
   encodeURIComponent(`
@@ -23,17 +24,21 @@ const recordLoads = (file: string) =>
     import { registerHooks } from 'node:module';
     registerHooks({
       load(url, context, nextLoad) {
-        appendFileSync(${JSON.stringify(file)}, url + '\\n');
+        appendFileSync(${JSON.stringify(file)}, process.pid + ' ' + url + '\\n');
         return nextLoad(url, context);
       },
     });
   `);
 
+/** The modules the first process (the primary, when there are workers) has loaded once the server listens. */
 async function loadedBy(env: Record<string, string>): Promise<string[]> {
   const file = join(dir, `loaded-${Math.random().toString(36).slice(2)}.txt`);
   const server = await startServerProcess(env, 25_000, ['--import', recordLoads(file)]);
   try {
-    return readFileSync(file, 'utf8').split('\n').filter(Boolean);
+    const lines = readFileSync(file, 'utf8').split('\n').filter(Boolean);
+    // The first process writes the first line: it loads its modules before it starts any worker.
+    const first = `${lines[0]?.split(' ')[0]} `;
+    return lines.filter((line) => line.startsWith(first)).map((line) => line.slice(first.length));
   } finally {
     await server.stop();
   }
@@ -42,16 +47,26 @@ async function loadedBy(env: Record<string, string>): Promise<string[]> {
 const PG_DRIVER = /\/node_modules\/pg\//;
 const DEMO_MODULE = /\/server\/src\/demo\.[jt]s$/;
 const DATABASE_MODULE = /\/server\/src\/db\/database\.[jt]s$/;
+const HTTP_APP_MODULE = /\/server\/src\/app\.[jt]s$/;
 const onPostgres = postgresUrl() !== undefined;
 
 describe('the modules a started server has loaded, demo data off', () => {
-  it(`hold the PostgreSQL driver only on PostgreSQL (here: ${onPostgres ? 'yes' : 'no'}), never the demo data's`, async () => {
-    const loaded = await loadedBy({ DEMO_DATA: '0', LOG_LEVEL: 'error' });
-    // The record itself works: the database's module is in it.
-    expect(loaded.some((url) => DATABASE_MODULE.test(url))).toBe(true);
-    expect({
-      demo: loaded.filter((url) => DEMO_MODULE.test(url)),
-      postgresDriver: loaded.some((url) => PG_DRIVER.test(url)),
-    }).toEqual({ demo: [], postgresDriver: onPostgres });
-  });
+  it.each([
+    // One process serves: it loads the HTTP app.
+    { workers: '1', httpApp: true },
+    // The primary of several workers only prepares the database; its workers serve.
+    { workers: '2', httpApp: false },
+  ])(
+    `WORKERS=$workers: the first process holds the PostgreSQL driver only on PostgreSQL (here: ${onPostgres ? 'yes' : 'no'}), never the demo data's, the HTTP app: $httpApp`,
+    async ({ workers, httpApp }) => {
+      const loaded = await loadedBy({ DEMO_DATA: '0', LOG_LEVEL: 'error', WORKERS: workers });
+      // The record itself works: the database's module is in it.
+      expect(loaded.some((url) => DATABASE_MODULE.test(url))).toBe(true);
+      expect({
+        demo: loaded.filter((url) => DEMO_MODULE.test(url)),
+        postgresDriver: loaded.some((url) => PG_DRIVER.test(url)),
+        httpApp: loaded.some((url) => HTTP_APP_MODULE.test(url)),
+      }).toEqual({ demo: [], postgresDriver: onPostgres, httpApp });
+    },
+  );
 });
