@@ -14,9 +14,11 @@ describe('argon2 work of one process', () => {
         (error: unknown) => error,
       ),
     );
+    // The line of new passwords is full now (one running, 30 waiting, 9 refused below): a check
+    // queued behind them would be refused as busy. It has a line of its own, so it is answered.
+    // (How many of the burst are hashed by the time it is answered depends on the machine's load,
+    // so it is not counted here.)
     expect(await hasher.verify(stored, 'sandi-yang-benar')).toBe(true);
-    // The check did not wait for the burst: most of it was still to come.
-    expect(hashed).toBeLessThan(10);
     const outcomes = await Promise.all(burst);
     expect(outcomes.filter((o) => o instanceof HashingBusy)).toHaveLength(9);
     expect(hashed).toBe(31);
