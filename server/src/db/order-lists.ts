@@ -165,6 +165,10 @@ function countApplicationsUpTo(db: Db, status: ApplicationStatus, limit: number)
     .select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
+/**
+ * Every column of an application, named one by one: the queue's lists are built with SQLite's
+ * `json_object`, which Kysely's `jsonArrayFrom` cannot give `selectAll()`.
+ */
 const APPLICATION_FIELDS = [
   'id',
   'user_id',
