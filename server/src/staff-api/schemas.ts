@@ -182,6 +182,23 @@ export const Shop = Type.Object({
   application_status: Nullable(ApplicationStatus),
 });
 
+/**
+ * One offer the order was sent, oldest first, as the trail kept it when it was sent: its lines,
+ * shipping and total, and the shop's answer to it with its note, so that an answer stays readable
+ * after the order is priced again.
+ */
+export const OfferVersion = Type.Object({
+  version: Type.Integer(),
+  at: Type.Number(),
+  by: Type.String(),
+  lines: Type.Array(OfferLine),
+  shipping: Type.Number(),
+  total: Type.Number(),
+  answer: Nullable(
+    Type.Object({ approved: Type.Boolean(), note: Type.String(), at: Type.Number() }),
+  ),
+});
+
 export const OrderDetail = Type.Object({
   order: Type.Object({
     id: Type.Integer(),
@@ -226,6 +243,8 @@ export const OrderDetail = Type.Object({
     }),
   ),
   history: Type.Array(AuditEntry),
+  /** Every offer sent, oldest first, each with the shop's answer. */
+  offers: Type.Array(OfferVersion),
 });
 
 export const LineInput = Type.Object(

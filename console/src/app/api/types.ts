@@ -48,3 +48,5 @@ export type StaffAccounts = Static<typeof S.StaffAccounts>;
 export type StaffCreated = Static<typeof S.StaffCreated>;
 /** One event of GET /staff/api/events. */
 export type ChangeEvent = Static<typeof S.ChangeEvent>;
+/** An offer the order was sent, with the shop's answer to it (OrderDetail's `offers`). */
+export type OfferVersion = Static<typeof S.OfferVersion>;
