@@ -2,8 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  afterNextRender,
   computed,
+  effect,
   inject,
+  Injector,
   input,
   output,
   signal,
@@ -29,14 +32,30 @@ import type {
 } from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
 import { rupiah } from '../shared/format';
-import { check, emptyRow, lineTotal, offerBody, preview, rowsOf, type Row } from './offer-rows';
+import { typedRupiah } from '../shared/rupiah-typing';
+import { forgetOffer, keepOffer, keptOffer } from './kept-offer';
+import {
+  LOW_CONFIDENCE,
+  check,
+  complete,
+  emptyRow,
+  lineTotal,
+  offerBody,
+  preview,
+  rowsOf,
+  rowsOfDraft,
+  type DraftShape,
+  type Row,
+} from './offer-rows';
 
-type Field = keyof Row;
+type Field = 'product_name' | 'price' | 'quantity' | 'unit_name';
 
 /**
  * The offer editor: rows of product, price per unit, quantity and unit, with suggestions from
  * earlier offers; a preview of each line and the total (the server's figures are the ones kept).
- * Alt+N adds a row; Enter sends.
+ * It opens with what the staff typed last and did not send, else the offer sent before, else the
+ * server's draft of the order's text, each drafted row beside the words it came from. Alt+N adds
+ * a row; Enter sends. Money is shown as "Rp 12.500" while it is typed.
  */
 @Component({
   selector: 'app-offer-editor',
@@ -53,7 +72,10 @@ type Field = keyof Row;
 })
 export class OfferEditor implements OnInit {
   private readonly api = inject(Api);
+  private readonly injector = inject(Injector);
   readonly order = input.required<OrderDetail>();
+  /** The server's draft of the order's text, when it gave one. */
+  readonly draft = input<DraftShape | null>(null);
   /** The server's figures after a saved offer. */
   readonly sent = output<{ total: number; lines: OfferLine[] }>();
   protected readonly rupiah = rupiah;
@@ -62,12 +84,16 @@ export class OfferEditor implements OnInit {
   protected readonly fieldNames = ['lines', 'shipping', 'note'];
   protected readonly action = new Action();
   protected readonly rows = signal<Row[]>([emptyRow()]);
-  protected readonly shipping = signal('0');
+  protected readonly shipping = signal(rupiah(0));
   protected readonly note = signal('');
   /** This form's own checks, by the server's field names ("lines.0.price"). */
   private readonly errors = signal<FieldErrors>({});
   protected readonly suggestions = signal<ProductSuggestion[]>([]);
   private readonly productInputs = viewChildren<ElementRef<HTMLInputElement>>('product');
+  private readonly quantityInputs = viewChildren<ElementRef<HTMLInputElement>>('quantity');
+  protected readonly lowConfidence = LOW_CONFIDENCE;
+  /** Whether the staff changed anything yet: only then is the typing kept for a reload. */
+  private touched = false;
   private activeRow = 0;
   private suggestTimer: ReturnType<typeof setTimeout> | undefined;
   private suggestFor = '';
@@ -75,11 +101,46 @@ export class OfferEditor implements OnInit {
   protected readonly preview = computed(() => preview(this.rows(), this.shipping()));
 
   ngOnInit(): void {
-    const earlier = rowsOf(this.order().offer);
-    if (earlier !== null) {
+    const { order, offer } = this.order();
+    const kept = keptOffer(localStorage, order.id, order.updated_at);
+    const earlier = rowsOf(offer);
+    const drafted = this.draft();
+    if (kept !== null) {
+      this.rows.set(kept.rows);
+      this.shipping.set(kept.shipping);
+      this.note.set(kept.note);
+      this.touched = true;
+    } else if (earlier !== null) {
       this.rows.set(earlier.rows);
       this.shipping.set(earlier.shipping);
+    } else if (drafted !== null && drafted.lines.length > 0) {
+      this.rows.set(rowsOfDraft(drafted));
     }
+    // What is typed is kept per order until it is sent.
+    effect(
+      () => {
+        const kept = { rows: this.rows(), shipping: this.shipping(), note: this.note() };
+        if (this.touched) keepOffer(localStorage, order.id, { basis: order.updated_at, ...kept });
+      },
+      { injector: this.injector },
+    );
+    // The keyboard starts where the staff's eye is needed: the first row that cannot go as it is
+    // (its quantity, when that is what the draft left open), else the first row, where Enter sends.
+    afterNextRender(() => this.focusStart(), { injector: this.injector });
+  }
+
+  private focusStart(): void {
+    const rows = this.rows();
+    const open = rows.findIndex((r) => !complete(r));
+    if (open === -1) return this.productInputs()[0]?.nativeElement.focus();
+    const inputs =
+      rows[open]!.product_name.trim() !== '' ? this.quantityInputs() : this.productInputs();
+    inputs[open]?.nativeElement.focus();
+  }
+
+  /** The row's draft mark when the draft is unsure of its match. */
+  protected unsure(row: Row): boolean {
+    return row.draft !== null && row.draft.confidence < LOW_CONFIDENCE;
   }
 
   protected text(event: Event): string {
@@ -88,7 +149,40 @@ export class OfferEditor implements OnInit {
 
   protected set(i: number, field: Field, event: Event): void {
     const value = this.text(event);
-    this.rows.update((rows) => rows.map((r, k) => (k === i ? { ...r, [field]: value } : r)));
+    this.touched = true;
+    this.rows.update((rows) =>
+      rows.map((r, k) =>
+        k !== i
+          ? r
+          : // A name typed over the catalogue's is a product of the staff's own words.
+            { ...r, [field]: value, sku: field === 'product_name' ? null : r.sku },
+      ),
+    );
+  }
+
+  /** A money field shown as "Rp 12.500" while it is typed, the caret where it was. */
+  protected typeMoney(event: Event): string {
+    const input = event.target as HTMLInputElement;
+    const typed = typedRupiah(input.value, input.selectionStart ?? input.value.length);
+    input.value = typed.text;
+    input.setSelectionRange(typed.caret, typed.caret);
+    return typed.text;
+  }
+
+  protected setPrice(i: number, event: Event): void {
+    const text = this.typeMoney(event);
+    this.touched = true;
+    this.rows.update((rows) => rows.map((r, k) => (k === i ? { ...r, price: text } : r)));
+  }
+
+  protected setShipping(event: Event): void {
+    this.touched = true;
+    this.shipping.set(this.typeMoney(event));
+  }
+
+  protected setNote(event: Event): void {
+    this.touched = true;
+    this.note.set(this.text(event));
   }
 
   protected lineTotalText(i: number): string {
@@ -99,12 +193,14 @@ export class OfferEditor implements OnInit {
   protected addRow(event?: Event): void {
     event?.preventDefault();
     if (this.rows().length >= OFFER.lines) return;
+    this.touched = true;
     this.rows.update((rows) => [...rows, emptyRow()]);
     // Focus the new row's product once it is drawn.
     setTimeout(() => this.productInputs().at(-1)?.nativeElement.focus());
   }
 
   protected removeRow(i: number): void {
+    this.touched = true;
     this.rows.update((rows) => (rows.length === 1 ? rows : rows.filter((_, k) => k !== i)));
   }
 
@@ -139,6 +235,7 @@ export class OfferEditor implements OnInit {
   protected choose(event: MatAutocompleteSelectedEvent): void {
     const picked = event.option.value as ProductSuggestion;
     const i = this.activeRow;
+    this.touched = true;
     this.rows.update((rows) =>
       rows.map((r, k) =>
         k === i
@@ -146,7 +243,7 @@ export class OfferEditor implements OnInit {
               ...r,
               product_name: picked.product_name,
               unit_name: r.unit_name || picked.unit_name,
-              price: r.price || String(picked.last_price),
+              price: r.price || rupiah(picked.last_price),
             }
           : r,
       ),
@@ -184,6 +281,9 @@ export class OfferEditor implements OnInit {
     const saved = await this.action.run(() =>
       this.api.put<OfferSaved>(`/orders/${this.order().order.id}/offer`, body),
     );
-    if (saved !== undefined) this.sent.emit(saved);
+    if (saved === undefined) return;
+    this.touched = false;
+    forgetOffer(localStorage, this.order().order.id);
+    this.sent.emit(saved);
   }
 }

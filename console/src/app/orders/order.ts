@@ -8,6 +8,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -15,7 +16,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { PAYMENT } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
 import type {
@@ -23,6 +24,7 @@ import type {
   OrderDetail,
   PaymentOption,
   PaymentOptions,
+  Queue,
   StaffAction,
 } from '../api/types';
 import { LiveEvents } from '../live-events';
@@ -31,11 +33,14 @@ import { History } from '../shared/history';
 import { OfferLines } from '../shared/offer-lines';
 import { dateTime, day, quantity, rupiah, today, waLink } from '../shared/format';
 import { OfferEditor } from './offer-editor';
+import type { DraftShape } from './offer-rows';
+import { OfferVersions } from './offer-versions';
 
 /** One order: its shop, item text and revisions, offer (and its editor), invoice, payment and history. */
 @Component({
   selector: 'app-order',
   imports: [
+    NgTemplateOutlet,
     FormsModule,
     RouterLink,
     MatCardModule,
@@ -45,6 +50,7 @@ import { OfferEditor } from './offer-editor';
     MatSelectModule,
     OfferEditor,
     OfferLines,
+    OfferVersions,
     History,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,8 +62,19 @@ export class OrderPage {
   protected readonly limits = PAYMENT;
   private readonly snack = inject(MatSnackBar);
   private readonly events = inject(LiveEvents);
+  private readonly router = inject(Router);
   readonly id = input.required<string>();
   protected readonly detail = signal<OrderDetail | null>(null);
+  /**
+   * The server's draft of an order to price for the first time; undefined while it is asked
+   * (the editor waits for it), null when there is none to show.
+   */
+  protected readonly draft = signal<DraftShape | null | undefined>(undefined);
+  /** The editor opens once the order and, for an order never priced, its draft have come. */
+  protected readonly editorReady = computed(() => {
+    const d = this.detail();
+    return d !== null && (d.offer !== null || this.draft() !== undefined);
+  });
   protected readonly loadError = signal<string | null>(null);
   protected readonly options = signal<PaymentOption[]>([]);
   protected readonly types = computed(() =>
@@ -84,6 +101,9 @@ export class OrderPage {
   /** What this staff member may do to the order now, as the server says (`actions`). */
   protected readonly may = (action: StaffAction): boolean =>
     this.detail()?.order.actions.includes(action) ?? false;
+
+  /** An order to price: its text beside the editor. */
+  protected readonly pricing = computed(() => this.may('price'));
 
   protected readonly chatLink = computed(() => {
     const d = this.detail();
@@ -121,9 +141,14 @@ export class OrderPage {
   });
 
   constructor() {
+    // Another order (the next one to price): its page from the start, its own editor and draft.
     effect(() => {
       this.id();
-      untracked(() => void this.load());
+      untracked(() => {
+        this.detail.set(null);
+        this.draft.set(undefined);
+        void this.load();
+      });
     });
     // The shop's answer (or a revision) shows without a reload.
     effect(() => {
@@ -139,11 +164,29 @@ export class OrderPage {
   }
 
   private async load(): Promise<void> {
+    const id = this.id();
     try {
-      this.detail.set(await this.api.get<OrderDetail>(`/orders/${this.id()}`));
+      const detail = await this.api.get<OrderDetail>(`/orders/${id}`);
+      if (id !== this.id()) return;
+      this.detail.set(detail);
       this.loadError.set(null);
+      if (this.draft() === undefined) void this.loadDraft(detail);
     } catch (error) {
       this.loadError.set(toApiError(error).message);
+    }
+  }
+
+  /** The draft of an order that may be priced and has no offer yet. */
+  private async loadDraft(detail: OrderDetail): Promise<void> {
+    if (!detail.order.actions.includes('price') || detail.offer !== null)
+      return this.draft.set(null);
+    const id = this.id();
+    try {
+      const draft = await this.api.get<DraftShape>(`/orders/${id}/draft`);
+      if (id === this.id()) this.draft.set(draft);
+    } catch {
+      // The draft is a help only: without it the offer is typed in full.
+      if (id === this.id()) this.draft.set(null);
     }
   }
 
@@ -155,9 +198,18 @@ export class OrderPage {
     }
   }
 
-  protected offerSent(): void {
+  /** The offer went to the shop: on to the next order waiting for its price, if there is one. */
+  protected async offerSent(): Promise<void> {
     this.snack.open('Penawaran tersimpan dan dikirim ke toko', 'Tutup', { duration: 5000 });
-    void this.load();
+    const sent = Number(this.id());
+    let next: number | undefined;
+    try {
+      next = (await this.api.get<Queue>('/queue')).to_price.find((o) => o.id !== sent)?.id;
+    } catch {
+      // Without the queue the page stays on the order just priced.
+    }
+    if (next === undefined || String(sent) !== this.id()) return void this.load();
+    await this.router.navigate(['/pesanan', next]);
   }
 
   protected async issue(): Promise<void> {
