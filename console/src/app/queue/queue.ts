@@ -52,6 +52,9 @@ const OFFERED_SHOWN = 100;
       color: inherit;
       text-decoration: none;
     }
+    a.counter mat-card {
+      height: 100%;
+    }
     a.counter:hover mat-card,
     a.counter:focus-visible mat-card {
       border-color: var(--mat-sys-primary);
