@@ -117,15 +117,10 @@ function fieldOf(text: string): Field {
  */
 function wordScore(typed: string, field: Field): number {
   if (field.words.includes(typed)) return 1;
-  let best = 0;
-  for (let at = field.joined.indexOf(typed); at !== -1; at = field.joined.indexOf(typed, at + 1)) {
-    if (field.starts.has(at)) {
-      best = Math.max(best, 0.9);
-      break;
-    }
-    best = Math.max(best, typed.length >= 3 ? 0.6 : 0);
-  }
-  if (best >= 0.9) return best;
+  for (let at = field.joined.indexOf(typed); at !== -1; at = field.joined.indexOf(typed, at + 1))
+    if (field.starts.has(at)) return 0.9;
+  // Inside one word; never across two ("terigu layang" holds no "gula").
+  let best = typed.length >= 3 && field.words.some((w) => w.includes(typed)) ? 0.6 : 0;
   const allowed = typosAllowed(typed);
   if (allowed === 0) return best;
   for (const word of field.words) {
