@@ -62,6 +62,8 @@ export const PRODUCT_SUGGESTIONS = { default: 10, max: 50 } as const;
 /** A product of the catalogue. Its name and unit go into offer lines, so they keep the offer's bounds. */
 export const PRODUCT = {
   sku: 40,
+  /** Letters, digits, ".", "_" and "-": a sku also names its product in the staff API's paths. */
+  skuPattern: '^[A-Za-z0-9][A-Za-z0-9._-]*$',
   name: OFFER.productName,
   unit: OFFER.unitName,
   price: OFFER.price,
@@ -79,4 +81,4 @@ export const PRICE_LIST = { name: 60 } as const;
 export const CATALOGUE_IMPORT = { lines: 20_000, bytes: 5 * 1024 * 1024 } as const;
 
 /** Products of one search. */
-export const PRODUCT_SEARCH = { default: 20, max: 100 } as const;
+export const PRODUCT_SEARCH = { default: 20, max: PRODUCT_SUGGESTIONS.max } as const;

@@ -329,6 +329,21 @@ export async function pricesOfList(
   }));
 }
 
+/** A product's price on each named list that has one of its own, by list name. */
+export async function listPricesOfProduct(
+  db: Db,
+  productId: number,
+): Promise<{ price_list_id: number; name: string; price: number }[]> {
+  const rows = await db
+    .selectFrom('price_list_prices')
+    .innerJoin('price_lists', 'price_lists.id', 'price_list_prices.price_list_id')
+    .select(['price_lists.id as price_list_id', 'price_lists.name', 'price_list_prices.price'])
+    .where('price_list_prices.product_id', '=', productId)
+    .orderBy('price_lists.name')
+    .execute();
+  return rows.map((r) => ({ ...r, price: Number(r.price) }));
+}
+
 /** A product's price on a list: undefined where the list has none of its own. */
 export async function listPrice(
   db: Db,

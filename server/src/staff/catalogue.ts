@@ -40,8 +40,7 @@ export interface ProductInput {
   aliases: readonly string[];
 }
 
-/** Letters, digits, ".", "_" and "-": a sku also names its product in the staff API's paths. */
-const SKU = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+const SKU = new RegExp(PRODUCT.skuPattern);
 
 function checkSku(sku: string): Outcome<string> {
   const trimmed = sku.trim();
@@ -158,61 +157,45 @@ export async function addProduct(
   }
 }
 
-/** Edits a product's name, unit, default price or aliases (those given). */
+/**
+ * Edits a product: its name, unit, default price or aliases, its set-aside flag (a product set
+ * aside is no longer offered nor drafted, and kept for the offers that name it) and its "habis"
+ * (out of stock) flag; only what is given, in one change with one audit row.
+ */
 export async function changeProduct(
   ctx: OperationContext,
   sku: string,
-  changes: Partial<Omit<ProductInput, 'sku'>>,
+  changes: Partial<Omit<ProductInput, 'sku'>> & { active?: boolean; outOfStock?: boolean },
 ): Promise<Outcome<CatalogueProduct>> {
   const { db, now, actor } = ctx;
   const product = await findProduct(db, sku);
   if (product === undefined) return notFound(`Produk ${sku} tidak ditemukan`);
-  const checked = checkFields({ ...product, ...changes });
+  const { active, outOfStock, ...fields } = changes;
+  const checked = checkFields({ ...product, ...fields });
   if (!checked.ok) return checked;
   const diff = differences(product, checked.value);
-  if (!diff.changed) return succeeded(product);
-  return atomically(db, async (trx) => {
-    await updateProduct(trx, product.id, diff.after, now);
-    await recordChange(
-      trx,
-      actor,
-      {
-        action: 'product.changed',
-        subject: 'product',
-        subjectId: product.id,
-        detail: { sku: product.sku, before: diff.before, after: diff.after },
-      },
-      now,
-    );
-    return succeeded((await findProduct(trx, product.sku))!);
-  });
-}
-
-/**
- * Sets a product aside (no longer offered nor drafted, kept for the offers that name it) or
- * takes it into use again; or marks it "habis" (out of stock) or in stock again.
- */
-export async function setProductFlags(
-  ctx: OperationContext,
-  sku: string,
-  flags: { active?: boolean; outOfStock?: boolean },
-): Promise<Outcome<CatalogueProduct>> {
-  const { db, now, actor } = ctx;
-  const product = await findProduct(db, sku);
-  if (product === undefined) return notFound(`Produk ${sku} tidak ditemukan`);
-  const before: Record<string, boolean> = {};
-  const after: Record<string, boolean> = {};
-  if (flags.active !== undefined && flags.active !== product.active) {
+  const before: Record<string, unknown> = { ...diff.before };
+  const after: Record<string, unknown> = { ...diff.after };
+  if (active !== undefined && active !== product.active) {
     before['active'] = product.active;
-    after['active'] = flags.active;
+    after['active'] = active;
   }
-  if (flags.outOfStock !== undefined && flags.outOfStock !== product.out_of_stock) {
+  if (outOfStock !== undefined && outOfStock !== product.out_of_stock) {
     before['out_of_stock'] = product.out_of_stock;
-    after['out_of_stock'] = flags.outOfStock;
+    after['out_of_stock'] = outOfStock;
   }
   if (Object.keys(after).length === 0) return succeeded(product);
   return atomically(db, async (trx) => {
-    await updateProduct(trx, product.id, flags, now);
+    await updateProduct(
+      trx,
+      product.id,
+      {
+        ...diff.after,
+        ...(after['active'] === undefined ? {} : { active }),
+        ...(after['out_of_stock'] === undefined ? {} : { outOfStock }),
+      },
+      now,
+    );
     await recordChange(
       trx,
       actor,
