@@ -50,3 +50,17 @@ export type StaffCreated = Static<typeof S.StaffCreated>;
 export type ChangeEvent = Static<typeof S.ChangeEvent>;
 /** An offer the order was sent, with the shop's answer to it (OrderDetail's `offers`). */
 export type OfferVersion = Static<typeof S.OfferVersion>;
+
+// The catalogue (routes-catalogue.ts)
+export type CatalogueProduct = Static<typeof S.CatalogueProduct>;
+export type CatalogueProducts = Static<typeof S.CatalogueProducts>;
+export type ProductDetail = Static<typeof S.ProductDetail>;
+export type ProductReply = Static<typeof S.ProductReply>;
+export type NewProduct = Static<typeof S.NewProduct>;
+export type ProductChange = Static<typeof S.ProductChange>;
+export type ImportReport = Static<typeof S.ImportReport>;
+export type PriceListSummary = Static<typeof S.PriceListSummary>;
+export type PriceLists = Static<typeof S.PriceLists>;
+export type PriceListDetail = Static<typeof S.PriceListDetail>;
+export type PriceListReply = Static<typeof S.PriceListReply>;
+export type ShopPriceListReply = Static<typeof S.ShopPriceListReply>;

@@ -24,15 +24,18 @@ import { MatInputModule } from '@angular/material/input';
 import { OFFER } from '../../../../server/src/limits';
 import { Api } from '../api/api';
 import type {
+  CatalogueProduct,
+  CatalogueProducts,
   OfferLine,
   OfferSaved,
   OrderDetail,
   ProductSuggestion,
   ProductSuggestions,
+  ShopDetail,
 } from '../api/types';
 import { Action, type FieldErrors } from '../shared/action';
 import { rupiah } from '../shared/format';
-import { typedRupiah } from '../shared/rupiah-typing';
+import { retypeRupiah } from '../shared/rupiah-typing';
 import { forgetOffer, keepOffer, keptOffer } from './kept-offer';
 import {
   LOW_CONFIDENCE,
@@ -49,6 +52,14 @@ import {
 } from './offer-rows';
 
 type Field = 'product_name' | 'price' | 'quantity' | 'unit_name';
+
+/** A suggestion for a row's product: from the catalogue, or a name of an earlier offer. */
+export type Suggestion =
+  | { from: 'catalogue'; product: CatalogueProduct }
+  | { from: 'earlier'; product: ProductSuggestion };
+
+/** Suggestions of each source for one search. */
+const SUGGESTED = 8;
 
 /**
  * The offer editor: rows of product, price per unit, quantity and unit, with suggestions from
@@ -88,7 +99,12 @@ export class OfferEditor implements OnInit {
   protected readonly note = signal('');
   /** This form's own checks, by the server's field names ("lines.0.price"). */
   private readonly errors = signal<FieldErrors>({});
+  /** The catalogue's products that answer the row's words, at the shop's prices. */
+  protected readonly catalogue = signal<CatalogueProduct[]>([]);
+  /** Names of earlier offers that start with the row's words. */
   protected readonly suggestions = signal<ProductSuggestion[]>([]);
+  /** The shop's price list (null: the default), asked once, at the first search. */
+  private priceList: Promise<number | null> | undefined;
   private readonly productInputs = viewChildren<ElementRef<HTMLInputElement>>('product');
   private readonly quantityInputs = viewChildren<ElementRef<HTMLInputElement>>('quantity');
   protected readonly lowConfidence = LOW_CONFIDENCE;
@@ -160,24 +176,15 @@ export class OfferEditor implements OnInit {
     );
   }
 
-  /** A money field shown as "Rp 12.500" while it is typed, the caret where it was. */
-  protected typeMoney(event: Event): string {
-    const input = event.target as HTMLInputElement;
-    const typed = typedRupiah(input.value, input.selectionStart ?? input.value.length);
-    input.value = typed.text;
-    input.setSelectionRange(typed.caret, typed.caret);
-    return typed.text;
-  }
-
   protected setPrice(i: number, event: Event): void {
-    const text = this.typeMoney(event);
+    const text = retypeRupiah(event);
     this.touched = true;
     this.rows.update((rows) => rows.map((r, k) => (k === i ? { ...r, price: text } : r)));
   }
 
   protected setShipping(event: Event): void {
     this.touched = true;
-    this.shipping.set(this.typeMoney(event));
+    this.shipping.set(retypeRupiah(event));
   }
 
   protected setNote(event: Event): void {
@@ -206,6 +213,7 @@ export class OfferEditor implements OnInit {
 
   protected focusRow(i: number): void {
     this.activeRow = i;
+    this.catalogue.set([]);
     this.suggestions.set([]);
   }
 
@@ -214,43 +222,76 @@ export class OfferEditor implements OnInit {
     this.activeRow = i;
     const prefix = this.text(event).trim();
     clearTimeout(this.suggestTimer);
-    if (prefix === '') return this.suggestions.set([]);
+    if (prefix === '') {
+      this.catalogue.set([]);
+      return this.suggestions.set([]);
+    }
     this.suggestTimer = setTimeout(() => void this.suggest(prefix), 150);
   }
 
-  private async suggest(prefix: string): Promise<void> {
-    this.suggestFor = prefix;
+  /** The catalogue by any word of the row, and the earlier offers' names that start with it. */
+  private async suggest(words: string): Promise<void> {
+    this.suggestFor = words;
+    const [catalogue, earlier] = await Promise.all([
+      this.searchCatalogue(words),
+      this.api
+        .get<ProductSuggestions>('/products', { prefix: words, limit: SUGGESTED })
+        .then((r) => r.products)
+        // Suggestions are a help only: without them the row is typed in full.
+        .catch(() => []),
+    ]);
+    if (this.suggestFor !== words) return;
+    this.catalogue.set(catalogue);
+    this.suggestions.set(earlier);
+  }
+
+  private async searchCatalogue(q: string): Promise<CatalogueProduct[]> {
     try {
-      const { products } = await this.api.get<ProductSuggestions>('/products', {
-        prefix,
-        limit: 8,
+      this.priceList ??= this.api
+        .get<ShopDetail>(`/shops/${this.order().shop.id}`)
+        .then((d) => d.price_list?.id ?? null)
+        .catch(() => null);
+      const list = await this.priceList;
+      const found = await this.api.get<CatalogueProducts>('/products', {
+        q,
+        list,
+        limit: SUGGESTED,
       });
-      if (this.suggestFor === prefix) this.suggestions.set(products);
+      return found.products;
     } catch {
-      // Suggestions are a help only: without them the row is typed in full.
-      this.suggestions.set([]);
+      return [];
     }
   }
 
   protected choose(event: MatAutocompleteSelectedEvent): void {
-    const picked = event.option.value as ProductSuggestion;
+    const picked = event.option.value as Suggestion;
     const i = this.activeRow;
     this.touched = true;
     this.rows.update((rows) =>
-      rows.map((r, k) =>
-        k === i
-          ? {
-              ...r,
-              product_name: picked.product_name,
-              unit_name: r.unit_name || picked.unit_name,
-              price: r.price || rupiah(picked.last_price),
-            }
-          : r,
-      ),
+      rows.map((r, k) => {
+        if (k !== i) return r;
+        // A product of the catalogue brings its unit and the shop's price; an earlier offer's name
+        // fills only what the row does not hold yet.
+        if (picked.from === 'catalogue')
+          return {
+            ...r,
+            product_name: picked.product.name,
+            unit_name: picked.product.unit,
+            price: rupiah(picked.product.price),
+            sku: picked.product.sku,
+          };
+        return {
+          ...r,
+          product_name: picked.product.product_name,
+          unit_name: r.unit_name || picked.product.unit_name,
+          price: r.price || rupiah(picked.product.last_price),
+          sku: null,
+        };
+      }),
     );
     // The input shows the name, not the option object.
     const input = this.productInputs()[i]?.nativeElement;
-    if (input) input.value = picked.product_name;
+    if (input) input.value = this.rows()[i]!.product_name;
   }
 
   protected fieldError(i: number, field: Field): string | null {

@@ -33,3 +33,12 @@ function caretAfter(text: string, count: number): number {
   }
   return text.length;
 }
+
+/** The money field of an input event shown again as "Rp 12.500", its caret kept; its new text. */
+export function retypeRupiah(event: Event): string {
+  const field = event.target as HTMLInputElement;
+  const typed = typedRupiah(field.value, field.selectionStart ?? field.value.length);
+  field.value = typed.text;
+  field.setSelectionRange(typed.caret, typed.caret);
+  return typed.text;
+}
