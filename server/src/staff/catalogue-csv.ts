@@ -37,6 +37,8 @@ export function readCatalogueCsv(text: string): CsvRead {
       bom: true,
       info: true,
       relax_column_count: true,
+      // Lines may end either way, even within one file (a spreadsheet's CRLF, an editor's LF).
+      record_delimiter: ['\r\n', '\n', '\r'],
       skip_empty_lines: false,
     }) as unknown as { record: string[]; info: { lines: number } }[];
   } catch (error) {
