@@ -169,6 +169,8 @@ export const OfferLine = Type.Object({
   quantity: Type.Number(),
   unit_name: Type.String(),
   line_total: Type.Number(),
+  /** The catalogue product the line was taken from; absent for a line typed freely. */
+  sku: Type.Optional(Type.String()),
 });
 
 export const Shop = Type.Object({
@@ -253,6 +255,10 @@ export const LineInput = Type.Object(
     price: Type.Integer({ minimum: 0, maximum: OFFER.price }),
     quantity: Type.Number({ exclusiveMinimum: 0, maximum: OFFER.quantity }),
     unit_name: Type.String({ minLength: 1, maxLength: OFFER.unitName }),
+    /** The catalogue product the line was taken from: an existing product's sku. */
+    sku: Type.Optional(
+      Type.String({ minLength: 1, maxLength: PRODUCT.sku, pattern: PRODUCT.skuPattern }),
+    ),
   },
   { additionalProperties: false },
 );
