@@ -156,7 +156,7 @@ export function rowsOf(offer: OrderDetail['offer']): { rows: Row[]; shipping: st
       price: rupiah(l.price),
       quantity: quantityText(l.quantity),
       unit_name: l.unit_name,
-      sku: null,
+      sku: l.sku ?? null,
       draft: null,
     })),
     shipping: rupiah(offer.shipping),
