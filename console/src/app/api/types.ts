@@ -64,3 +64,5 @@ export type PriceLists = Static<typeof S.PriceLists>;
 export type PriceListDetail = Static<typeof S.PriceListDetail>;
 export type PriceListReply = Static<typeof S.PriceListReply>;
 export type ShopPriceListReply = Static<typeof S.ShopPriceListReply>;
+/** A record added: its id. */
+export type Created = Static<typeof S.Created>;

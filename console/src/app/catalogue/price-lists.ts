@@ -12,10 +12,16 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { Router, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { PRICE_LIST, PRODUCT } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
-import type { PriceListDetail, PriceListReply, PriceLists, PriceListSummary } from '../api/types';
+import type {
+  Created,
+  PriceListDetail,
+  PriceListReply,
+  PriceLists,
+  PriceListSummary,
+} from '../api/types';
 import { Session } from '../session';
 import { Action, type FieldErrors } from '../shared/action';
 import { rupiah } from '../shared/format';
@@ -36,6 +42,7 @@ import { parseRupiah } from '../orders/offer-rows';
 export class PriceListsPage {
   private readonly api = inject(Api);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   private readonly snack = inject(MatSnackBar);
   protected readonly mayEdit = inject(Session).may('admin');
   protected readonly limits = { name: PRICE_LIST.name, sku: PRODUCT.sku };
@@ -83,13 +90,11 @@ export class PriceListsPage {
     const name = this.newName.trim();
     this.errors.set(name === '' ? { name: 'Isi nama daftar harga' } : {});
     if (name === '') return;
-    const done = await this.adding.run(() =>
-      this.api.post<PriceListReply>('/price-lists', { name }),
-    );
+    const done = await this.adding.run(() => this.api.post<Created>('/price-lists', { name }));
     if (done === undefined) return;
     this.newName = '';
-    this.snack.open(`Daftar harga ${done.price_list.name} dibuat`, 'Tutup', { duration: 5000 });
-    await this.router.navigate([], { queryParams: { id: done.price_list.id } });
+    this.snack.open(done.message, 'Tutup', { duration: 5000 });
+    await this.router.navigate([], { relativeTo: this.route, queryParams: { id: done.id } });
   }
 
   protected async saveName(d: PriceListDetail): Promise<void> {
