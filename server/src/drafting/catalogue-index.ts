@@ -219,7 +219,8 @@ export function splitJoined(index: CatalogueIndex, typed: string): [string, stri
   for (let cut = 3; cut <= typed.length - 3; cut++) {
     const left = typed.slice(0, cut);
     const right = typed.slice(cut);
-    if (index.byWord.has(left) && index.byWord.has(right)) return [left, right];
+    const pair: [string, string] = [canonicalWord(left), canonicalWord(right)];
+    if (index.byWord.has(pair[0]) && index.byWord.has(pair[1])) return pair;
   }
   return undefined;
 }

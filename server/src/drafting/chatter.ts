@@ -28,7 +28,7 @@ const FILLER = new Set(
   seperti biasa kayak kaya kyk
   barang brg dulu sudah udah udh sdh belum blm diterima terima
   tadi kemarin kmrn ini itu tsb tersebut
-  merk merek ukuran uk isinya
+  merk merek ukuran uk isinya satuan satuannya
   tambahan sekalian skalian semua semuanya total
   berapa brp harga harganya
   pakai pake
@@ -36,6 +36,7 @@ const FILLER = new Set(
   lagi lg
   jadi jd
   dengan dgn
+  ga gak ngga nggak enggak engga tidak tdk gk ndak nda
   `
     .split(/\s+/)
     .filter((w) => w !== ''),

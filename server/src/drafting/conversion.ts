@@ -119,6 +119,8 @@ export function sizeFit(q: Quantity, p: ProductProfile): number {
       ? 2
       : 0;
   }
-  if (unit === undefined) return p.size && q.value === p.size.written ? 1.5 : 0;
+  if (unit === undefined) {
+    return (p.size && q.value === p.size.written) || p.countSize?.count === q.value ? 1.5 : 0;
+  }
   return p.countSize && p.countSize.unit === unit.name && p.countSize.count === q.value ? 2 : 0;
 }

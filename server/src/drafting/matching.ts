@@ -6,6 +6,7 @@ import {
 } from './catalogue-index.js';
 import { convert, FIT, sizeFit, type Conversion } from './conversion.js';
 import type { Item, NameWord, Quantity } from './quantities.js';
+import { unitOf } from './units.js';
 import { TYPO, wordMatch } from './words.js';
 
 /**
@@ -50,19 +51,40 @@ interface Candidate {
 }
 
 /** The typed words, with "gulapasir" read as "gula pasir" when that is what the catalogue has. */
-function typedWords(index: CatalogueIndex, words: readonly NameWord[]): string[] {
-  const out: string[] = [];
-  for (const { word } of words) {
-    if (lookupWord(index, word).size === 0) {
-      const joined = splitJoined(index, word);
+function typedWords(index: CatalogueIndex, words: readonly NameWord[]): NameWord[] {
+  const out: NameWord[] = [];
+  for (const w of words) {
+    if (!w.unitWord && lookupWord(index, w.word).size === 0) {
+      const joined = splitJoined(index, w.word);
       if (joined) {
-        out.push(...joined);
+        out.push(...joined.map((word) => ({ ...w, word })));
         continue;
       }
     }
-    out.push(word);
+    out.push(w);
   }
   return out;
+}
+
+/** The products that have every one of `required`, each word allowing its typos. */
+function productsWithAll(index: CatalogueIndex, required: readonly string[]): Set<number> {
+  let pool: Set<number> | undefined;
+  for (const word of required) {
+    const found = lookupWord(index, word);
+    if (!pool) pool = new Set(found.keys());
+    else for (const p of pool) if (!found.has(p)) pool.delete(p);
+    if (pool.size === 0) break;
+  }
+  return pool ?? new Set();
+}
+
+/**
+ * Words that head a family's name ("tepung", "minyak", "rokok"): a shop puts one before a product
+ * whose own name leaves it out ("tepung terigu layang-layang").
+ */
+function headsAFamily(index: CatalogueIndex, word: string): boolean {
+  for (const family of index.families.keys()) if (family.split(' ')[0] === word) return true;
+  return false;
 }
 
 /** How well the product's name and aliases meet the typed words; undefined if a word is foreign. */
@@ -71,7 +93,7 @@ function nameScore(
   required: readonly string[],
   soft: readonly string[],
   familyFrequency: (word: string) => number,
-): { score: number; anchored: boolean; quality: number } {
+): { score: number; alias: number; anchored: boolean; quality: number } {
   const vocabulary = [...profile.words, ...profile.aliases.flat()];
   const best = (typed: string) => {
     let quality = 0;
@@ -95,12 +117,12 @@ function nameScore(
     alias = Math.max(alias, whole ? 1 : 0.5);
   }
   const unmet = profile.words.filter((w) => !met(w)).length;
-  score += alias - 0.1 * unmet;
+  score -= 0.1 * unmet;
   const familyWords = profile.family.split(' ').filter((w) => w !== '');
   const covered = familyWords.filter(met).length;
   const distinctive = familyWords.some((w) => met(w) && familyFrequency(w) === 1);
-  const anchored = alias > 0 || distinctive || covered * 2 >= familyWords.length;
-  return { score, anchored, quality };
+  const anchored = distinctive || covered * 2 >= familyWords.length;
+  return { score, alias, anchored, quality };
 }
 
 /** The best reading of the fragment's figures for one product: which is the quantity, which sizes. */
@@ -148,38 +170,56 @@ export function matchItem(
   only?: ProductProfile,
 ): MatchResult {
   const typed = typedWords(index, item.words);
-  const required = typed.filter((w) => !SOFT.has(w));
-  const soft = typed.filter((w) => SOFT.has(w));
+  const named = typed.filter((w) => !w.unitWord).map((w) => w.word);
+  // Unit words read as names ("saos botol", "galon 3") name a product only when nothing else does.
+  const unitWords = typed.filter((w) => w.unitWord).map((w) => w.word);
+  let required = named.filter((w) => !SOFT.has(w));
+  const soft = named.filter((w) => SOFT.has(w));
+  if (required.length === 0 && soft.length === 0) required = unitWords;
   if (required.length === 0 && !only) return { kind: 'none' };
   const foreign = () => (quantities.length > 0 ? { kind: 'unmatched' as const } : { kind: 'none' as const });
-  // The products that have every required word.
-  let pool: Set<number> | undefined = only ? new Set([only.index]) : undefined;
-  for (const word of required) {
-    const found = lookupWord(index, word);
-    if (!only && found.size === 0) return foreign();
-    if (!pool) {
-      pool = new Set(found.keys());
-    } else if (!only) {
-      for (const p of pool) if (!found.has(p)) pool.delete(p);
+  let pool: Set<number>;
+  if (only) {
+    pool = new Set([only.index]);
+  } else {
+    pool = productsWithAll(index, required);
+    if (pool.size === 0 && required.length >= 2 && headsAFamily(index, required[0]!)) {
+      required = required.slice(1);
+      pool = productsWithAll(index, required);
     }
   }
-  if (!pool || pool.size === 0) return foreign();
+  if (pool.size === 0) return foreign();
+  const asUnits = unitWords.filter((w) => !required.includes(w));
   const familyFrequency = (word: string) => {
     const families = new Set<string>();
     for (const p of index.byWord.get(word) ?? []) families.add(index.profiles[p]!.family);
     return families.size;
   };
-  const candidates: Candidate[] = [];
+  const named_: { profile: ProductProfile; name: ReturnType<typeof nameScore> }[] = [];
+  // An alias names its family: "lahap goreng" is the bungkus and its karton alike.
+  const familyAlias = new Map<string, number>();
+  const familyAnchored = new Set<string>();
   for (const p of pool) {
     const profile = index.profiles[p]!;
     const name = nameScore(profile, required, soft, familyFrequency);
+    named_.push({ profile, name });
+    familyAlias.set(profile.family, Math.max(familyAlias.get(profile.family) ?? 0, name.alias));
+    if (name.anchored || name.alias > 0) familyAnchored.add(profile.family);
+  }
+  const candidates: Candidate[] = [];
+  for (const { profile, name } of named_) {
     const read = reading(index, profile, quantities);
+    let unitBonus = 0;
+    for (const word of asUnits) {
+      const unit = unitOf(word)?.name;
+      if (unit === profile.unit.name || profile.words.includes(word)) unitBonus += 0.5;
+    }
     candidates.push({
       profile,
       name: name.score,
-      anchored: name.anchored,
+      anchored: familyAnchored.has(profile.family),
       quality: name.quality,
-      total: name.score + read.score,
+      total: name.score + (familyAlias.get(profile.family) ?? 0) + unitBonus + read.score,
       conversion: read.conversion,
       defaulted: read.defaulted,
     });

@@ -147,11 +147,14 @@ export function readItem(fragment: Fragment, text: string): Item {
     if (isAdding(token.norm)) item.adding = true;
     if (isFiller(token.norm)) continue;
     for (const part of wordsOfToken(token)) {
+      // "kartonnya": the unit word with "-nya".
+      const stem = part.length > 5 && part.endsWith('nya') ? part.slice(0, -3) : undefined;
+      const unitWord = isUnitWord(part) || (stem !== undefined && isUnitWord(stem));
       item.words.push({
-        word: canonicalWord(part),
+        word: canonicalWord(unitWord && !isUnitWord(part) ? stem! : part),
         start: token.start,
         end: token.end,
-        unitWord: isUnitWord(part),
+        unitWord,
       });
     }
     keep(token.start, token.end);
