@@ -55,3 +55,12 @@ export function added(before: Matched, after: Matched): Matched {
     conversion: { ...after.conversion, quantity: Math.round((a + b) * 1000) / 1000 },
   };
 }
+
+/** A line less what the shop takes back, or undefined when nothing is left of it. */
+export function subtracted(before: Matched, taken: Matched): Matched | undefined {
+  const a = before.conversion.quantity;
+  const b = taken.conversion.quantity;
+  if (a === null || b === null) return undefined;
+  const left = Math.round((a - b) * 1000) / 1000;
+  return left > 0 ? { ...before, conversion: { ...before.conversion, quantity: left } } : undefined;
+}

@@ -1,5 +1,5 @@
 import { catalogueIndex, type CatalogueIndex } from './catalogue-index.js';
-import { added, cancelledLine, corrected, type WorkingLine } from './corrections.js';
+import { added, cancelledLine, corrected, subtracted, type WorkingLine } from './corrections.js';
 import { matchItem } from './matching.js';
 import { itemSource, readItem, type Item } from './quantities.js';
 import { splitFragments } from './splitting.js';
@@ -26,7 +26,14 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
     const result = matchItem(index, item);
     if (result.kind === 'none') return;
     if (result.kind === 'unmatched') {
-      unmatched.push({ start, end });
+      // "bamer 2 kg baput 1 kg": items written one after the other with nothing between them.
+      const parts = cutInTwo(index, item);
+      if (parts) {
+        place(parts[0]);
+        place(parts[1]);
+      } else {
+        unmatched.push({ start, end });
+      }
       return;
     }
     const same = lines.findIndex((l) => l.match.profile === result.profile);
@@ -53,7 +60,13 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
     if (item.cancels) {
       flush();
       const i = cancelledLine(lines, item);
-      if (i >= 0) lines.splice(i, 1);
+      if (i >= 0) {
+        // "batal satu karung" takes one karung back; "terigunya ga jadi" the whole line.
+        const less = figures ? corrected(index, lines[i]!, item) : undefined;
+        const left = less ? subtracted(lines[i]!.match, less) : undefined;
+        if (left) lines[i] = { ...lines[i]!, match: left };
+        else lines.splice(i, 1);
+      }
       correcting = false;
       continue;
     }
@@ -74,6 +87,12 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
         continue;
       }
       const last = lines[lines.length - 1];
+      if (last && item.adding && !item.fragment.correcting) {
+        // "gula 2 kg, 1 kg lagi"; "susu 1 karton dan 6 kotak lagi": the same product again, in
+        // the unit now named.
+        place({ ...last.item, quantities: item.quantities, adding: true, start: item.start, end: item.end });
+        continue;
+      }
       if (last && (correcting || item.fragment.correcting || item.weakCorrecting)) {
         const match = corrected(index, last, item);
         if (match) lines[lines.length - 1] = { ...last, match, end: Math.max(last.end, item.end) };
@@ -119,4 +138,38 @@ function draftLine(_index: CatalogueIndex, line: WorkingLine, text: string): Dra
     confidence,
     ...(notes.length > 0 ? { note: notes.join('. ') } : {}),
   };
+}
+
+/**
+ * The item cut where one item's figure ends and the next one's name starts (or the reverse,
+ * "2 kg bamer 1 kg baput"), at the first cut whose first part names a product; undefined when
+ * there is none.
+ */
+function cutInTwo(index: CatalogueIndex, item: Item): [Item, Item] | undefined {
+  if (item.quantities.length < 2 || item.words.length < 2) return undefined;
+  type Part = { at: number; word?: Item['words'][number]; quantity?: Item['quantities'][number] };
+  const parts: Part[] = [
+    ...item.words.map((word) => ({ at: word.start, word })),
+    ...item.quantities.map((quantity) => ({ at: quantity.start, quantity })),
+  ].sort((a, b) => a.at - b.at);
+  const nameFirst = parts[0]!.word !== undefined;
+  for (let k = 1; k < parts.length; k++) {
+    const before = parts[k - 1]!;
+    const after = parts[k]!;
+    const cut = nameFirst ? before.quantity && after.word : before.word && after.quantity;
+    if (!cut) continue;
+    const left = sub(item, parts.slice(0, k));
+    const right = sub(item, parts.slice(k));
+    if (left.words.length === 0 || right.words.length === 0) continue;
+    if (matchItem(index, left).kind === 'line') return [left, right];
+  }
+  return undefined;
+
+  function sub(whole: Item, some: readonly Part[]): Item {
+    const words = some.flatMap((p) => (p.word ? [p.word] : []));
+    const quantities = some.flatMap((p) => (p.quantity ? [p.quantity] : []));
+    const start = Math.min(...some.map((p) => p.word?.start ?? p.quantity!.start));
+    const end = Math.max(...some.map((p) => p.word?.end ?? p.quantity!.end));
+    return { ...whole, words, quantities, start, end };
+  }
 }
