@@ -1,6 +1,7 @@
 // The drafting engine alone, for quick rounds while tuning it: reads a catalogue CSV and an orders
 // file, drafts every order in process (no server, no database) and prints the same figures as
-// bench/drafting.mjs. `--faults` lists each order that is not fully right and why.
+// bench/drafting.mjs. `--faults` lists each order that is not fully right and why; with `--text`
+// in place of the orders file, it prints the draft of each text that follows.
 //
 //   node --import tsx bench/drafting/engine.mjs bench/drafting/catalogue-sample.csv bench/drafting/orders-sample.jsonl --faults
 import { readFileSync } from 'node:fs';
@@ -24,6 +25,10 @@ const products = rows.map((row) => ({
   aliases: (row.aliases ?? '').split('|').map((a) => a.trim()).filter((a) => a !== ''),
   outOfStock: false,
 }));
+if (ordersFile === '--text') {
+  for (const text of flags) console.log(JSON.stringify(text), JSON.stringify(draftOrder(text, products), null, 1));
+  process.exit(0);
+}
 const orders = readOrders(readFileSync(ordersFile, 'utf8'));
 
 // A first draft builds the catalogue's index, as the server's first draft after a start does.

@@ -212,7 +212,9 @@ export function matchItem(
     let unitBonus = 0;
     for (const word of asUnits) {
       const unit = unitOf(word)?.name;
-      if (unit === profile.unit.name || profile.words.includes(word)) unitBonus += 0.5;
+      // "skm sachet": the version's own word; "saos botol": the unit it is sold in.
+      if (profile.words.includes(word)) unitBonus += 1.5;
+      else if (unit === profile.unit.name) unitBonus += 0.5;
     }
     candidates.push({
       profile,
