@@ -644,3 +644,21 @@ export const ShopPriceListBody = Strict({
 export const ShopPriceListReply = Type.Object({
   price_list: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });
+
+// The offer drafted from an order's text
+
+/** One drafted line: the product, its quantity in the product's unit (null where not exact). */
+export const DraftLine = Type.Object({
+  sku: Type.String(),
+  product_name: Type.String(),
+  quantity: Nullable(Type.Number()),
+  unit_name: Type.String(),
+  price: Type.Integer(),
+  source: Type.String(),
+  confidence: Type.Number({ minimum: 0, maximum: 1 }),
+  note: Type.Optional(Type.String()),
+});
+export const DraftReply = Type.Object({
+  lines: Type.Array(DraftLine),
+  unmatched: Type.Array(Type.String()),
+});

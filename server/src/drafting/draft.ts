@@ -1,0 +1,175 @@
+import { catalogueIndex, type CatalogueIndex } from './catalogue-index.js';
+import { added, cancelledLine, corrected, subtracted, type WorkingLine } from './corrections.js';
+import { matchItem } from './matching.js';
+import { itemSource, readItem, type Item } from './quantities.js';
+import { splitFragments } from './splitting.js';
+import { tokenize } from './tokens.js';
+import type { Draft, DraftLine, DraftProduct } from './types.js';
+import { isUnitWord } from './units.js';
+
+/**
+ * The offer drafted from a shop's free-text order: the text split into items, each matched to a
+ * product of `products` (the shop's prices) with its quantity in the product's unit. What names
+ * no product the catalogue carries is listed in `unmatched`; greetings and remarks give nothing.
+ * Pure: the same text and products give the same draft.
+ */
+export function draftOrder(text: string, products: readonly DraftProduct[]): Draft {
+  const index = catalogueIndex(products);
+  const fragments = splitFragments(tokenize(text, isUnitWord));
+  const items = fragments.map((f) => readItem(f, text));
+  const lines: WorkingLine[] = [];
+  const unmatched: { start: number; end: number }[] = [];
+  let pending: Item | undefined;
+  let correcting = false;
+
+  const place = (item: Item, start = item.start, end = item.end) => {
+    const result = matchItem(index, item);
+    if (result.kind === 'none') return;
+    if (result.kind === 'unmatched') {
+      // "bamer 2 kg baput 1 kg": items written one after the other with nothing between them.
+      const parts = cutInTwo(index, item);
+      if (parts) {
+        place(parts[0]);
+        place(parts[1]);
+      } else {
+        unmatched.push({ start, end });
+      }
+      return;
+    }
+    const same = lines.findIndex((l) => l.match.profile === result.profile);
+    if (same >= 0) {
+      const before = lines[same]!;
+      const match = item.adding && !item.fragment.correcting ? added(before.match, result) : result;
+      lines[same] = { match, start, end, item };
+    } else {
+      lines.push({ match: result, start, end, item });
+    }
+  };
+  const flush = () => {
+    const item = pending;
+    pending = undefined;
+    if (!item) return;
+    // "Teh:" heads the items that follow; "stok kopi ada?" asks and orders nothing.
+    if (item.fragment.endedBy === ':' || item.fragment.endedBy === '?') return;
+    place(item);
+  };
+
+  for (const item of items) {
+    const named = item.words.some((w) => !w.unitWord) || (item.words.length > 0 && item.quantities.length === 0);
+    const figures = item.quantities.length > 0;
+    if (item.cancels) {
+      flush();
+      const i = cancelledLine(lines, item);
+      if (i >= 0) {
+        // "batal satu karung" takes one karung back; "terigunya ga jadi" the whole line.
+        const less = figures ? corrected(index, lines[i]!, item) : undefined;
+        const left = less ? subtracted(lines[i]!.match, less) : undefined;
+        if (left) lines[i] = { ...lines[i]!, match: left };
+        else lines.splice(i, 1);
+      }
+      correcting = false;
+      continue;
+    }
+    if (!named && !figures) {
+      if (item.fragment.correcting || item.weakCorrecting) correcting = true;
+      continue;
+    }
+    if (!named) {
+      if (pending) {
+        const merged: Item = {
+          ...pending,
+          quantities: item.quantities,
+          adding: pending.adding || item.adding,
+          end: item.end,
+        };
+        pending = undefined;
+        place(merged, merged.start, item.end);
+        continue;
+      }
+      const last = lines[lines.length - 1];
+      if (last && item.adding && !item.fragment.correcting) {
+        // "gula 2 kg, 1 kg lagi"; "susu 1 karton dan 6 kotak lagi": the same product again, in
+        // the unit now named.
+        place({ ...last.item, quantities: item.quantities, adding: true, start: item.start, end: item.end });
+        continue;
+      }
+      if (last && (correcting || item.fragment.correcting || item.weakCorrecting)) {
+        const match = corrected(index, last, item);
+        if (match) lines[lines.length - 1] = { ...last, match, end: Math.max(last.end, item.end) };
+        correcting = false;
+        continue;
+      }
+      // "3 galon": a unit word that is also the product's name.
+      if (item.words.length > 0) place(item);
+      correcting = false;
+      continue;
+    }
+    flush();
+    if (!figures) {
+      pending = item;
+      continue;
+    }
+    place(item);
+    correcting = false;
+  }
+  flush();
+
+  return {
+    lines: lines.map((line) => draftLine(index, line, text)),
+    unmatched: unmatched.map(({ start, end }) => text.slice(start, end)),
+  };
+}
+
+function draftLine(_index: CatalogueIndex, line: WorkingLine, text: string): DraftLine {
+  const { profile, conversion, defaulted, confidence } = line.match;
+  const product = profile.product;
+  const notes: string[] = [];
+  if (defaulted) notes.push('Jumlah tidak disebut; diisi 1');
+  if (conversion.note) notes.push(conversion.note);
+  if (product.outOfStock) notes.push('Stok habis');
+  const source = text.slice(line.start, line.end) || itemSource(line.item, text);
+  return {
+    sku: product.sku,
+    product_name: product.name,
+    quantity: conversion.quantity,
+    unit_name: product.unit,
+    price: product.price,
+    source,
+    confidence,
+    ...(notes.length > 0 ? { note: notes.join('. ') } : {}),
+  };
+}
+
+/**
+ * The item cut where one item's figure ends and the next one's name starts (or the reverse,
+ * "2 kg bamer 1 kg baput"), at the first cut whose first part names a product; undefined when
+ * there is none.
+ */
+function cutInTwo(index: CatalogueIndex, item: Item): [Item, Item] | undefined {
+  if (item.quantities.length < 2 || item.words.length < 2) return undefined;
+  type Part = { at: number; word?: Item['words'][number]; quantity?: Item['quantities'][number] };
+  const parts: Part[] = [
+    ...item.words.map((word) => ({ at: word.start, word })),
+    ...item.quantities.map((quantity) => ({ at: quantity.start, quantity })),
+  ].sort((a, b) => a.at - b.at);
+  const nameFirst = parts[0]!.word !== undefined;
+  for (let k = 1; k < parts.length; k++) {
+    const before = parts[k - 1]!;
+    const after = parts[k]!;
+    const cut = nameFirst ? before.quantity && after.word : before.word && after.quantity;
+    if (!cut) continue;
+    const left = sub(item, parts.slice(0, k));
+    const right = sub(item, parts.slice(k));
+    if (left.words.length === 0 || right.words.length === 0) continue;
+    if (matchItem(index, left).kind === 'line') return [left, right];
+  }
+  return undefined;
+
+  function sub(whole: Item, some: readonly Part[]): Item {
+    const words = some.flatMap((p) => (p.word ? [p.word] : []));
+    const quantities = some.flatMap((p) => (p.quantity ? [p.quantity] : []));
+    const start = Math.min(...some.map((p) => p.word?.start ?? p.quantity!.start));
+    const end = Math.max(...some.map((p) => p.word?.end ?? p.quantity!.end));
+    return { ...whole, words, quantities, start, end };
+  }
+}
