@@ -66,3 +66,5 @@ export type PriceListReply = Static<typeof S.PriceListReply>;
 export type ShopPriceListReply = Static<typeof S.ShopPriceListReply>;
 /** A record added: its id. */
 export type Created = Static<typeof S.Created>;
+/** The offer the server drafts from an order's text (GET /orders/:id/draft). */
+export type Draft = Static<typeof S.DraftReply>;

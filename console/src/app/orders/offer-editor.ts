@@ -24,6 +24,7 @@ import { MatInputModule } from '@angular/material/input';
 import { OFFER } from '../../../../server/src/limits';
 import { Api } from '../api/api';
 import type {
+  Draft,
   CatalogueProduct,
   CatalogueProducts,
   OfferLine,
@@ -47,7 +48,6 @@ import {
   preview,
   rowsOf,
   rowsOfDraft,
-  type DraftShape,
   type Row,
 } from './offer-rows';
 
@@ -86,7 +86,7 @@ export class OfferEditor implements OnInit {
   private readonly injector = inject(Injector);
   readonly order = input.required<OrderDetail>();
   /** The server's draft of the order's text, when it gave one. */
-  readonly draft = input<DraftShape | null>(null);
+  readonly draft = input<Draft | null>(null);
   /** The server's figures after a saved offer. */
   readonly sent = output<{ total: number; lines: OfferLine[] }>();
   protected readonly rupiah = rupiah;

@@ -1,6 +1,6 @@
 import { OFFER } from '../../../../server/src/limits';
 import { lineTotal as exactLineTotal } from '../../../../server/src/money';
-import type { OfferBody, OrderDetail } from '../api/types';
+import type { Draft, OfferBody, OrderDetail } from '../api/types';
 import type { FieldErrors } from '../shared/action';
 import { rupiah } from '../shared/format';
 
@@ -39,26 +39,11 @@ export const LOW_CONFIDENCE = 0.8;
 /** A quantity as its field shows it: "0,25". */
 export const quantityText = (value: number): string => String(value).replace('.', ',');
 
-/** The offer the server drafted from the order's text (GET /orders/:id/draft). */
-export interface DraftShape {
-  lines: readonly {
-    sku: string;
-    product_name: string;
-    quantity: number | null;
-    unit_name: string;
-    price: number;
-    source: string;
-    confidence: number;
-    note?: string;
-  }[];
-  unmatched: readonly string[];
-}
-
 /**
  * The draft's lines as rows to check and send; a line whose quantity the draft could not say
  * (a unit it does not convert) leaves the quantity for the staff, with the draft's note beside it.
  */
-export function rowsOfDraft(draft: DraftShape): Row[] {
+export function rowsOfDraft(draft: Draft): Row[] {
   return draft.lines.map((l) => ({
     product_name: l.product_name,
     price: rupiah(l.price),

@@ -20,6 +20,7 @@ import { Router, RouterLink } from '@angular/router';
 import { PAYMENT } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
 import type {
+  Draft,
   Message,
   OrderDetail,
   PaymentOption,
@@ -33,7 +34,6 @@ import { History } from '../shared/history';
 import { OfferLines } from '../shared/offer-lines';
 import { dateTime, day, quantity, rupiah, today, waLink } from '../shared/format';
 import { OfferEditor } from './offer-editor';
-import type { DraftShape } from './offer-rows';
 import { OfferVersions } from './offer-versions';
 
 /** One order: its shop, item text and revisions, offer (and its editor), invoice, payment and history. */
@@ -69,7 +69,7 @@ export class OrderPage {
    * The server's draft of an order to price for the first time; undefined while it is asked
    * (the editor waits for it), null when there is none to show.
    */
-  protected readonly draft = signal<DraftShape | null | undefined>(undefined);
+  protected readonly draft = signal<Draft | null | undefined>(undefined);
   /** The editor opens once the order and, for an order never priced, its draft have come. */
   protected readonly editorReady = computed(() => {
     const d = this.detail();
@@ -182,7 +182,7 @@ export class OrderPage {
       return this.draft.set(null);
     const id = this.id();
     try {
-      const draft = await this.api.get<DraftShape>(`/orders/${id}/draft`);
+      const draft = await this.api.get<Draft>(`/orders/${id}/draft`);
       if (id === this.id()) this.draft.set(draft);
     } catch {
       // The draft is a help only: without it the offer is typed in full.
