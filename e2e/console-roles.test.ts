@@ -46,7 +46,7 @@ async function as(browser: Browser, role: 'sales' | 'finance') {
 const cases = [
   {
     role: 'sales' as const,
-    menu: ['Pekerjaan hari ini', 'Pesanan', 'Pengajuan mitra', 'Toko'],
+    menu: ['Pekerjaan hari ini', 'Pesanan', 'Pengajuan mitra', 'Toko', 'Produk', 'Daftar harga'],
     forbiddenPage: 'staf',
     offers: true,
     invoices: false,
