@@ -125,8 +125,9 @@ function wordScore(typed: string, field: Field): number {
   if (allowed === 0) return best;
   for (const word of field.words) {
     const whole = editDistance(typed, word, allowed);
+    // A typo in the start of a longer word only from five letters on ("gula" is not "gela|s").
     const start =
-      word.length > typed.length
+      word.length > typed.length && typed.length >= 5
         ? editDistance(typed, word.slice(0, typed.length), allowed)
         : whole;
     const d = Math.min(whole, start);
