@@ -171,11 +171,13 @@ export async function searchProducts(
     .orderBy('text_length')
     .orderBy('product_id')
     .limit(CANDIDATES);
+  // Two statements: the candidates' ids first, so that their rows are then read by their key
+  // (as one statement, PostgreSQL read the whole products table to join them).
+  const ids = pieces.length === 0 ? [] : (await hits.execute()).map((r) => r.product_id);
+  if (ids.length === 0 && skus.length === 0) return [];
   let candidates = pricedProducts(db, options.priceListId).where((eb) =>
     eb.or([
-      ...(pieces.length === 0
-        ? []
-        : [eb('products.id', 'in', eb.selectFrom(hits.as('h')).select('h.product_id'))]),
+      ...(ids.length === 0 ? [] : [eb('products.id', 'in', ids)]),
       ...(skus.length === 0 ? [] : [eb('products.sku', 'in', skus)]),
     ]),
   );
