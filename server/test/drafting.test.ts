@@ -146,6 +146,15 @@ describe('a drafted line', () => {
     expect(line!.confidence).toBeLessThan(0.8);
   });
 
+  it("takes the price and the stock from the products it is given, each shop's own", () => {
+    draftOrder('gula 1 kg', products);
+    const listed = products.map((p) => (p.sku === 'SP-005' ? { ...p, price: 16000, outOfStock: true } : p));
+    const [line] = draftOrder('gula 1 kg', listed).lines;
+    expect(line!.price).toBe(16000);
+    expect(line!.note).toMatch(/habis/);
+    expect(draftOrder('gula 1 kg', products).lines[0]!.price).toBe(17600);
+  });
+
   it('is the same for the same text and catalogue', () => {
     const text = orders('orders-sample.jsonl')[24]!.text;
     expect(draftOrder(text, [...products])).toEqual(draftOrder(text, products));

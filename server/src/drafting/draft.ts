@@ -115,14 +115,15 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
   flush();
 
   return {
-    lines: lines.map((line) => draftLine(index, line, text)),
+    lines: lines.map((line) => draftLine(products, line, text)),
     unmatched: unmatched.map(({ start, end }) => text.slice(start, end)),
   };
 }
 
-function draftLine(_index: CatalogueIndex, line: WorkingLine, text: string): DraftLine {
+/** The line as the staff read it; the product's price and stock from this draft's own products. */
+function draftLine(products: readonly DraftProduct[], line: WorkingLine, text: string): DraftLine {
   const { profile, conversion, defaulted, confidence } = line.match;
-  const product = profile.product;
+  const product = products[profile.index]!;
   const notes: string[] = [];
   if (defaulted) notes.push('Jumlah tidak disebut; diisi 1');
   if (conversion.note) notes.push(conversion.note);
