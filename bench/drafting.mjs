@@ -12,7 +12,15 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, machine, post, root, startServer, storage, verifiedPartners } from './drill-server.mjs';
+import {
+  buildServer,
+  machine,
+  post,
+  root,
+  startServer,
+  storage,
+  verifiedPartners,
+} from './drill-server.mjs';
 import { commandLineContext, serverModule } from './server-common.mjs';
 import { percentile, readOrders, scoreOrder, summary } from './drafting/score.mjs';
 
@@ -83,7 +91,8 @@ try {
 
   const imported = (await staff('POST', '/products/import', { cookie, body: { csv, apply: true } }))
     .json;
-  if (imported.refused.length > 0) throw new Error(`import refused: ${JSON.stringify(imported.refused)}`);
+  if (imported.refused.length > 0)
+    throw new Error(`import refused: ${JSON.stringify(imported.refused)}`);
   console.log(`catalogue: ${imported.created} products imported (${store.name})`);
 
   const [shop] = await verifiedPartners(server.base, store.settings, 1, 'drafting');
@@ -99,8 +108,9 @@ try {
     );
     if (!reply.status) throw new Error(`${order.id}: orderRFO refused: ${reply.message}`);
     const noRfo = String(reply.data[0].no_rfo);
-    const listed = (await staff('GET', `/orders?q=${encodeURIComponent(noRfo)}&limit=1`, { cookie }))
-      .json;
+    const listed = (
+      await staff('GET', `/orders?q=${encodeURIComponent(noRfo)}&limit=1`, { cookie })
+    ).json;
     const id = listed.orders[0].id;
     const started = performance.now();
     const draft = (await staff('GET', `/orders/${id}/draft`, { cookie })).json;

@@ -102,7 +102,24 @@ const GOODS = /** @type {const} */ ([
   ['Lampu Senter', 'pcs', ['LED']],
 ]);
 
-const SYLLABLES = ['za', 'zo', 'xe', 'xi', 'qu', 'vo', 'va', 'zu', 'kyx', 'vex', 'zor', 'qal', 'vri', 'xan', 'zef', 'quo'];
+const SYLLABLES = [
+  'za',
+  'zo',
+  'xe',
+  'xi',
+  'qu',
+  'vo',
+  'va',
+  'zu',
+  'kyx',
+  'vex',
+  'zor',
+  'qal',
+  'vri',
+  'xan',
+  'zef',
+  'quo',
+];
 const ENDINGS = ['x', 'z', 'q', 'vix', 'zor', 'rax', 'quin', 'vex'];
 const brands = new Set();
 while (brands.size < 400) {

@@ -120,7 +120,11 @@ function readName(tokens: readonly Token[], ownUnits: ReadonlySet<string>): Read
         continue;
       }
       if (unit?.dimension && unit.factor !== undefined) {
-        read.size ??= { dimension: unit.dimension, amount: token.value! * unit.factor, written: token.value! };
+        read.size ??= {
+          dimension: unit.dimension,
+          amount: token.value! * unit.factor,
+          written: token.value!,
+        };
         i++;
         continue;
       }
@@ -150,7 +154,9 @@ function profile(product: DraftProduct, index: number): ProductProfile {
   const name = readName(tokenize(product.name, isUnitWord), new Set());
   // Pack words in an alias ("terigu sak", "telor sepapan") only repeat the unit; a single item's
   // unit word ("isi galon") is the word shops use for it.
-  const ownUnits = new Set([unit.name, ...(name.pack ? [name.pack.unit] : [])].filter((u) => PACKS.has(u)));
+  const ownUnits = new Set(
+    [unit.name, ...(name.pack ? [name.pack.unit] : [])].filter((u) => PACKS.has(u)),
+  );
   const aliases = product.aliases
     .map((alias) => readName(tokenize(alias, isUnitWord), ownUnits).words)
     .filter((words) => words.length > 0);
@@ -246,7 +252,8 @@ export function lookupWord(index: CatalogueIndex, typed: string): ReadonlyMap<nu
   // product's word ("galon" as "galen") would only make a neighbour look close.
   let best = 0;
   for (const quality of found.values()) best = Math.max(best, quality);
-  if (best >= SURE) for (const [product, quality] of found) if (quality < SURE) found.delete(product);
+  if (best >= SURE)
+    for (const [product, quality] of found) if (quality < SURE) found.delete(product);
   if (index.lookups.size >= LOOKUP_CACHE) index.lookups.clear();
   index.lookups.set(typed, found);
   return found;

@@ -55,11 +55,16 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
   };
 
   for (const item of items) {
-    const named = item.words.some((w) => !w.unitWord) || (item.words.length > 0 && item.quantities.length === 0);
+    const named =
+      item.words.some((w) => !w.unitWord) ||
+      (item.words.length > 0 && item.quantities.length === 0);
     const figures = item.quantities.length > 0;
     if (item.cancels) {
       flush();
-      const i = cancelledLine(lines, item);
+      // "yang lain ga usah": the shop declines what it did not order, and takes nothing back.
+      const i = item.fragment.tokens.some((t) => t.norm === 'lain')
+        ? -1
+        : cancelledLine(lines, item);
       if (i >= 0) {
         // "batal satu karung" takes one karung back; "terigunya ga jadi" the whole line.
         const less = figures ? corrected(index, lines[i]!, item) : undefined;
@@ -90,7 +95,13 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
       if (last && item.adding && !item.fragment.correcting) {
         // "gula 2 kg, 1 kg lagi"; "susu 1 karton dan 6 kotak lagi": the same product again, in
         // the unit now named.
-        place({ ...last.item, quantities: item.quantities, adding: true, start: item.start, end: item.end });
+        place({
+          ...last.item,
+          quantities: item.quantities,
+          adding: true,
+          start: item.start,
+          end: item.end,
+        });
         continue;
       }
       if (last && (correcting || item.fragment.correcting || item.weakCorrecting)) {

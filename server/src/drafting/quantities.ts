@@ -65,7 +65,11 @@ function readNumber(
     let value = token.value!;
     let length = 1;
     const next = tokens[i + 1];
-    if (next?.kind === 'number' && (next.norm.includes('/') || /[½¼¾]/.test(next.norm)) && next.value! < 1) {
+    if (
+      next?.kind === 'number' &&
+      (next.norm.includes('/') || /[½¼¾]/.test(next.norm)) &&
+      next.value! < 1
+    ) {
       value += next.value!;
       length++;
     } else if (next?.kind === 'word' && (next.norm === 'setengah' || next.norm === 'stengah')) {

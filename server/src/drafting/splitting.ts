@@ -82,7 +82,8 @@ export function splitFragments(tokens: readonly Token[]): Fragment[] {
   let adding = false;
   const cut = (endedBy: string) => {
     if (current.length > 0) fragments.push({ tokens: current, endedBy, correcting, adding });
-    else if (endedBy === ':' && fragments.length > 0) fragments[fragments.length - 1]!.endedBy = ':';
+    else if (endedBy === ':' && fragments.length > 0)
+      fragments[fragments.length - 1]!.endedBy = ':';
     if (current.length > 0) {
       correcting = false;
       adding = false;
