@@ -139,6 +139,13 @@ describe('GET /staff/api/orders/:id/draft', () => {
     await api.call('PATCH', '/products/TL-1', { cookie: admin, body: { out_of_stock: false } });
   });
 
+  it('leaves a figure beyond what an offer line holds to the staff', async () => {
+    const o = await order('gula 99999999999 kg');
+    const [line] = (await draft(o.id)).lines;
+    expect(line).toMatchObject({ sku: 'GP-1', quantity: null });
+    expect(line!.note).toMatch(/batas/);
+  });
+
   it('refuses an unknown order and a role that does not price', async () => {
     const missing = await api.call('GET', '/orders/999999/draft', { cookie: sales });
     expect(missing.statusCode).toBe(404);

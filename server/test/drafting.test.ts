@@ -135,6 +135,7 @@ describe('the shop language, one rule at a time', () => {
     ['kemiri 1 kg', [['SP-035', 4, 'bungkus']]],
     ['kemiri 100 gram', [['SP-035', null, 'bungkus']]],
     ['telor 1 lusin', [['SP-013', null, 'kg']]],
+    ['gula 0 kg', [['SP-005', null, 'kg']]],
     ['korek 2 lusin', [['SP-074', 24, 'pcs']]],
     // Typos.
     [

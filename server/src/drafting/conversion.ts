@@ -83,6 +83,7 @@ function throughSibling(
 export function convert(index: CatalogueIndex, q: Quantity, p: ProductProfile): Conversion {
   const counted = p.unit.dimension === undefined;
   const unit = q.unit;
+  if (q.value <= 0) return noFigure(q, p);
   if (unit === undefined) {
     if (counted && whole(q.value) === undefined) return noFigure(q, p);
     return { quantity: thousandths(q.value) ?? null, fit: p.pack ? FIT.barePack : FIT.bare };
