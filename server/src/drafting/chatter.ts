@@ -29,7 +29,7 @@ const FILLER = new Set(
   barang brg dulu sudah udah udh sdh belum blm diterima terima
   tadi kemarin kmrn ini itu tsb tersebut
   merk merek ukuran uk isinya satuan satuannya
-  tambahan sekalian skalian semua semuanya total
+  tambahan sekalian skalian semua semuanya total nya
   berapa brp harga harganya
   pakai pake
   aja aj saja cuma cukup
@@ -64,6 +64,10 @@ const JOINING = new Set([
 const CORRECTING = new Set([
   'eh',
   'ehh',
+  'maaf',
+  'mf',
+  'sorry',
+  'sori',
   'ralat',
   'koreksi',
   'revisi',
