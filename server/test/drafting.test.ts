@@ -152,6 +152,17 @@ describe('the shop language, one rule at a time', () => {
     ['gula 5 kg, terigu 2 bks, terigunya ga jadi', [['SP-005', 5, 'kg']]],
     ['gula 5 kg, garam 2, batal', [['SP-005', 5, 'kg']]],
     ['gula 2 kg, gula 1 kg lagi', [['SP-005', 3, 'kg']]],
+    ['gula 2 kg, beras kiloan 5 kg. maaf batal semua', []],
+    // Prices, phone numbers and days are no quantities.
+    [
+      'gula 5 kg harga 17rb, beras kiloan 10kg @ 13200',
+      [
+        ['SP-005', 5, 'kg'],
+        ['SP-004', 10, 'kg'],
+      ],
+    ],
+    ['hubungi 081234567890 ya', []],
+    ['tolong antar 2hari lagi', []],
     // Chatter gives nothing.
     ['tolong dikirim besok ya, makasih', []],
     ['antar jam 10 ya kak', []],

@@ -18,6 +18,7 @@ const FILLER = new Set(
   makasih mksh makasi makasiiih terima kasih trims trimakasih terimakasih tq thx thanks thank you
   nuhun hatur suwun matur nuwun
   halo hallo hai hi assalamualaikum salam selamat permisi punten
+  hubungi telpon telepon nomor nomer no hp wa
   mau mo pengen pingin ingin pesan pesen order orderan belanja beli nitip
   saya sy aku aq kami kita gue gw sya
   stok stock ready sedia tersedia ada
@@ -185,4 +186,18 @@ export function blocksNumberAfter(word: string | undefined): boolean {
 }
 export function blocksNumberBefore(word: string | undefined): boolean {
   return word !== undefined && NOT_QUANTITY_AFTER.has(word);
+}
+
+/** Words that make a cancellation take back the whole order: "batal semua", "pesanan dibatalkan". */
+const WHOLE_ORDER = new Set([
+  'semua',
+  'semuanya',
+  'pesanan',
+  'pesanannya',
+  'orderan',
+  'orderannya',
+]);
+
+export function isWholeOrder(word: string): boolean {
+  return WHOLE_ORDER.has(word);
 }

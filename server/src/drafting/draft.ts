@@ -1,3 +1,4 @@
+import { blocksNumberBefore, isWholeOrder } from './chatter.js';
 import { catalogueIndex, type CatalogueIndex } from './catalogue-index.js';
 import { added, cancelledLine, corrected, subtracted, type WorkingLine } from './corrections.js';
 import { matchItem } from './matching.js';
@@ -15,7 +16,11 @@ import { isUnitWord } from './units.js';
  */
 export function draftOrder(text: string, products: readonly DraftProduct[]): Draft {
   const index = catalogueIndex(products);
-  const fragments = splitFragments(tokenize(text, isUnitWord));
+  // Letters glued to a number split from it when they are a unit ("5kg") or make it a price or a
+  // time ("17rb", "2hari"), so that the number is read for what it is.
+  const fragments = splitFragments(
+    tokenize(text, (word) => isUnitWord(word) || blocksNumberBefore(word)),
+  );
   const items = fragments.map((f) => readItem(f, text));
   const lines: WorkingLine[] = [];
   const unmatched: { start: number; end: number }[] = [];
@@ -61,7 +66,12 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
     const figures = item.quantities.length > 0;
     if (item.cancels) {
       flush();
-      // "yang lain ga usah": the shop declines what it did not order, and takes nothing back.
+      // "batal semua": every line; "yang lain ga usah": what the shop did not order, nothing.
+      if (item.fragment.tokens.some((t) => isWholeOrder(t.norm))) {
+        lines.length = 0;
+        correcting = false;
+        continue;
+      }
       const i = item.fragment.tokens.some((t) => t.norm === 'lain')
         ? -1
         : cancelledLine(lines, item);

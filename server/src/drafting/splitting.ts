@@ -101,7 +101,9 @@ export function splitFragments(tokens: readonly Token[]): Fragment[] {
       continue;
     }
     if (token.kind === 'mark') {
-      if (!NOT_CUTTING.has(token.norm)) cut(token.norm);
+      // A sign that does not cut stays with its fragment: "@ 17000" is a price, not a quantity.
+      if (NOT_CUTTING.has(token.norm)) current.push(token);
+      else cut(token.norm);
       continue;
     }
     if (token.kind === 'word' && isJoining(token.norm)) {
