@@ -24,6 +24,8 @@ const self = fileURLToPath(import.meta.url);
  * The server's modules the benchmarks and drills use, as compiled into server/dist.
  * @typedef {{
  *   'db/database.js': typeof import('../server/src/db/database.js'),
+ *   'db/catalogue.js': typeof import('../server/src/db/catalogue.js'),
+ *   'staff/catalogue.js': typeof import('../server/src/staff/catalogue.js'),
  *   'db/orders.js': typeof import('../server/src/db/orders.js'),
  *   'staff/commands.js': typeof import('../server/src/staff/commands.js'),
  *   'staff/orders.js': typeof import('../server/src/staff/orders.js'),

@@ -113,7 +113,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (a
     '/products/import',
     {
       config: { access: [] },
-      bodyLimit: 2 * CATALOGUE_IMPORT.bytes + 1024,
+      bodyLimit: 3 * CATALOGUE_IMPORT.bytes,
       schema: { body: ImportBody, response: replies(ImportReport) },
     },
     async (request, reply) => {

@@ -54,9 +54,12 @@ export function readCatalogueCsv(text: string): CsvRead {
   const lines: CsvLine[] = [];
   let previousEnd = 0;
   let header: string[] | undefined;
+  // The parser counts a CRLF inside a quoted field as two lines: taken back once for each.
+  let doubled = 0;
   for (const { record, info } of records) {
     const line = previousEnd + 1;
-    previousEnd = info.lines;
+    for (const field of record) doubled += field.split('\r\n').length - 1;
+    previousEnd = info.lines - doubled;
     if (record.length === 1 && record[0]!.trim() === '') continue;
     if (header === undefined) {
       header = record;
