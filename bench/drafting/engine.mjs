@@ -11,7 +11,9 @@ import { readOrders, scoreOrder, summary } from './score.mjs';
 
 const [catalogueFile, ordersFile, ...flags] = process.argv.slice(2);
 if (!catalogueFile || !ordersFile) {
-  console.error('usage: node --import tsx bench/drafting/engine.mjs CATALOGUE.csv ORDERS.jsonl [--faults]');
+  console.error(
+    'usage: node --import tsx bench/drafting/engine.mjs CATALOGUE.csv ORDERS.jsonl [--faults]',
+  );
   process.exit(2);
 }
 
@@ -22,11 +24,15 @@ const products = rows.map((row) => ({
   name: row.name,
   unit: row.unit,
   price: Number(row.price),
-  aliases: (row.aliases ?? '').split('|').map((a) => a.trim()).filter((a) => a !== ''),
+  aliases: (row.aliases ?? '')
+    .split('|')
+    .map((a) => a.trim())
+    .filter((a) => a !== ''),
   outOfStock: false,
 }));
 if (ordersFile === '--text') {
-  for (const text of flags) console.log(JSON.stringify(text), JSON.stringify(draftOrder(text, products), null, 1));
+  for (const text of flags)
+    console.log(JSON.stringify(text), JSON.stringify(draftOrder(text, products), null, 1));
   process.exit(0);
 }
 const orders = readOrders(readFileSync(ordersFile, 'utf8'));

@@ -45,7 +45,8 @@ export function scoreOrder(order, draft) {
       );
     }
   }
-  for (const extra of left) faults.push(`extra ${extra.sku} ${extra.quantity} ${extra.unit_name} from "${extra.source}"`);
+  for (const extra of left)
+    faults.push(`extra ${extra.sku} ${extra.quantity} ${extra.unit_name} from "${extra.source}"`);
   // A fragment the catalogue does not carry, drafted as a product: a line not expected whose source
   // holds the fragment or lies inside it.
   let foreignDrafted = 0;

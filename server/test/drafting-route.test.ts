@@ -57,16 +57,26 @@ async function draft(id: number, cookie = sales) {
   const reply = await api.call('GET', `/orders/${id}/draft`, { cookie });
   expect(reply.statusCode, reply.raw).toBe(200);
   return reply.body as {
-    lines: { sku: string; quantity: number | null; unit_name: string; price: number; note?: string }[];
+    lines: {
+      sku: string;
+      quantity: number | null;
+      unit_name: string;
+      price: number;
+      note?: string;
+    }[];
     unmatched: string[];
   };
 }
 
 describe('GET /staff/api/orders/:id/draft', () => {
   it('drafts the lines of the order, with the default prices and what the catalogue lacks', async () => {
-    const o = await order('Bu, gula 5 kg, minyak pelangi 2L 3, kemiri 1 kilo, bayam 2 ikat. Makasih');
+    const o = await order(
+      'Bu, gula 5 kg, minyak pelangi 2L 3, kemiri 1 kilo, bayam 2 ikat. Makasih',
+    );
     const d = await draft(o.id, admin);
-    expect(d.lines.map(({ sku, quantity, unit_name, price }) => ({ sku, quantity, unit_name, price }))).toEqual([
+    expect(
+      d.lines.map(({ sku, quantity, unit_name, price }) => ({ sku, quantity, unit_name, price })),
+    ).toEqual([
       { sku: 'GP-1', quantity: 5, unit_name: 'kg', price: 17600 },
       { sku: 'MG-2', quantity: 3, unit_name: 'pcs', price: 39500 },
       { sku: 'KM-1', quantity: 4, unit_name: 'bungkus', price: 13000 },
@@ -76,7 +86,10 @@ describe('GET /staff/api/orders/:id/draft', () => {
 
   it("prices from the shop's own list, and reads the order as the shop last revised it", async () => {
     const o = await order('gula 2 kg');
-    const list = await api.call('POST', '/price-lists', { cookie: admin, body: { name: 'Grosir' } });
+    const list = await api.call('POST', '/price-lists', {
+      cookie: admin,
+      body: { name: 'Grosir' },
+    });
     expect(list.statusCode, list.raw).toBe(201);
     const listId = list.body.id as number;
     const price = await api.call('PUT', `/price-lists/${listId}/prices/GP-1`, {
@@ -106,9 +119,15 @@ describe('GET /staff/api/orders/:id/draft', () => {
 
   it('leaves a set-aside product out and says so of an out-of-stock one', async () => {
     const o = await order('terigu 2 bks, telor 1 kg');
-    const aside = await api.call('PATCH', '/products/TR-1', { cookie: admin, body: { active: false } });
+    const aside = await api.call('PATCH', '/products/TR-1', {
+      cookie: admin,
+      body: { active: false },
+    });
     expect(aside.statusCode, aside.raw).toBe(200);
-    const out = await api.call('PATCH', '/products/TL-1', { cookie: admin, body: { out_of_stock: true } });
+    const out = await api.call('PATCH', '/products/TL-1', {
+      cookie: admin,
+      body: { out_of_stock: true },
+    });
     expect(out.statusCode, out.raw).toBe(200);
 
     const d = await draft(o.id);
@@ -118,6 +137,13 @@ describe('GET /staff/api/orders/:id/draft', () => {
 
     await api.call('PATCH', '/products/TR-1', { cookie: admin, body: { active: true } });
     await api.call('PATCH', '/products/TL-1', { cookie: admin, body: { out_of_stock: false } });
+  });
+
+  it('leaves a figure beyond what an offer line holds to the staff', async () => {
+    const o = await order('gula 99999999999 kg');
+    const [line] = (await draft(o.id)).lines;
+    expect(line).toMatchObject({ sku: 'GP-1', quantity: null });
+    expect(line!.note).toMatch(/batas/);
   });
 
   it('refuses an unknown order and a role that does not price', async () => {

@@ -2,7 +2,7 @@ import type { DraftProduct } from './types.js';
 import { tokenize, type Token } from './tokens.js';
 import { PACKS, catalogueUnit, isUnitWord, unitOf, type Dimension, type Unit } from './units.js';
 import { onePrefixed } from './number-words.js';
-import { canonicalWord, wordMatch } from './words.js';
+import { SPELLED, canonicalWord, wordMatch } from './words.js';
 
 /**
  * What the drafting reads from each product, worked out once per catalogue: the words of its name
@@ -28,7 +28,9 @@ export interface Pack {
 }
 
 export interface ProductProfile {
+  /** Its place in the products a draft is given. */
   index: number;
+  /** The product the index was built from: its words and unit, never its price or stock. */
   product: DraftProduct;
   unit: Unit;
   /** The name's words in their canonical spelling, without sizes and pack. */
@@ -67,6 +69,9 @@ const VERSION_WORDS = new Set([
   'botol',
   'kaleng',
 ]);
+
+/** A match this good (the word itself, another spelling, "-nya") leaves out typo readings. */
+const SURE = SPELLED;
 
 /** How many distinct typed words the lookup cache keeps before it starts again. */
 const LOOKUP_CACHE = 20_000;
@@ -115,7 +120,11 @@ function readName(tokens: readonly Token[], ownUnits: ReadonlySet<string>): Read
         continue;
       }
       if (unit?.dimension && unit.factor !== undefined) {
-        read.size ??= { dimension: unit.dimension, amount: token.value! * unit.factor, written: token.value! };
+        read.size ??= {
+          dimension: unit.dimension,
+          amount: token.value! * unit.factor,
+          written: token.value!,
+        };
         i++;
         continue;
       }
@@ -145,7 +154,9 @@ function profile(product: DraftProduct, index: number): ProductProfile {
   const name = readName(tokenize(product.name, isUnitWord), new Set());
   // Pack words in an alias ("terigu sak", "telor sepapan") only repeat the unit; a single item's
   // unit word ("isi galon") is the word shops use for it.
-  const ownUnits = new Set([unit.name, ...(name.pack ? [name.pack.unit] : [])].filter((u) => PACKS.has(u)));
+  const ownUnits = new Set(
+    [unit.name, ...(name.pack ? [name.pack.unit] : [])].filter((u) => PACKS.has(u)),
+  );
   const aliases = product.aliases
     .map((alias) => readName(tokenize(alias, isUnitWord), ownUnits).words)
     .filter((words) => words.length > 0);
@@ -165,11 +176,41 @@ function profile(product: DraftProduct, index: number): ProductProfile {
 }
 
 const indexes = new WeakMap<readonly DraftProduct[], CatalogueIndex>();
+/**
+ * Indexes by the words of their catalogue (sku, name, unit, aliases; not the prices, which differ
+ * from one shop's list to another's): a catalogue read again for the next order finds its index
+ * built. A few are kept, for a catalogue that changes while orders are drafted.
+ */
+const byWords = new Map<string, CatalogueIndex>();
+const KEPT_INDEXES = 4;
 
-/** The index of a catalogue, built on first use and kept as long as the array lives. */
+function wordsKey(products: readonly DraftProduct[]): string {
+  return products
+    .map((p) => `${p.sku}\u0001${p.name}\u0001${p.unit}\u0001${p.aliases.join('\u0002')}`)
+    .join('\u0003');
+}
+
+/**
+ * The index of a catalogue, built on first use. Its profiles are in the order of `products`;
+ * a product's price and stock are read from the array a draft is given, never from the index.
+ */
 export function catalogueIndex(products: readonly DraftProduct[]): CatalogueIndex {
   const known = indexes.get(products);
   if (known) return known;
+  const key = wordsKey(products);
+  const same = byWords.get(key);
+  if (same) {
+    indexes.set(products, same);
+    return same;
+  }
+  const built = buildIndex(products);
+  indexes.set(products, built);
+  if (byWords.size >= KEPT_INDEXES) byWords.delete(byWords.keys().next().value!);
+  byWords.set(key, built);
+  return built;
+}
+
+function buildIndex(products: readonly DraftProduct[]): CatalogueIndex {
   const profiles = products.map(profile);
   const byWord = new Map<string, number[]>();
   const families = new Map<string, ProductProfile[]>();
@@ -191,9 +232,7 @@ export function catalogueIndex(products: readonly DraftProduct[]): CatalogueInde
     if (list) list.push(word);
     else byFirstLetter.set(letter, [word]);
   }
-  const index: CatalogueIndex = { profiles, byWord, byFirstLetter, families, lookups: new Map() };
-  indexes.set(products, index);
-  return index;
+  return { profiles, byWord, byFirstLetter, families, lookups: new Map() };
 }
 
 /** The products a typed word (canonical spelling) may name, each with the match's quality. */
@@ -209,6 +248,12 @@ export function lookupWord(index: CatalogueIndex, typed: string): ReadonlyMap<nu
       if ((found.get(product) ?? 0) < quality) found.set(product, quality);
     }
   }
+  // A word the catalogue has as it was typed is that word: a typo's reading of it as another
+  // product's word ("galon" as "galen") would only make a neighbour look close.
+  let best = 0;
+  for (const quality of found.values()) best = Math.max(best, quality);
+  if (best >= SURE)
+    for (const [product, quality] of found) if (quality < SURE) found.delete(product);
   if (index.lookups.size >= LOOKUP_CACHE) index.lookups.clear();
   index.lookups.set(typed, found);
   return found;

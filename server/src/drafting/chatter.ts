@@ -18,6 +18,7 @@ const FILLER = new Set(
   makasih mksh makasi makasiiih terima kasih trims trimakasih terimakasih tq thx thanks thank you
   nuhun hatur suwun matur nuwun
   halo hallo hai hi assalamualaikum salam selamat permisi punten
+  hubungi telpon telepon nomor nomer no hp wa
   mau mo pengen pingin ingin pesan pesen order orderan belanja beli nitip
   saya sy aku aq kami kita gue gw sya
   stok stock ready sedia tersedia ada
@@ -29,7 +30,7 @@ const FILLER = new Set(
   barang brg dulu sudah udah udh sdh belum blm diterima terima
   tadi kemarin kmrn ini itu tsb tersebut
   merk merek ukuran uk isinya satuan satuannya
-  tambahan sekalian skalian semua semuanya total
+  tambahan sekalian skalian semua semuanya total nya
   berapa brp harga harganya
   pakai pake
   aja aj saja cuma cukup
@@ -43,10 +44,42 @@ const FILLER = new Set(
 );
 
 /** Words that join items in one sentence: "gula 5 kg dan beras 10 kg", "bayam sm kangkung". */
-const JOINING = new Set(['dan', 'sama', 'sm', 'ama', 'serta', 'plus', 'trus', 'terus', 'lalu', 'tambah', 'ditambah', 'kemudian', 'atau', 'n']);
+const JOINING = new Set([
+  'dan',
+  'sama',
+  'sm',
+  'ama',
+  'serta',
+  'plus',
+  'trus',
+  'terus',
+  'lalu',
+  'tambah',
+  'ditambah',
+  'kemudian',
+  'atau',
+  'n',
+]);
 
 /** Words that start a correction of what came before: "eh 10 kg aja", "ralat: ...". */
-const CORRECTING = new Set(['eh', 'ehh', 'ralat', 'koreksi', 'revisi', 'maksudnya', 'maksud', 'tapi', 'tp', 'ganti', 'diganti', 'salah']);
+const CORRECTING = new Set([
+  'eh',
+  'ehh',
+  'maaf',
+  'mf',
+  'sorry',
+  'sori',
+  'ralat',
+  'koreksi',
+  'revisi',
+  'maksudnya',
+  'maksud',
+  'tapi',
+  'tp',
+  'ganti',
+  'diganti',
+  'salah',
+]);
 
 /** Words that make a quantity-only fragment a correction of the line before. */
 const WEAK_CORRECTING = new Set(['aja', 'aj', 'saja', 'cukup', 'jadi', 'jd', 'deh']);
@@ -55,14 +88,77 @@ const WEAK_CORRECTING = new Set(['aja', 'aj', 'saja', 'cukup', 'jadi', 'jd', 'de
 const ADDING = new Set(['lagi', 'lg', 'tambah', 'ditambah', 'tambahan']);
 
 /** Cancellations, as one word or two ("terigunya ga jadi", "batal", "gak usah"). */
-const CANCEL_WORDS = new Set(['batal', 'batalin', 'dibatalkan', 'dibatalin', 'cancel', 'cancelled', 'gajadi', 'gakjadi', 'gausah', 'gausah', 'hapus', 'dihapus', 'coret', 'dicoret', 'skip']);
-const NOT = new Set(['ga', 'gak', 'ngga', 'nggak', 'enggak', 'engga', 'tidak', 'tdk', 'gk', 'g', 'ndak', 'nda', 'nggk', 'ngak']);
+const CANCEL_WORDS = new Set([
+  'batal',
+  'batalin',
+  'dibatalkan',
+  'dibatalin',
+  'cancel',
+  'cancelled',
+  'gajadi',
+  'gakjadi',
+  'gausah',
+  'gausah',
+  'hapus',
+  'dihapus',
+  'coret',
+  'dicoret',
+  'skip',
+]);
+const NOT = new Set([
+  'ga',
+  'gak',
+  'ngga',
+  'nggak',
+  'enggak',
+  'engga',
+  'tidak',
+  'tdk',
+  'gk',
+  'g',
+  'ndak',
+  'nda',
+  'nggk',
+  'ngak',
+]);
 const NOT_WHAT = new Set(['jadi', 'jd', 'usah', 'perlu', 'butuh']);
 
 /** Words after which a number is a time, a date or a price, never a quantity. */
-const NOT_QUANTITY_BEFORE = new Set(['jam', 'pukul', 'tgl', 'tanggal', 'rp', 'no', 'nomor', 'nomer', 'hp', 'wa', 'telp']);
+const NOT_QUANTITY_BEFORE = new Set([
+  'jam',
+  'pukul',
+  'tgl',
+  'tanggal',
+  'rp',
+  'no',
+  'nomor',
+  'nomer',
+  'hp',
+  'wa',
+  'telp',
+]);
 /** Words after a number that make it a time, a price or a count of days. */
-const NOT_QUANTITY_AFTER = new Set(['hari', 'hr', 'minggu', 'bulan', 'jam', 'menit', 'ribu', 'rb', 'rbu', 'juta', 'jt', 'rupiah', 'pagi', 'siang', 'sore', 'malam', 'an', 'orang', 'toko']);
+const NOT_QUANTITY_AFTER = new Set([
+  'hari',
+  'hr',
+  'minggu',
+  'bulan',
+  'jam',
+  'menit',
+  'ribu',
+  'rb',
+  'rbu',
+  'juta',
+  'jt',
+  'rupiah',
+  'pagi',
+  'siang',
+  'sore',
+  'malam',
+  'an',
+  'orang',
+  'toko',
+]);
 
 export function isFiller(word: string): boolean {
   return FILLER.has(word);
@@ -90,4 +186,18 @@ export function blocksNumberAfter(word: string | undefined): boolean {
 }
 export function blocksNumberBefore(word: string | undefined): boolean {
   return word !== undefined && NOT_QUANTITY_AFTER.has(word);
+}
+
+/** Words that make a cancellation take back the whole order: "batal semua", "pesanan dibatalkan". */
+const WHOLE_ORDER = new Set([
+  'semua',
+  'semuanya',
+  'pesanan',
+  'pesanannya',
+  'orderan',
+  'orderannya',
+]);
+
+export function isWholeOrder(word: string): boolean {
+  return WHOLE_ORDER.has(word);
 }

@@ -52,14 +52,24 @@ function noFigure(q: Quantity, p: ProductProfile): Conversion {
   };
 }
 
-function converted(value: number, fit: number, q: Quantity, p: ProductProfile, counted: boolean): Conversion {
+function converted(
+  value: number,
+  fit: number,
+  q: Quantity,
+  p: ProductProfile,
+  counted: boolean,
+): Conversion {
   const quantity = counted ? whole(value) : thousandths(value);
   if (quantity === undefined || quantity <= 0) return noFigure(q, p);
   return { quantity, fit, note: `Dari "${q.text}": ${figure(quantity)} ${p.product.unit}` };
 }
 
 /** How many of the product's unit one `unit` of the product's family holds, if a sibling says. */
-function throughSibling(index: CatalogueIndex, p: ProductProfile, unit: string): number | undefined {
+function throughSibling(
+  index: CatalogueIndex,
+  p: ProductProfile,
+  unit: string,
+): number | undefined {
   for (const sibling of index.families.get(p.family) ?? []) {
     const pack = sibling.pack;
     if (sibling === p || !pack || sibling.unit.name !== unit) continue;
@@ -73,6 +83,7 @@ function throughSibling(index: CatalogueIndex, p: ProductProfile, unit: string):
 export function convert(index: CatalogueIndex, q: Quantity, p: ProductProfile): Conversion {
   const counted = p.unit.dimension === undefined;
   const unit = q.unit;
+  if (q.value <= 0) return noFigure(q, p);
   if (unit === undefined) {
     if (counted && whole(q.value) === undefined) return noFigure(q, p);
     return { quantity: thousandths(q.value) ?? null, fit: p.pack ? FIT.barePack : FIT.bare };
@@ -93,7 +104,8 @@ export function convert(index: CatalogueIndex, q: Quantity, p: ProductProfile): 
     return noFigure(q, p);
   }
   if (counted === false) return noFigure(q, p);
-  const pieces = unit.pieces !== undefined ? q.value * unit.pieces : unit.name === 'pcs' ? q.value : undefined;
+  const pieces =
+    unit.pieces !== undefined ? q.value * unit.pieces : unit.name === 'pcs' ? q.value : undefined;
   if (pieces !== undefined || isSingleItem(unit)) {
     const items = pieces ?? q.value;
     if (isSingleItem(p.unit) && !p.pack) return converted(items, FIT.singleItem, q, p, true);
@@ -115,7 +127,9 @@ export function convert(index: CatalogueIndex, q: Quantity, p: ProductProfile): 
 export function sizeFit(q: Quantity, p: ProductProfile): number {
   const unit = q.unit;
   if (unit?.dimension !== undefined) {
-    return p.size && p.size.dimension === unit.dimension && Math.abs(q.value * unit.factor! - p.size.amount) < 1e-6
+    return p.size &&
+      p.size.dimension === unit.dimension &&
+      Math.abs(q.value * unit.factor! - p.size.amount) < 1e-6
       ? 2
       : 0;
   }

@@ -39,7 +39,11 @@ export function cancelledLine(lines: readonly WorkingLine[], item: Item): number
 }
 
 /** The line before read again with the shop's new figure, the product kept. */
-export function corrected(index: CatalogueIndex, line: WorkingLine, item: Item): Matched | undefined {
+export function corrected(
+  index: CatalogueIndex,
+  line: WorkingLine,
+  item: Item,
+): Matched | undefined {
   const profile: ProductProfile = line.match.profile;
   const result = matchItem(index, line.item, item.quantities, profile);
   return result.kind === 'line' ? result : undefined;

@@ -1,3 +1,4 @@
+import { blocksNumberBefore, isWholeOrder } from './chatter.js';
 import { catalogueIndex, type CatalogueIndex } from './catalogue-index.js';
 import { added, cancelledLine, corrected, subtracted, type WorkingLine } from './corrections.js';
 import { matchItem } from './matching.js';
@@ -15,7 +16,11 @@ import { isUnitWord } from './units.js';
  */
 export function draftOrder(text: string, products: readonly DraftProduct[]): Draft {
   const index = catalogueIndex(products);
-  const fragments = splitFragments(tokenize(text, isUnitWord));
+  // Letters glued to a number split from it when they are a unit ("5kg") or make it a price or a
+  // time ("17rb", "2hari"), so that the number is read for what it is.
+  const fragments = splitFragments(
+    tokenize(text, (word) => isUnitWord(word) || blocksNumberBefore(word)),
+  );
   const items = fragments.map((f) => readItem(f, text));
   const lines: WorkingLine[] = [];
   const unmatched: { start: number; end: number }[] = [];
@@ -55,11 +60,21 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
   };
 
   for (const item of items) {
-    const named = item.words.some((w) => !w.unitWord) || (item.words.length > 0 && item.quantities.length === 0);
+    const named =
+      item.words.some((w) => !w.unitWord) ||
+      (item.words.length > 0 && item.quantities.length === 0);
     const figures = item.quantities.length > 0;
     if (item.cancels) {
       flush();
-      const i = cancelledLine(lines, item);
+      // "batal semua": every line; "yang lain ga usah": what the shop did not order, nothing.
+      if (item.fragment.tokens.some((t) => isWholeOrder(t.norm))) {
+        lines.length = 0;
+        correcting = false;
+        continue;
+      }
+      const i = item.fragment.tokens.some((t) => t.norm === 'lain')
+        ? -1
+        : cancelledLine(lines, item);
       if (i >= 0) {
         // "batal satu karung" takes one karung back; "terigunya ga jadi" the whole line.
         const less = figures ? corrected(index, lines[i]!, item) : undefined;
@@ -90,7 +105,13 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
       if (last && item.adding && !item.fragment.correcting) {
         // "gula 2 kg, 1 kg lagi"; "susu 1 karton dan 6 kotak lagi": the same product again, in
         // the unit now named.
-        place({ ...last.item, quantities: item.quantities, adding: true, start: item.start, end: item.end });
+        place({
+          ...last.item,
+          quantities: item.quantities,
+          adding: true,
+          start: item.start,
+          end: item.end,
+        });
         continue;
       }
       if (last && (correcting || item.fragment.correcting || item.weakCorrecting)) {
@@ -115,14 +136,15 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
   flush();
 
   return {
-    lines: lines.map((line) => draftLine(index, line, text)),
+    lines: lines.map((line) => draftLine(products, line, text)),
     unmatched: unmatched.map(({ start, end }) => text.slice(start, end)),
   };
 }
 
-function draftLine(_index: CatalogueIndex, line: WorkingLine, text: string): DraftLine {
+/** The line as the staff read it; the product's price and stock from this draft's own products. */
+function draftLine(products: readonly DraftProduct[], line: WorkingLine, text: string): DraftLine {
   const { profile, conversion, defaulted, confidence } = line.match;
-  const product = profile.product;
+  const product = products[profile.index]!;
   const notes: string[] = [];
   if (defaulted) notes.push('Jumlah tidak disebut; diisi 1');
   if (conversion.note) notes.push(conversion.note);

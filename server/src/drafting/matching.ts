@@ -177,7 +177,8 @@ export function matchItem(
   const soft = named.filter((w) => SOFT.has(w));
   if (required.length === 0 && soft.length === 0) required = unitWords;
   if (required.length === 0 && !only) return { kind: 'none' };
-  const foreign = () => (quantities.length > 0 ? { kind: 'unmatched' as const } : { kind: 'none' as const });
+  const foreign = () =>
+    quantities.length > 0 ? { kind: 'unmatched' as const } : { kind: 'none' as const };
   let pool: Set<number>;
   if (only) {
     pool = new Set([only.index]);

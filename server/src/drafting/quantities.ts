@@ -65,7 +65,11 @@ function readNumber(
     let value = token.value!;
     let length = 1;
     const next = tokens[i + 1];
-    if (next?.kind === 'number' && (next.norm.includes('/') || /[½¼¾]/.test(next.norm)) && next.value! < 1) {
+    if (
+      next?.kind === 'number' &&
+      (next.norm.includes('/') || /[½¼¾]/.test(next.norm)) &&
+      next.value! < 1
+    ) {
       value += next.value!;
       length++;
     } else if (next?.kind === 'word' && (next.norm === 'setengah' || next.norm === 'stengah')) {
@@ -110,7 +114,13 @@ export function readItem(fragment: Fragment, text: string): Item {
       const before = words[i - 1];
       let j = i + number.length;
       const after = tokens[j];
-      if (blocksNumberAfter(before) || (after?.kind === 'word' && blocksNumberBefore(after.norm))) {
+      // "@ 17000" a price, "0812 3456 789" a phone number: neither is a quantity.
+      const priceOrPhone = tokens[i - 1]?.norm === '@' || /^0\d{7,}$/.test(token.norm);
+      if (
+        priceOrPhone ||
+        blocksNumberAfter(before) ||
+        (after?.kind === 'word' && blocksNumberBefore(after.norm))
+      ) {
         i = j - 1 + (after?.kind === 'word' && blocksNumberBefore(after.norm) ? 1 : 0);
         continue;
       }

@@ -82,7 +82,8 @@ export function splitFragments(tokens: readonly Token[]): Fragment[] {
   let adding = false;
   const cut = (endedBy: string) => {
     if (current.length > 0) fragments.push({ tokens: current, endedBy, correcting, adding });
-    else if (endedBy === ':' && fragments.length > 0) fragments[fragments.length - 1]!.endedBy = ':';
+    else if (endedBy === ':' && fragments.length > 0)
+      fragments[fragments.length - 1]!.endedBy = ':';
     if (current.length > 0) {
       correcting = false;
       adding = false;
@@ -100,7 +101,9 @@ export function splitFragments(tokens: readonly Token[]): Fragment[] {
       continue;
     }
     if (token.kind === 'mark') {
-      if (!NOT_CUTTING.has(token.norm)) cut(token.norm);
+      // A sign that does not cut stays with its fragment: "@ 17000" is a price, not a quantity.
+      if (NOT_CUTTING.has(token.norm)) current.push(token);
+      else cut(token.norm);
       continue;
     }
     if (token.kind === 'word' && isJoining(token.norm)) {

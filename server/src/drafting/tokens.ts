@@ -26,11 +26,7 @@ const TOKEN =
   /(\d+(?:[.,]\d+)?(?:\/\d+)?)([\p{L}][\p{L}\p{N}]*)?|[\p{L}][\p{L}\p{M}\p{N}]*(?:[-'’][\p{L}\p{N}][\p{L}\p{M}\p{N}]*)*|\r?\n|[½¼¾]|[^\s]/gu;
 
 export function normalWord(raw: string): string {
-  return raw
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/['’]/g, '');
+  return raw.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/['’]/g, '');
 }
 
 /** "1,5" and "1.5" are one and a half; "2.000" is two thousand; "1/2" is a half. */

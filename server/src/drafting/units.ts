@@ -151,7 +151,16 @@ const SINGLE_ITEMS = new Set([
 ]);
 
 /** Units that hold several items ("karton isi 24"); a content of them is read from the name. */
-export const PACKS = new Set(['karton', 'renceng', 'pak', 'slop', 'karung', 'tray', 'kotak', 'bungkus']);
+export const PACKS = new Set([
+  'karton',
+  'renceng',
+  'pak',
+  'slop',
+  'karung',
+  'tray',
+  'kotak',
+  'bungkus',
+]);
 
 export function unitOf(word: string): Unit | undefined {
   const name = SPELLINGS[word];

@@ -1,6 +1,7 @@
 import { draftCatalogue } from '../db/catalogue.js';
 import { draftOrder } from '../drafting/draft.js';
-import type { Draft } from '../drafting/types.js';
+import type { Draft, DraftLine } from '../drafting/types.js';
+import { OFFER } from '../limits.js';
 import type { OperationContext } from './context.js';
 import { findOrder } from './orders.js';
 import { succeeded, type Outcome } from './outcome.js';
@@ -18,5 +19,18 @@ export async function draftOffer(
   if (!found.ok) return found;
   const order = found.value;
   const products = await draftCatalogue(context.db, order.user_id);
-  return succeeded(draftOrder(order.description, products));
+  const draft = draftOrder(order.description, products);
+  return succeeded({ ...draft, lines: draft.lines.map(withinBounds) });
+}
+
+/** A figure beyond what an offer's line may hold is left to the staff, as an inexact one is. */
+function withinBounds(line: DraftLine): DraftLine {
+  if (line.quantity === null || line.quantity <= OFFER.quantity) return line;
+  const note = `Jumlah ${line.quantity} melebihi batas ${OFFER.quantity}; isi jumlahnya`;
+  return {
+    ...line,
+    quantity: null,
+    confidence: Math.min(line.confidence, 0.5),
+    note: line.note ? `${line.note}. ${note}` : note,
+  };
 }
