@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -63,6 +70,8 @@ export class ProductsPage implements OnInit {
   private readonly api = inject(Api);
   private readonly snack = inject(MatSnackBar);
   protected readonly mayEdit = inject(Session).may('admin');
+  /** ?q=migor: the page opens with that search. */
+  readonly query = input<string>('', { alias: 'q' });
   protected readonly limits = PRODUCT;
   protected readonly searchLength = SEARCH_TEXT;
   protected readonly exportUrl = `${API}/products/export`;
@@ -87,6 +96,8 @@ export class ProductsPage implements OnInit {
   protected readonly pageSize = PAGE_SIZE;
 
   ngOnInit(): void {
+    this.q = this.query();
+    this.searched = this.q.trim();
     void this.load();
     void this.loadLists();
   }
