@@ -71,7 +71,7 @@ export class ProductsPage implements OnInit {
   private readonly snack = inject(MatSnackBar);
   protected readonly mayEdit = inject(Session).may('admin');
   /** ?q=migor: the page opens with that search. */
-  readonly query = input<string>('', { alias: 'q' });
+  readonly query = input<string | undefined>(undefined, { alias: 'q' });
   protected readonly limits = PRODUCT;
   protected readonly searchLength = SEARCH_TEXT;
   protected readonly exportUrl = `${API}/products/export`;
@@ -96,7 +96,7 @@ export class ProductsPage implements OnInit {
   protected readonly pageSize = PAGE_SIZE;
 
   ngOnInit(): void {
-    this.q = this.query();
+    this.q = this.query() ?? '';
     this.searched = this.q.trim();
     void this.load();
     void this.loadLists();
