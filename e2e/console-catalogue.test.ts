@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { ADMIN, consoleUrl, expectAccessible, logIn, money, staffApi } from './support/console';
+import { ADMIN, consoleUrl, expectAccessible, logIn, staffApi } from './support/console';
 import { SAMPLE_CATALOGUE } from './support/catalogue';
 import { startRealServer, type RealServer } from './support/real-server';
 
@@ -136,7 +136,7 @@ test('products: searched by any word, added, edited in place, set aside and back
   await page.getByRole('button', { name: 'Cari' }).click();
   const row = productRow(page, 'SP-900');
   await expect(row).toContainText('kecap uji | kecap manis');
-  expect(money(await row.locator('td.money').textContent())).toBe('Rp 21.500');
+  await expect(row.locator('td.money')).toHaveText(/^\s*Rp\s21\.500\s*$/);
 
   // Edited in place: a new price, Enter saves.
   await row.getByRole('button', { name: 'Ubah Kecap Manis Uji 600 ml' }).click();
@@ -145,7 +145,7 @@ test('products: searched by any word, added, edited in place, set aside and back
   await price.pressSequentially('22000');
   await price.press('Enter');
   await expect(row.getByLabel('Harga utama (Rp)')).toHaveCount(0);
-  expect(money(await row.locator('td.money').textContent())).toBe('Rp 22.000');
+  await expect(row.locator('td.money')).toHaveText(/^\s*Rp\s22\.000\s*$/);
   const detail = await api.get<{ product: { price: number }; history: { detail: object }[] }>(
     '/products/SP-900',
   );
@@ -213,9 +213,7 @@ test("price lists: one made, a product's price on it, a shop set to buy from it"
   await page.getByRole('option', { name: 'Grosir Pasar' }).click();
   await page.getByLabel('Cari nama atau alias').fill('gula pasir');
   await page.getByRole('button', { name: 'Cari' }).click();
-  expect(money(await productRow(page, 'SP-005').locator('td.money').textContent())).toBe(
-    'Rp 16.900',
-  );
+  await expect(productRow(page, 'SP-005').locator('td.money')).toHaveText(/^\s*Rp\s16\.900\s*$/);
 });
 
 test('sales read the catalogue and its lists, and change nothing', async ({ page, browser }) => {

@@ -5,7 +5,6 @@ import {
   consoleUrl,
   expectAccessible,
   logIn,
-  money,
   shopEndpoint,
   staffApi,
 } from './support/console';
@@ -114,9 +113,7 @@ test('an order priced from its draft by keyboard alone: a quantity to fill, an u
   await expect(page.getByRole('list', { name: 'Tidak ada di katalog' })).toHaveText(
     '“sabun colek 3”',
   );
-  expect(money(await rows(page).nth(0).getByLabel('Harga satuan (Rp)').inputValue())).toBe(
-    'Rp 17.600',
-  );
+  await expect(rows(page).nth(0).getByLabel('Harga satuan (Rp)')).toHaveValue(/^Rp\s17\.600$/);
   await expectAccessible(page, 'an order priced from its draft');
 
   // The keyboard starts at the quantity the draft left open; Enter with it empty is refused.
@@ -149,10 +146,8 @@ test('an order priced from its draft by keyboard alone: a quantity to fill, an u
   await expect(fourth.getByLabel('Harga satuan (Rp)')).toHaveValue(/^Rp\s2\.950$/);
   await page.keyboard.press('Tab');
   await page.keyboard.type('10');
-  expect(money(await page.locator('[data-preview="total"]').textContent())).toBe(
-    // 5 × 17.600 + 2 × 39.500 + 1,5 × 30.000 + 10 × 2.950
-    'Rp 241.500',
-  );
+  // 5 × 17.600 + 2 × 39.500 + 1,5 × 30.000 + 10 × 2.950
+  await expect(page.locator('[data-preview="total"]')).toHaveText(/^\s*Rp\s241\.500\s*$/);
   await page.keyboard.press('Enter');
 
   // The offer went out with each line's product from the catalogue.
@@ -180,6 +175,10 @@ test('a half-typed offer survives a reload and a slip to another page, and is fo
   await expect(rows(page)).toHaveCount(2);
   await rows(page).nth(0).getByLabel('Jumlah', { exact: true }).fill('1,5');
   await page.getByLabel('Catatan untuk toko').fill('Telur dihitung per kg');
+  // Kept as it is typed.
+  const key = `kirta.console.offer.${id}`;
+  const kept = () => page.evaluate((k) => localStorage.getItem(k), key);
+  await expect.poll(kept).toContain('Telur dihitung per kg');
   await page.reload();
   await expect(rows(page).nth(0).getByLabel('Jumlah', { exact: true })).toHaveValue('1,5');
   await expect(page.getByLabel('Catatan untuk toko')).toHaveValue('Telur dihitung per kg');
@@ -191,14 +190,13 @@ test('a half-typed offer survives a reload and a slip to another page, and is fo
   await expect(page.getByRole('heading', { name: 'Pekerjaan hari ini' })).toBeVisible();
   await page.goBack();
   await expect(rows(page).nth(0).getByLabel('Jumlah', { exact: true })).toHaveValue('1,5');
-  const key = `kirta.console.offer.${id}`;
-  expect(await page.evaluate((k) => localStorage.getItem(k), key)).not.toBeNull();
+  expect(await kept()).not.toBeNull();
 
   await page.getByRole('button', { name: 'Kirim penawaran' }).click();
   await expect
     .poll(async () => (await api.get<Detail>(`/orders/${id}`)).order.state)
     .toBe('offered');
-  expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBeNull();
+  await expect.poll(kept).toBeNull();
 });
 
 test('the queue: counters link to their lists, offers waiting for an answer have theirs; an order keeps every offer with its amounts and the rejection note', async ({

@@ -35,6 +35,7 @@ import { OfferLines } from '../shared/offer-lines';
 import { dateTime, day, quantity, rupiah, today, waLink } from '../shared/format';
 import { OfferEditor } from './offer-editor';
 import { OfferVersions } from './offer-versions';
+import { textPieces } from './text-marks';
 
 /** One order: its shop, item text and revisions, offer (and its editor), invoice, payment and history. */
 @Component({
@@ -101,6 +102,19 @@ export class OrderPage {
   /** What this staff member may do to the order now, as the server says (`actions`). */
   protected readonly may = (action: StaffAction): boolean =>
     this.detail()?.order.actions.includes(action) ?? false;
+
+  /** The shop's text, the words each drafted row came from and each unmatched fragment marked. */
+  protected readonly pieces = computed(() => {
+    const text = this.detail()?.order.description ?? '';
+    const draft = this.draft();
+    return draft
+      ? textPieces(
+          text,
+          draft.lines.map((l) => l.source),
+          draft.unmatched,
+        )
+      : [{ text }];
+  });
 
   /** An order to price: its text beside the editor. */
   protected readonly pricing = computed(() => this.may('price'));
