@@ -71,7 +71,7 @@ export class ProductsPage implements OnInit {
   private readonly snack = inject(MatSnackBar);
   protected readonly mayEdit = inject(Session).may('admin');
   /** ?q=migor: the page opens with that search. */
-  readonly query = input<string | undefined>(undefined, { alias: 'q' });
+  readonly q = input<string>();
   protected readonly limits = PRODUCT;
   protected readonly searchLength = SEARCH_TEXT;
   protected readonly exportUrl = `${API}/products/export`;
@@ -88,7 +88,7 @@ export class ProductsPage implements OnInit {
   protected readonly addErrors = signal<FieldErrors>({});
   protected readonly editErrors = signal<FieldErrors>({});
   protected readonly editing = signal<string | null>(null);
-  protected q = '';
+  protected searchText = '';
   protected list: number | '' = '';
   protected added: Draft = blank();
   protected edited: Draft = blank();
@@ -96,8 +96,8 @@ export class ProductsPage implements OnInit {
   protected readonly pageSize = PAGE_SIZE;
 
   ngOnInit(): void {
-    this.q = this.query() ?? '';
-    this.searched = this.q.trim();
+    this.searchText = this.q() ?? '';
+    this.searched = this.searchText.trim();
     void this.load();
     void this.loadLists();
   }
@@ -111,7 +111,7 @@ export class ProductsPage implements OnInit {
   }
 
   protected async search(): Promise<void> {
-    this.searched = this.q.trim();
+    this.searched = this.searchText.trim();
     this.offset.set(0);
     await this.load();
   }

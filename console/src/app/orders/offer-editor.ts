@@ -107,7 +107,6 @@ export class OfferEditor implements OnInit {
   private priceList: Promise<number | null> | undefined;
   private readonly productInputs = viewChildren<ElementRef<HTMLInputElement>>('product');
   private readonly quantityInputs = viewChildren<ElementRef<HTMLInputElement>>('quantity');
-  protected readonly lowConfidence = LOW_CONFIDENCE;
   /** Whether the staff changed anything yet: only then is the typing kept for a reload. */
   private touched = false;
   private activeRow = 0;
