@@ -58,3 +58,27 @@ export const PAGE = { default: 50, max: 200 } as const;
 
 /** Product suggestions from earlier offers for one prefix. */
 export const PRODUCT_SUGGESTIONS = { default: 10, max: 50 } as const;
+
+/** A product of the catalogue. Its name and unit go into offer lines, so they keep the offer's bounds. */
+export const PRODUCT = {
+  sku: 40,
+  /** Letters, digits, ".", "_" and "-": a sku also names its product in the staff API's paths. */
+  skuPattern: '^[A-Za-z0-9][A-Za-z0-9._-]*$',
+  name: OFFER.productName,
+  unit: OFFER.unitName,
+  price: OFFER.price,
+  /** Aliases of one product, and the length of each. */
+  aliases: 20,
+  alias: 60,
+} as const;
+
+export const PRICE_LIST = { name: 60 } as const;
+
+/**
+ * One CSV file of products: its data lines (the header not counted) and its size in bytes of
+ * UTF-8. A catalogue of thousands of products is a few hundred kilobytes.
+ */
+export const CATALOGUE_IMPORT = { lines: 20_000, bytes: 5 * 1024 * 1024 } as const;
+
+/** Products of one search. */
+export const PRODUCT_SEARCH = { default: 20, max: PRODUCT_SUGGESTIONS.max } as const;

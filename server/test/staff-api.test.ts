@@ -43,7 +43,7 @@ const MISSING = 999999;
  * changes nothing that another row needs (unknown ids, fresh names).
  */
 const TABLE: {
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   path: string;
   body?: unknown;
@@ -115,6 +115,71 @@ const TABLE: {
     may: [],
   },
   { method: 'GET', url: '/products?prefix=Ber', path: '/staff/api/products', may: ['sales'] },
+  // The catalogue: the admin writes, sales read.
+  { method: 'GET', url: '/products/export', path: '/staff/api/products/export', may: ['sales'] },
+  {
+    method: 'POST',
+    url: '/products/import',
+    path: '/staff/api/products/import',
+    body: { csv: 'sku,name,unit,price,aliases\r\n', apply: false },
+    may: [],
+  },
+  {
+    method: 'POST',
+    url: '/products',
+    path: '/staff/api/products',
+    body: { sku: 'HAK-1', name: 'Gula', unit: 'kg', price: 17000 },
+    may: [],
+  },
+  { method: 'GET', url: '/products/TIDAK-ADA', path: '/staff/api/products/:sku', may: ['sales'] },
+  {
+    method: 'PATCH',
+    url: '/products/TIDAK-ADA',
+    path: '/staff/api/products/:sku',
+    body: { active: false },
+    may: [],
+  },
+  { method: 'GET', url: '/price-lists', path: '/staff/api/price-lists', may: ['sales'] },
+  {
+    method: 'POST',
+    url: '/price-lists',
+    path: '/staff/api/price-lists',
+    body: { name: 'Hak Akses' },
+    may: [],
+  },
+  {
+    method: 'GET',
+    url: `/price-lists/${MISSING}`,
+    path: '/staff/api/price-lists/:id',
+    may: ['sales'],
+  },
+  {
+    method: 'PATCH',
+    url: `/price-lists/${MISSING}`,
+    path: '/staff/api/price-lists/:id',
+    body: { name: 'X' },
+    may: [],
+  },
+  {
+    method: 'PUT',
+    url: `/price-lists/${MISSING}/prices/TIDAK-ADA`,
+    path: '/staff/api/price-lists/:id/prices/:sku',
+    body: { price: 1000 },
+    may: [],
+  },
+  {
+    method: 'DELETE',
+    url: `/price-lists/${MISSING}/prices/TIDAK-ADA`,
+    path: '/staff/api/price-lists/:id/prices/:sku',
+    may: [],
+  },
+  {
+    method: 'PUT',
+    url: `/shops/${MISSING}/price-list`,
+    path: '/staff/api/shops/:id/price-list',
+    body: { price_list_id: null },
+    may: [],
+  },
   { method: 'GET', url: '/applications', path: '/staff/api/applications', may: ['sales'] },
   {
     method: 'GET',

@@ -523,6 +523,91 @@ function revisionIndex(): Migration {
   };
 }
 
+/**
+ * The catalogue: the products the supplier sells (a sku each, the unit it is sold in, its
+ * price on the default list, the words shops use for it), the named price lists that override
+ * a product's price, the list each shop buys from (none: the default), and the product each
+ * offer line was taken from. `product_search_grams` holds the three-letter pieces of each
+ * product's name and aliases: the search reads its candidates from it with a plain query that
+ * both databases run alike, and ranks them in one place in TypeScript.
+ */
+function catalogue(dialect: DialectName): Migration {
+  const money = (column: string) =>
+    dialect === 'sqlite'
+      ? sql.raw(`typeof(${column}) = 'integer' and ${column} between 0 and 999999999999`)
+      : sql.raw(`${column} between 0 and 999999999999`);
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await withId(dialect, db.schema.createTable('products'))
+        .addColumn('sku', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('price', 'bigint', (c) => c.notNull())
+        // The aliases joined by "|", as the CSV writes them ("" for none).
+        .addColumn('aliases', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('out_of_stock', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addCheckConstraint('products_price', money('price'))
+        .execute();
+      await db.schema.createIndex('products_name').on('products').columns(['name', 'id']).execute();
+
+      await withId(dialect, db.schema.createTable('price_lists'))
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('price_list_prices')
+        .addColumn('price_list_id', 'integer', (c) =>
+          c.notNull().references('price_lists.id').onDelete('cascade'),
+        )
+        .addColumn('product_id', 'integer', (c) =>
+          c.notNull().references('products.id').onDelete('cascade'),
+        )
+        .addColumn('price', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('price_list_prices_key', ['price_list_id', 'product_id'])
+        .addCheckConstraint('price_list_prices_price', money('price'))
+        .execute();
+      await db.schema
+        .createIndex('price_list_prices_product')
+        .on('price_list_prices')
+        .column('product_id')
+        .execute();
+
+      await db.schema
+        .createTable('product_search_grams')
+        .addColumn('gram', 'text', (c) => c.notNull())
+        .addColumn('product_id', 'integer', (c) =>
+          c.notNull().references('products.id').onDelete('cascade'),
+        )
+        // The length of the product's name and aliases: among candidates that share as many
+        // pieces, the shorter first, with no look at the products table.
+        .addColumn('text_length', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('product_search_grams_key', ['gram', 'product_id'])
+        .modifyEnd(dialect === 'sqlite' ? sql`without rowid` : sql``)
+        .execute();
+      await db.schema
+        .createIndex('product_search_grams_product')
+        .on('product_search_grams')
+        .column('product_id')
+        .execute();
+
+      await db.schema
+        .alterTable('users')
+        .addColumn('price_list_id', 'integer', (c) =>
+          c.references('price_lists.id').onDelete('set null'),
+        )
+        .execute();
+      await db.schema.alterTable('order_lines').addColumn('sku', 'text').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: () =>
@@ -536,6 +621,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0007_account_forms': accountForms(),
         '0008_staff_login_networks': staffLoginNetworks(),
         '0009_revision_index': revisionIndex(),
+        '0010_catalogue': catalogue(dialect),
       }),
   };
 }

@@ -401,6 +401,8 @@ export interface PricedLine {
   quantity: number;
   unit_name: string;
   line_total: number;
+  /** The catalogue product the line was taken from, when it was. */
+  sku?: string | null;
 }
 
 export async function priceOrder(

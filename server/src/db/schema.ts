@@ -15,6 +15,8 @@ export interface UsersTable {
   created_at: number;
   /** Moves on with every password change; a session of another version is no session. */
   credential_version: Defaulted<number>;
+  /** The price list the shop buys from; null: the default list (the products' own prices). */
+  price_list_id: Defaulted<number | null>;
 }
 
 export interface SessionsTable {
@@ -126,6 +128,8 @@ export interface OrderLinesTable {
   quantity: number;
   unit_name: string;
   line_total: number;
+  /** The catalogue product the line was taken from; null for a line typed freely. */
+  sku: Defaulted<string | null>;
 }
 
 export interface CountersTable {
@@ -163,7 +167,15 @@ export interface StaffLoginNetworksTable {
 }
 
 export type ActorKind = 'staff' | 'shop' | 'system';
-export type AuditSubject = 'order' | 'application' | 'shop' | 'staff' | 'sales' | 'payment_option';
+export type AuditSubject =
+  | 'order'
+  | 'application'
+  | 'shop'
+  | 'staff'
+  | 'sales'
+  | 'payment_option'
+  | 'product'
+  | 'price_list';
 
 export interface AuditLogTable {
   id: Generated<number>;
@@ -192,6 +204,48 @@ export interface PaymentOptionsTable {
   created_at: number;
 }
 
+/** A product of the catalogue; its price is the default list's. */
+export interface ProductsTable {
+  id: Generated<number>;
+  sku: string;
+  name: string;
+  /** The unit it is sold in ("kg", "pcs", "karton", ...). */
+  unit: string;
+  price: number;
+  /** The words shops use for it, joined by "|" ("" for none). */
+  aliases: Defaulted<string>;
+  /** 0: set aside (kept for old offers, no longer offered). */
+  active: Defaulted<number>;
+  /** 1: marked "habis". */
+  out_of_stock: Defaulted<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A named price list ("Grosir", "Mitra"); the default list is the products' own prices. */
+export interface PriceListsTable {
+  id: Generated<number>;
+  name: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A product's price on a named list, in place of its default price. */
+export interface PriceListPricesTable {
+  price_list_id: number;
+  product_id: number;
+  price: number;
+  updated_at: number;
+}
+
+/** A three-letter piece of a product's name or alias, for the search's candidates. */
+export interface ProductSearchGramsTable {
+  gram: string;
+  product_id: number;
+  /** The length of the product's name and its aliases joined: the shorter first among equals. */
+  text_length: number;
+}
+
 export interface Schema {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
@@ -208,6 +262,10 @@ export interface Schema {
   order_lines: OrderLinesTable;
   offer_reads: OfferReadsTable;
   counters: CountersTable;
+  products: ProductsTable;
+  price_lists: PriceListsTable;
+  price_list_prices: PriceListPricesTable;
+  product_search_grams: ProductSearchGramsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -220,6 +278,8 @@ export type OrderLine = Selectable<OrderLinesTable>;
 export type StaffAccount = Selectable<StaffAccountsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type PaymentOption = Selectable<PaymentOptionsTable>;
+export type Product = Selectable<ProductsTable>;
+export type PriceList = Selectable<PriceListsTable>;
 
 /** The largest id: the databases' ids are 32-bit integers. */
 export const MAX_ID = 2_147_483_647;

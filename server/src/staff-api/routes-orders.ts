@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { historyOf } from '../db/audit.js';
 import { findUserById } from '../db/accounts.js';
-import { orderPage, productSuggestions, workQueue, type QueueRow } from '../db/order-lists.js';
+import { orderPage, workQueue, type QueueRow } from '../db/order-lists.js';
 import { listPaymentOptions } from '../db/payment-options.js';
 import { linesOf } from '../db/orders.js';
 import { listApplicationsOfUser } from '../db/partners.js';
@@ -15,7 +15,7 @@ import {
 import { addPaymentOption, setPaymentOptionActive } from '../staff/payment-options.js';
 import { TRANSITIONS } from '../orders/life.js';
 import { caller, operationContext, refusal, type RouteContext } from './route-context.js';
-import { PAGE, PRODUCT_SUGGESTIONS } from '../limits.js';
+import { PAGE } from '../limits.js';
 import {
   ActiveChange,
   Created,
@@ -32,8 +32,6 @@ import {
   OrderPage,
   PaymentBody,
   PaymentOptions,
-  ProductQuery,
-  ProductSuggestions,
   Queue,
   UndoPaymentBody,
   replies,
@@ -261,20 +259,5 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       if (!result.ok) return refusal(reply, result);
       return { message: `Pilihan "${result.value}" diperbarui` };
     },
-  );
-
-  api.get(
-    '/products',
-    {
-      config: { access: ['sales'] },
-      schema: { querystring: ProductQuery, response: replies(ProductSuggestions) },
-    },
-    async (request) => ({
-      products: await productSuggestions(
-        db,
-        request.query.prefix,
-        request.query.limit ?? PRODUCT_SUGGESTIONS.default,
-      ),
-    }),
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { historyOf, historyOfShop } from '../db/audit.js';
 import { findUserById, shopPage } from '../db/accounts.js';
+import { shopPriceList } from '../db/catalogue.js';
 import { orderPage } from '../db/order-lists.js';
 import {
   applicationWithNames,
@@ -176,6 +177,7 @@ export const partnerRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
         applications: applications.map((a) => applicationView({ ...a, user_email: user.email })),
         orders: orders.orders.map((o) => orderSummary(o, caller(request).roles)),
         history: await historyOfShop(db, user.id),
+        price_list: await shopPriceList(db, user.id),
       };
     },
   );

@@ -6,12 +6,12 @@ import {
   PAGE,
   PAYMENT,
   PAYMENT_OPTION,
-  PRODUCT_SUGGESTIONS,
   SALES_PERSON,
   SEARCH_TEXT,
   STAFF_ACCOUNT,
   STAFF_NOTE,
 } from '../limits.js';
+import { CATALOGUE_IMPORT, PRICE_LIST, PRODUCT, PRODUCT_SEARCH } from '../limits.js';
 import { STAFF_ACTIONS } from '../orders/life.js';
 
 /**
@@ -169,6 +169,8 @@ export const OfferLine = Type.Object({
   quantity: Type.Number(),
   unit_name: Type.String(),
   line_total: Type.Number(),
+  /** The catalogue product the line was taken from; absent for a line typed freely. */
+  sku: Type.Optional(Type.String()),
 });
 
 export const Shop = Type.Object({
@@ -234,6 +236,10 @@ export const LineInput = Type.Object(
     price: Type.Integer({ minimum: 0, maximum: OFFER.price }),
     quantity: Type.Number({ exclusiveMinimum: 0, maximum: OFFER.quantity }),
     unit_name: Type.String({ minLength: 1, maxLength: OFFER.unitName }),
+    /** The catalogue product the line was taken from: an existing product's sku. */
+    sku: Type.Optional(
+      Type.String({ minLength: 1, maxLength: PRODUCT.sku, pattern: PRODUCT.skuPattern }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -393,10 +399,6 @@ export const ActiveChange = Strict({ active: Type.Boolean() });
 /** A record added: its id. */
 export const Created = Type.Object({ message: Type.String(), id: Type.Integer() });
 
-export const ProductQuery = Type.Object({
-  prefix: LookupText({ minLength: 1, maxLength: SEARCH_TEXT }),
-  limit: Type.Optional(UrlInteger({ minimum: 1, maximum: PRODUCT_SUGGESTIONS.max })),
-});
 /** A product as earlier offers named it, with the last price it was offered at. */
 export const ProductSuggestion = Type.Object({
   product_name: Type.String(),
@@ -433,6 +435,8 @@ export const ShopDetail = Type.Object({
   applications: Type.Array(ListedApplication),
   orders: Type.Array(OrderSummary),
   history: Type.Array(AuditEntry),
+  /** The price list the shop buys from; null: the default list. */
+  price_list: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });
 
 /** A temporary password, shown once. */
@@ -483,4 +487,141 @@ export const ChangeEvent = Type.Object({
   subject_id: Type.Integer(),
   shop_id: Nullable(Type.Integer()),
   actor: Type.String(),
+});
+
+// The catalogue: products, price lists, a shop's list, CSV (routes-catalogue.ts)
+
+export const Sku = Type.String({
+  minLength: 1,
+  maxLength: PRODUCT.sku,
+  pattern: PRODUCT.skuPattern,
+});
+export const SkuParams = Type.Object({ sku: Sku });
+export const ListPriceParams = Type.Object({
+  id: UrlInteger({ minimum: 1, maximum: MAX_ID }),
+  sku: Sku,
+});
+
+/**
+ * The products: with `q`, those that answer it (any word of the name or an alias, typos and
+ * missing spaces tolerated), most relevant first; without, a page of the catalogue by name from
+ * `offset`. `list`: the price list whose prices are shown (the default otherwise); `set_aside`
+ * "true" takes set-aside products into a search too. With `prefix` and no `q`, the product names
+ * of earlier offers that start with it, as before the catalogue.
+ */
+export const CatalogueQuery = Type.Object({
+  q: Type.Optional(LookupText({ maxLength: SEARCH_TEXT })),
+  prefix: Type.Optional(LookupText({ minLength: 1, maxLength: SEARCH_TEXT })),
+  list: Type.Optional(Id),
+  limit: Type.Optional(UrlInteger({ minimum: 1, maximum: PRODUCT_SEARCH.max })),
+  offset: Type.Optional(UrlInteger({ minimum: 0, maximum: MAX_ID })),
+  set_aside: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+});
+export const CatalogueProduct = Type.Object({
+  sku: Type.String(),
+  name: Type.String(),
+  unit: Type.String(),
+  /** The price of the list asked for, or the default where that list has none. */
+  price: Type.Number(),
+  default_price: Type.Number(),
+  aliases: Type.Array(Type.String()),
+  active: Type.Boolean(),
+  out_of_stock: Type.Boolean(),
+  updated_at: Type.Number(),
+});
+export const CatalogueProducts = Type.Object({
+  products: Type.Array(CatalogueProduct),
+  /** Every product of the catalogue, for a page's pager; absent from a search. */
+  total: Type.Optional(Type.Integer()),
+  /** The price list whose prices are shown; null: the default list. */
+  price_list: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
+});
+/** The reply of `GET /products`: the catalogue's products, or (with `prefix`) earlier offers' names. */
+export const ProductsReply = Type.Union([CatalogueProducts, ProductSuggestions]);
+export const ProductReply = Type.Object({ product: CatalogueProduct });
+export const ProductDetail = Type.Object({
+  product: CatalogueProduct,
+  /** The product's price on each named list that has one of its own. */
+  list_prices: Type.Array(
+    Type.Object({ price_list_id: Type.Integer(), name: Type.String(), price: Type.Number() }),
+  ),
+  history: Type.Array(AuditEntry),
+});
+
+const ProductName = Type.String({ minLength: 1, maxLength: PRODUCT.name });
+const ProductUnit = Type.String({ minLength: 1, maxLength: PRODUCT.unit });
+const ProductPrice = Type.Integer({ minimum: 0, maximum: PRODUCT.price });
+const Aliases = Type.Array(Type.String({ maxLength: PRODUCT.alias }), {
+  maxItems: PRODUCT.aliases,
+});
+export const NewProduct = Strict({
+  sku: Sku,
+  name: ProductName,
+  unit: ProductUnit,
+  price: ProductPrice,
+  aliases: Type.Optional(Aliases),
+});
+/** What an inline edit changes: any of the fields, set aside (`active` false) or "habis". */
+export const ProductChange = Strict({
+  name: Type.Optional(ProductName),
+  unit: Type.Optional(ProductUnit),
+  price: Type.Optional(ProductPrice),
+  aliases: Type.Optional(Aliases),
+  active: Type.Optional(Type.Boolean()),
+  out_of_stock: Type.Optional(Type.Boolean()),
+});
+
+/** The catalogue as a CSV file (text/csv), the columns the import reads. */
+export const CsvFile = Type.String();
+
+export const ImportBody = Strict({
+  /** The file's text, UTF-8 (its bound in bytes is checked by the import). */
+  csv: Type.String({ maxLength: CATALOGUE_IMPORT.bytes }),
+  /** false: a dry run that writes nothing. */
+  apply: Type.Boolean(),
+});
+export const ImportReport = Type.Object({
+  created: Type.Integer(),
+  updated: Type.Integer(),
+  unchanged: Type.Integer(),
+  /** Each refused line (the header is line 1) with why; any of them and nothing is written. */
+  refused: Type.Array(Type.Object({ line: Type.Integer(), message: Type.String() })),
+  applied: Type.Boolean(),
+});
+
+export const PriceListSummary = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Products whose price the list overrides. */
+  prices: Type.Integer(),
+  /** Shops that buy from the list. */
+  shops: Type.Integer(),
+});
+export const PriceLists = Type.Object({ price_lists: Type.Array(PriceListSummary) });
+export const PriceListBody = Strict({
+  name: Type.String({ minLength: 1, maxLength: PRICE_LIST.name }),
+});
+export const PriceListReply = Type.Object({
+  price_list: Type.Object({ id: Type.Integer(), name: Type.String() }),
+});
+export const PriceListDetail = Type.Object({
+  price_list: Type.Object({ id: Type.Integer(), name: Type.String() }),
+  prices: Type.Array(
+    Type.Object({
+      sku: Type.String(),
+      name: Type.String(),
+      unit: Type.String(),
+      price: Type.Number(),
+      default_price: Type.Number(),
+    }),
+  ),
+  history: Type.Array(AuditEntry),
+});
+export const ListPriceBody = Strict({ price: ProductPrice });
+export const ListPriceReply = Type.Object({ sku: Type.String(), price: Type.Number() });
+export const ShopPriceListBody = Strict({
+  price_list_id: Nullable(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+});
+export const ShopPriceListReply = Type.Object({
+  price_list: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });

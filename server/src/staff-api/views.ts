@@ -226,6 +226,7 @@ export function orderDetail(
             quantity: l.quantity,
             unit_name: l.unit_name,
             line_total: l.line_total,
+            ...(l.sku === null ? {} : { sku: l.sku }),
           })),
           shipping: order.shipping_cost,
           total: order.total,

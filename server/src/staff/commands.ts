@@ -15,7 +15,8 @@ import { invoiceStatus } from '../methods/order-rules.js';
 import { ORDER_STATES, STATES, stateWord } from '../orders/life.js';
 import type { Actor } from '../db/audit.js';
 import { MAX_ID } from '../db/schema.js';
-import { PAYMENT } from '../limits.js';
+import { CATALOGUE_IMPORT, PAYMENT } from '../limits.js';
+import { productsCommand } from './catalogue-commands.js';
 import { printable } from '../text/characters.js';
 import type { OperationContext } from './context.js';
 import { parseLine, parseMoney, type LineInput } from './offer.js';
@@ -75,6 +76,8 @@ export const USAGE = `Perintah staf Kirta: npm run staff -- <perintah> [pilihan]
                                           tambah akun staf (password ditanyakan atau dibuat)
   staff disable|enable <email>            nonaktifkan / aktifkan akun staf
   staff reset-password <email>            password baru (ditanyakan atau dibuat)
+  products import <file.csv> [--apply]   periksa katalog dari CSV (sku,name,unit,price,aliases); --apply menyimpannya
+  products export                         tulis seluruh katalog sebagai CSV
   backup <file>                           salin database SQLite dengan utuh, juga saat server berjalan
   help                                    tampilkan bantuan ini
 
@@ -103,6 +106,7 @@ const COMMAND_HELP: Record<string, string> = {
   'payment-options':
     'payment-options\n  Tipe pembayaran (--type) dan metode pembayaran (--method) yang diterima invoice:\n  yang aktif dalam daftar admin.',
   paid: `paid <no_invoice | no_rfo> [--date yyyy-mm-dd] [--reference "no. transfer"]\n  Tandai invoice lunas. Tanggal pembayaran: hari ini bila tidak disebut; referensi, misalnya\n  nomor transfer, paling banyak ${PAYMENT.reference} karakter.`,
+  products: `products import <file.csv> [--apply]\nproducts export\n  Impor katalog dari CSV UTF-8 dengan kolom sku,name,unit,price,aliases (alias dipisah "|").\n  Tanpa --apply hanya diperiksa: daftar produk baru, berubah, tetap dan baris yang ditolak.\n  Dengan --apply disimpan sekaligus, atau tidak sama sekali bila ada baris yang ditolak.\n  Paling banyak ${CATALOGUE_IMPORT.lines.toLocaleString('id-ID')} baris dan ${CATALOGUE_IMPORT.bytes / (1024 * 1024)} MB.\n  Ekspor menulis katalog dengan kolom yang sama ke layar (alihkan ke berkas: > katalog.csv).`,
   staff:
     'staff list\nstaff add <email> --name "Nama" --role admin|sales|finance [--role ...]\nstaff disable <email> | staff enable <email>\nstaff reset-password <email>\n  Peran: admin (semua, termasuk akun staf dan sales), sales (pendaftaran mitra,\n  pesanan, penawaran), finance (invoice, pembayaran). Password ditanyakan di terminal\n  (tidak ditampilkan), atau dibuat dan ditampilkan sekali bila tidak ada terminal.',
 };
@@ -159,6 +163,7 @@ const OPTIONS = {
   reference: { type: 'string' },
   name: { type: 'string' },
   role: { type: 'string', multiple: true },
+  apply: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsOptionsConfig;
 
@@ -181,10 +186,11 @@ const COMMAND_OPTIONS: Record<string, readonly OptionName[]> = {
   invoice: ['type', 'method'],
   paid: ['date', 'reference'],
   staff: ['name', 'role'],
+  products: ['apply'],
 };
 
 /** A value of each option, for the message that says one is missing. */
-const EXAMPLES: Record<Exclude<OptionName, 'help'>, string> = {
+const EXAMPLES: Record<Exclude<OptionName, 'help' | 'apply'>, string> = {
   status: 'pending',
   state: 'new',
   user: '12',
@@ -541,6 +547,12 @@ export async function runStaff(argv: string[], ctx: StaffContext): Promise<numbe
 
     case 'staff':
       return staffCommand(rest, values, ctx);
+
+    case 'products':
+      return productsCommand(rest, values.apply === true, {
+        ...ctx,
+        operation: () => operation(ctx),
+      });
 
     default:
       ctx.err(`Perintah "${command}" tidak dikenal.`);

@@ -14,6 +14,8 @@ export interface LineInput {
   price: number;
   quantity: number;
   unit_name: string;
+  /** The catalogue product the line was taken from; absent for a line typed freely. */
+  sku?: string | null | undefined;
 }
 
 /** Whole rupiah up to the offer's bound, and a quantity up to its bound with three decimals. */
@@ -89,6 +91,7 @@ export function computeOffer(lines: LineInput[], shipping: number) {
     quantity: l.quantity,
     unit_name: l.unit_name.trim(),
     line_total: lineTotal(l.price, l.quantity),
+    ...(l.sku === undefined || l.sku === null ? {} : { sku: l.sku }),
   }));
   const total = priced.reduce((sum, l) => sum + l.line_total, 0) + shipping;
   return { lines: priced, shipping, total };

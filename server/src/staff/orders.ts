@@ -12,6 +12,7 @@ import {
   unmarkPaid,
   type PricedLine,
 } from '../db/orders.js';
+import { productsBySku } from '../db/catalogue.js';
 import { findPaymentOption } from '../db/payment-options.js';
 import type { Order } from '../db/schema.js';
 import { atomically, type Db } from '../db/transaction.js';
@@ -62,6 +63,7 @@ function offerOf(order: Order, lines: PricedLine[]) {
       quantity: l.quantity,
       unit_name: l.unit_name,
       line_total: l.line_total,
+      ...(l.sku === undefined || l.sku === null ? {} : { sku: l.sku }),
     })),
     shipping: order.shipping_cost,
     total: order.total,
@@ -83,6 +85,20 @@ function offerTextRefusal(lines: LineInput[], note: string): Outcome<never> | un
   return refused('note', note.trim(), 'Catatan penawaran', true);
 }
 
+/** A line that names a sku the catalogue does not hold: refused, naming the line's field. */
+async function unknownProduct(db: Db, lines: LineInput[]): Promise<Outcome<never> | undefined> {
+  const skus = lines.flatMap((l) => (typeof l.sku === 'string' ? [l.sku] : []));
+  if (skus.length === 0) return undefined;
+  const known = await productsBySku(db, skus);
+  const i = lines.findIndex((l) => typeof l.sku === 'string' && !known.has(l.sku));
+  return i === -1
+    ? undefined
+    : invalidField(
+        `lines.${i}.sku`,
+        `Baris ${i + 1}: produk ${lines[i]!.sku} tidak ada di katalog`,
+      );
+}
+
 /** Prices an order (again): its lines, the shipping cost and a note to the shop. */
 export async function priceOffer(
   ctx: OperationContext,
@@ -95,6 +111,8 @@ export async function priceOffer(
   if (texts !== undefined) return texts;
   const checked = checkOffer(lines, shipping);
   if (!checked.ok) return checked;
+  const unknownSku = await unknownProduct(db, lines);
+  if (unknownSku !== undefined) return unknownSku;
   const trimmedNote = note.trim();
   if (trimmedNote.length > OFFER.note)
     return invalidField('note', `Catatan paling banyak ${OFFER.note} karakter`);
