@@ -9,7 +9,6 @@ export async function pdfText(bytes: Uint8Array): Promise<string> {
   const loading = getDocument({
     data: new Uint8Array(bytes),
     useSystemFonts: false,
-    isEvalSupported: false,
     verbosity: 0,
   });
   const doc = await loading.promise;
