@@ -203,7 +203,7 @@ export interface CompanyProfileTable {
   /** JSON: [{bank, number, holder}]. */
   bank_accounts: string;
   /** The logo's bytes (PNG or JPEG, checked by its first bytes), or null. */
-  logo: Buffer | null;
+  logo: Uint8Array | null;
   /** "image/png" or "image/jpeg"; "" without a logo. */
   logo_type: string;
   signer: string;
