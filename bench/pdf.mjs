@@ -20,7 +20,13 @@ const LOGO = Buffer.from(
   'base64',
 );
 
-/** @param {number} count */
+/** @typedef {import('../server/src/documents/order-documents.js').DocumentData} DocumentData */
+
+/**
+ * An order's document data as the database would give it (the fields the documents print).
+ * @param {number} count
+ * @returns {DocumentData}
+ */
 function data(count) {
   const lines = Array.from({ length: count }, (_, i) => ({
     product_name: `Beras premium kemasan ${i + 1}`,
@@ -31,7 +37,7 @@ function data(count) {
   }));
   const total = lines.reduce((sum, l) => sum + l.line_total, 0) + 15_000;
   const now = Date.parse('2026-03-14T02:30:00Z');
-  return {
+  const made = {
     kind: 'offer',
     profile: {
       name: 'CV Kirta Jaya Abadi',
@@ -65,11 +71,12 @@ function data(count) {
     offerNumber: { no: 'PNW/2026/0042', offeredAt: now, validUntil: '2026-03-21' },
     balance: { paid: false, paidDate: '', balance: total },
   };
+  return /** @type {DocumentData} */ (/** @type {unknown} */ (made));
 }
 
 /**
- * @param {(d: unknown, now: number) => Promise<Buffer>} make
- * @param {unknown} input
+ * @param {(d: DocumentData, now: number) => Promise<Buffer>} make
+ * @param {DocumentData} input
  */
 async function measure(make, input) {
   for (let i = 0; i < 20; i += 1) await make(input, Date.now());
@@ -93,7 +100,7 @@ for (const count of [3, 30, 100]) {
     ['offer', offerPdf],
     ['invoice', invoicePdf],
   ])) {
-    const r = await measure(make, { ...input, kind: name });
+    const r = await measure(make, { ...input, kind: /** @type {'offer' | 'invoice'} */ (name) });
     console.log(
       `${name.padEnd(7)} ${String(count).padStart(3)} lines: p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, ${(r.bytes / 1024).toFixed(1)} KiB`,
     );
