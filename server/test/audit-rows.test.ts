@@ -458,7 +458,10 @@ const STAFF: Case[] = [
   {
     name: 'PUT /staff/api/company/logo',
     action: 'company.logo_changed',
-    accept: () => staffCall('PUT', '/company/logo', { data: 'iVBORw0KGgoAAAANSUhEUg==' }),
+    accept: () =>
+      staffCall('PUT', '/company/logo', {
+        data: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      }),
     refuse: () => staffCall('PUT', '/company/logo', { data: 'R0lGODlhAQABAAAAACw=' }),
   },
 ];

@@ -29,6 +29,15 @@ export async function sharedDocuments(
   options: { services: Services },
 ): Promise<void> {
   const { services } = options;
+  // A fault while a document is made is logged by the request's line; the shop reads a sentence.
+  app.setErrorHandler((error, request, reply) => {
+    request.logOutcome = { refused: true, failure: error };
+    return reply
+      .code(500)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send('Maaf, dokumen tidak dapat dibuka saat ini. Silakan coba beberapa saat lagi.');
+  });
   app.get<{ Params: { token: string } }>(`${SHARED_PATH}/:token`, async (request, reply) => {
     request.logOutcome = { refused: true };
     const token = request.params.token;

@@ -1,6 +1,7 @@
 import { recordChange } from '../db/audit.js';
 import { readCompany, writeCompany, writeLogo, type CompanyFields } from '../db/documents.js';
 import { atomically } from '../db/transaction.js';
+import { drawableImage } from '../documents/pdf-layout.js';
 import { COMPANY } from '../limits.js';
 import { textRefusal } from '../text/characters.js';
 import type { OperationContext } from './context.js';
@@ -217,6 +218,11 @@ export async function setCompanyLogo(
       return invalidField('data', `Logo paling besar ${Math.floor(COMPANY.logoBytes / 1000)} kB`);
     const type = imageType(bytes);
     if (type === undefined) return invalidField('data', 'Logo harus berkas PNG atau JPEG');
+    if (!drawableImage(bytes))
+      return invalidField(
+        'data',
+        'Berkas logo rusak atau tidak lengkap; simpan ulang sebagai PNG atau JPEG',
+      );
     logo = { bytes, type };
   }
   return atomically(db, async (trx) => {

@@ -1,6 +1,7 @@
 import { recordChange } from '../db/audit.js';
 import { findLinkById, insertLink, readCompany, revokeLink } from '../db/documents.js';
 import type { DocumentKind } from '../db/schema.js';
+import { findOrderById } from '../db/orders.js';
 import { atomically } from '../db/transaction.js';
 import { documentData } from '../documents/order-documents.js';
 import { hashToken, newToken } from '../security/tokens.js';
@@ -69,6 +70,7 @@ export async function revokeDocumentLink(
   if (link === undefined) return notFound(`Tautan ${linkId} tidak ditemukan`);
   const closed = conflict<string>('Tautan ini sudah dicabut');
   if (link.revoked_at !== null) return closed;
+  const order = await findOrderById(db, link.order_id);
   return atomically(db, async (trx) => {
     if (!(await revokeLink(trx, linkId, now))) return closed;
     await recordChange(
@@ -78,7 +80,8 @@ export async function revokeDocumentLink(
         action: 'document_link.revoked',
         subject: 'order',
         subjectId: link.order_id,
-        detail: { link_id: linkId, kind: link.kind },
+        shopId: order?.user_id ?? null,
+        detail: { no_rfo: order?.no_rfo ?? null, link_id: linkId, kind: link.kind },
       },
       now,
     );
