@@ -3,6 +3,7 @@ import { findLinkByHash } from '../db/documents.js';
 import type { Services } from '../methods/method.js';
 import { hashToken } from '../security/tokens.js';
 import { orderDocument } from './order-documents.js';
+import { sendPdf } from './pdf-reply.js';
 
 /**
  * The documents the shops open from a link (a WhatsApp message): `GET /dokumen/<token>` answers
@@ -52,13 +53,7 @@ export async function sharedDocuments(
     const made = await orderDocument(services.db, link.order_id, link.kind, services.timeZone, now);
     if ('missing' in made) return refuse(reply, 404, 'Dokumen tidak ditemukan.');
     request.logOutcome = { refused: false };
-    // The API's policy (default-src 'none') would keep the browser's PDF viewer from showing it.
-    reply.raw.removeHeader('content-security-policy');
-    return reply
-      .header('cache-control', 'no-store')
-      .header('x-robots-tag', 'noindex')
-      .header('content-disposition', `inline; filename="${made.fileName}"`)
-      .type('application/pdf')
-      .send(made.pdf);
+    void reply.header('x-robots-tag', 'noindex');
+    return sendPdf(reply, made.pdf, made.fileName);
   });
 }

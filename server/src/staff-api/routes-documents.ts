@@ -3,6 +3,7 @@ import { isoDay } from '../calendar.js';
 import { linksOfOrder, offersExpiring } from '../db/documents.js';
 import type { DocumentLink as LinkRow } from '../db/schema.js';
 import { orderDocument } from '../documents/order-documents.js';
+import { sendPdf } from '../documents/pdf-reply.js';
 import { SHARED_PATH } from '../documents/shared-links.js';
 import { COMPANY } from '../limits.js';
 import { companyView, setCompanyLogo, updateCompany } from '../staff/company.js';
@@ -94,11 +95,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
       if (!found.ok) return refusal(reply, found);
       const made = await orderDocument(db, id, kind, services.timeZone, services.now());
       if ('missing' in made) return reply.code(409).send({ message: made.missing });
-      return reply
-        .header('cache-control', 'no-store')
-        .header('content-disposition', `inline; filename="${made.fileName}"`)
-        .type('application/pdf')
-        .send(made.pdf);
+      return sendPdf(reply, made.pdf, made.fileName);
     },
   );
 
