@@ -330,6 +330,9 @@ describe('a shared link', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['cache-control']).toBe('no-store');
+    // The API's content policy would keep a browser's PDF viewer from showing it.
+    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     const text = await pdfText(res.rawPayload);
     expect(text).toMatch(a.key.no_rfo);
     expect(text).not.toMatch(b.key.no_rfo);
