@@ -39,6 +39,7 @@ const MENU: MenuItem[] = [
   { path: '/sales', label: 'Sales', role: 'admin' },
   { path: '/pembayaran', label: 'Pilihan pembayaran', role: 'admin' },
   { path: '/staf', label: 'Akun staf', role: 'admin' },
+  { path: '/perusahaan', label: 'Profil perusahaan', role: 'admin' },
 ];
 
 const ANNOUNCED = new Set([

@@ -175,7 +175,8 @@ export type AuditSubject =
   | 'sales'
   | 'payment_option'
   | 'product'
-  | 'price_list';
+  | 'price_list'
+  | 'company';
 
 export interface AuditLogTable {
   id: Generated<number>;
@@ -246,6 +247,53 @@ export interface ProductSearchGramsTable {
   text_length: number;
 }
 
+/** The supplier's own details and the documents' settings: one row, id 1. */
+export interface CompanyProfileTable {
+  id: number;
+  name: string;
+  address: string;
+  phone: string;
+  npwp: string;
+  /** JSON: [{bank, number, holder}]. */
+  bank_accounts: string;
+  /** The logo's bytes (PNG or JPEG, checked by its first bytes), or null. */
+  logo: Uint8Array | null;
+  /** "image/png" or "image/jpeg"; "" without a logo. */
+  logo_type: string;
+  signer: string;
+  footer: string;
+  /** Days an offer stays valid from its pricing; 0: no end. */
+  offer_valid_days: number;
+  /** The payment terms printed on every offer and invoice. */
+  payment_terms: string;
+  /** Days a shared document link stays open. */
+  link_days: number;
+  updated_at: number;
+}
+
+/** An offer's own number, given at its first pricing, and until when its latest pricing holds. */
+export interface OfferNumbersTable {
+  order_id: number;
+  no_offer: string;
+  /** The latest pricing, epoch ms. */
+  offered_at: number;
+  /** "yyyy-mm-dd", the last day the offer may be approved; "" when offers do not expire. */
+  valid_until: string;
+}
+
+export type DocumentKind = 'offer' | 'invoice';
+
+/** A link to one order's document that a shop opens without logging in; only its token's digest is kept. */
+export interface DocumentLinksTable {
+  id: Generated<number>;
+  token_hash: string;
+  order_id: number;
+  kind: DocumentKind;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
 export interface Schema {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
@@ -266,6 +314,9 @@ export interface Schema {
   price_lists: PriceListsTable;
   price_list_prices: PriceListPricesTable;
   product_search_grams: ProductSearchGramsTable;
+  company_profile: CompanyProfileTable;
+  offer_numbers: OfferNumbersTable;
+  document_links: DocumentLinksTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -280,6 +331,9 @@ export type AuditRow = Selectable<AuditLogTable>;
 export type PaymentOption = Selectable<PaymentOptionsTable>;
 export type Product = Selectable<ProductsTable>;
 export type PriceList = Selectable<PriceListsTable>;
+export type CompanyRow = Selectable<CompanyProfileTable>;
+export type OfferNumber = Selectable<OfferNumbersTable>;
+export type DocumentLink = Selectable<DocumentLinksTable>;
 
 /** The largest id: the databases' ids are 32-bit integers. */
 export const MAX_ID = 2_147_483_647;

@@ -9,7 +9,7 @@ import {
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { Api, toApiError } from '../api/api';
-import type { OrderPage, OrderSummary, Queue } from '../api/types';
+import type { ExpiringOffers, OrderPage, OrderSummary, Queue } from '../api/types';
 import { LiveEvents } from '../live-events';
 import { Session } from '../session';
 import { dateTime, day, rupiah } from '../shared/format';
@@ -73,6 +73,8 @@ export class QueuePage {
   /** Offers sent and waiting for the shop's answer, newest first. */
   protected readonly offered = signal<OrderSummary[]>([]);
   protected readonly offeredShown = OFFERED_SHOWN;
+  /** Offers waiting for the shop's answer whose last day is near. */
+  protected readonly expiring = signal<ExpiringOffers | null>(null);
   protected readonly error = signal<string | null>(null);
   protected readonly mayDecide = inject(Session).may('sales');
   protected readonly rupiah = rupiah;
@@ -101,12 +103,14 @@ export class QueuePage {
     }
     this.loading = true;
     try {
-      const [queue, offered] = await Promise.all([
+      const [queue, offered, expiring] = await Promise.all([
         this.api.get<Queue>('/queue'),
         this.api.get<OrderPage>('/orders', { state: 'offered', limit: OFFERED_SHOWN }),
+        this.api.get<ExpiringOffers>('/offers/expiring'),
       ]);
       this.queue.set(queue);
       this.offered.set(offered.orders);
+      this.expiring.set(expiring);
       this.error.set(null);
     } catch (error) {
       this.error.set(toApiError(error).message);
