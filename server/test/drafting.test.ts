@@ -177,6 +177,10 @@ describe('the shop language, one rule at a time', () => {
     ['ayam potong 2 kg', 'ayam potong 2 kg'],
     ['kangkung 3 ikat kalau ada', 'kangkung 3 ikat'],
     ['rokok gudang 1 slop', 'rokok gudang 1 slop'],
+    // One word of a longer name is not that product: "saus tomat" is no sarden in tomato sauce.
+    ['saus tomat 2 botol', 'saus tomat 2 botol'],
+    ['tomat 1 kg', 'tomat 1 kg'],
+    ['pisang 2', 'pisang 2'],
   ])('%s is unmatched', (text, fragment) => {
     const draft = draftOrder(text, products);
     expect(draft.lines).toEqual([]);

@@ -43,7 +43,8 @@ export type MatchResult = Matched | { kind: 'unmatched' } | { kind: 'none' };
 interface Candidate {
   profile: ProductProfile;
   name: number;
-  anchored: boolean;
+  /** How firmly the words name its family: 2 an alias or half its words, 1 one word only it has. */
+  anchored: number;
   total: number;
   conversion: Conversion;
   defaulted: boolean;
@@ -93,7 +94,7 @@ function nameScore(
   required: readonly string[],
   soft: readonly string[],
   familyFrequency: (word: string) => number,
-): { score: number; alias: number; anchored: boolean; quality: number } {
+): { score: number; alias: number; anchored: number; quality: number } {
   const vocabulary = [...profile.words, ...profile.aliases.flat()];
   const best = (typed: string) => {
     let quality = 0;
@@ -121,7 +122,10 @@ function nameScore(
   const familyWords = profile.family.split(' ').filter((w) => w !== '');
   const covered = familyWords.filter(met).length;
   const distinctive = familyWords.some((w) => met(w) && familyFrequency(w) === 1);
-  const anchored = distinctive || covered * 2 >= familyWords.length;
+  // A word only this family has names it weakly, and only with the word that heads its name:
+  // "sarden camar" is the sarden, "tomat" alone is no "sarden saus tomat".
+  const headed = familyWords.length > 0 && met(familyWords[0]!);
+  const anchored = covered * 2 >= familyWords.length ? 2 : distinctive && headed ? 1 : 0;
   return { score, alias, anchored, quality };
 }
 
@@ -199,13 +203,14 @@ export function matchItem(
   const named_: { profile: ProductProfile; name: ReturnType<typeof nameScore> }[] = [];
   // An alias names its family: "lahap goreng" is the bungkus and its karton alike.
   const familyAlias = new Map<string, number>();
-  const familyAnchored = new Set<string>();
+  const familyAnchored = new Map<string, number>();
   for (const p of pool) {
     const profile = index.profiles[p]!;
     const name = nameScore(profile, required, soft, familyFrequency);
     named_.push({ profile, name });
     familyAlias.set(profile.family, Math.max(familyAlias.get(profile.family) ?? 0, name.alias));
-    if (name.anchored || name.alias > 0) familyAnchored.add(profile.family);
+    const anchored = name.alias > 0 ? 2 : name.anchored;
+    familyAnchored.set(profile.family, Math.max(familyAnchored.get(profile.family) ?? 0, anchored));
   }
   const candidates: Candidate[] = [];
   for (const { profile, name } of named_) {
@@ -220,7 +225,7 @@ export function matchItem(
     candidates.push({
       profile,
       name: name.score,
-      anchored: familyAnchored.has(profile.family),
+      anchored: familyAnchored.get(profile.family) ?? 0,
       quality: name.quality,
       total: name.score + (familyAlias.get(profile.family) ?? 0) + unitBonus + read.score,
       conversion: read.conversion,
@@ -230,7 +235,14 @@ export function matchItem(
   sizeWordBonus(candidates, soft);
   candidates.sort((a, b) => b.total - a.total);
   const best = candidates[0]!;
-  if (!only && !best.anchored) return foreign();
+  // One word of a long name ("tomat" of "sarden saus tomat") and a unit the product is not sold
+  // in ("1 kg"): the shop means something else.
+  if (
+    !only &&
+    (best.anchored === 0 || (best.anchored === 1 && best.conversion.quantity === null))
+  ) {
+    return foreign();
+  }
   const rival = candidates.find((c) => c.profile.family !== best.profile.family);
   const lead = rival ? best.total - rival.total : Infinity;
   if (!only && lead < AMBIGUOUS) return foreign();
