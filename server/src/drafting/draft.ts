@@ -1,6 +1,13 @@
 import { blocksNumberBefore, isWholeOrder } from './chatter.js';
 import { catalogueIndex, type CatalogueIndex } from './catalogue-index.js';
-import { added, cancelledLine, corrected, subtracted, type WorkingLine } from './corrections.js';
+import {
+  added,
+  cancelledLine,
+  corrected,
+  namedLine,
+  subtracted,
+  type WorkingLine,
+} from './corrections.js';
 import { matchItem } from './matching.js';
 import { itemSource, readItem, type Item } from './quantities.js';
 import { splitFragments } from './splitting.js';
@@ -31,6 +38,13 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
     const result = matchItem(index, item);
     if (result.kind === 'none') return;
     if (result.kind === 'unmatched') {
+      // "berasnya 15 kg aja": a line already drafted, named by fewer words than the catalogue needs.
+      const named = namedLine(lines, item);
+      const match = named >= 0 ? corrected(index, lines[named]!, item) : undefined;
+      if (match) {
+        lines[named] = { ...lines[named]!, match, end: Math.max(lines[named]!.end, end) };
+        return;
+      }
       // "bamer 2 kg baput 1 kg": items written one after the other with nothing between them.
       const parts = cutInTwo(index, item);
       if (parts) {
