@@ -125,6 +125,8 @@ describe('the shop language, one rule at a time', () => {
     ['pelangi 1 L 4', [['SP-008', 4, 'pcs']]],
     ['pelangi 2 L 4', [['SP-009', 4, 'pcs']]],
     ['pelangi 2 L 1 dus', [['SP-010', 1, 'karton']]],
+    ['2 pelangi 2L', [['SP-009', 2, 'pcs']]],
+    ['2 karton sumber jernih 600', [['SP-048', 2, 'karton']]],
     // Version words: sachet or bottle, the smaller or the bigger.
     ['skm 2', [['SP-043', 2, 'kaleng']]],
     ['skm sachet 2', [['SP-044', 2, 'renceng']]],

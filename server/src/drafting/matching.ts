@@ -134,14 +134,17 @@ function reading(
   index: CatalogueIndex,
   profile: ProductProfile,
   quantities: readonly Quantity[],
+  nameStart: number,
 ): { score: number; conversion: Conversion; defaulted: boolean } {
   let best: { score: number; conversion: Conversion; defaulted: boolean } | undefined;
   for (let chosen = -1; chosen < quantities.length; chosen++) {
     let score = 0;
     quantities.forEach((q, i) => {
       if (i === chosen) return;
-      // A bare number is a size ("sumber jernih 600 2 karton") only beside another figure.
-      const size = chosen < 0 && q.unit === undefined ? 0 : sizeFit(q, profile);
+      // A bare number is a size ("sumber jernih 600 2 karton") only beside another figure, and
+      // never before the name ("2 pelangi 2L").
+      const bareSize = q.unit === undefined && (chosen < 0 || q.start < nameStart);
+      const size = bareSize ? 0 : sizeFit(q, profile);
       score += size > 0 ? size : -LEFT_OVER;
     });
     const conversion: Conversion =
@@ -195,6 +198,7 @@ export function matchItem(
   }
   if (pool.size === 0) return foreign();
   const asUnits = unitWords.filter((w) => !required.includes(w));
+  const nameStart = Math.min(...item.words.map((w) => w.start));
   const familyFrequency = (word: string) => {
     const families = new Set<string>();
     for (const p of index.byWord.get(word) ?? []) families.add(index.profiles[p]!.family);
@@ -214,7 +218,7 @@ export function matchItem(
   }
   const candidates: Candidate[] = [];
   for (const { profile, name } of named_) {
-    const read = reading(index, profile, quantities);
+    const read = reading(index, profile, quantities, nameStart);
     let unitBonus = 0;
     for (const word of asUnits) {
       const unit = unitOf(word)?.name;
@@ -235,12 +239,7 @@ export function matchItem(
   sizeWordBonus(candidates, soft);
   candidates.sort((a, b) => b.total - a.total);
   const best = candidates[0]!;
-  // One word of a long name ("tomat" of "sarden saus tomat") and a unit the product is not sold
-  // in ("1 kg"): the shop means something else.
-  if (
-    !only &&
-    (best.anchored === 0 || (best.anchored === 1 && best.conversion.quantity === null))
-  ) {
+  if (!only && best.anchored === 0) {
     return foreign();
   }
   const rival = candidates.find((c) => c.profile.family !== best.profile.family);
