@@ -10,7 +10,6 @@
 //   node bench/product-search.mjs                    # PostgreSQL: a throwaway cluster
 //   DATABASE_URL=postgres://… node bench/product-search.mjs
 //   BENCH_ENGINES=sqlite BENCH_PRODUCTS=2000 BENCH_SEARCHES=1000 node bench/product-search.mjs
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -20,7 +19,7 @@ import {
   machine,
   median,
   num,
-  root,
+  postgres,
   scratch,
   serverModule,
 } from './server-common.mjs';
@@ -138,29 +137,6 @@ const QUERIES = [
   'tepung terigu 1 kg',
   'santan',
 ];
-
-/**
- * PostgreSQL: DATABASE_URL, or else a throwaway cluster of scripts/pg-test-cluster.sh,
- * stopped at the end. Undefined when there is no PostgreSQL on this machine.
- * @returns {{ url: string, stop: () => void } | undefined}
- */
-function postgres() {
-  const given = process.env.DATABASE_URL ?? '';
-  if (given !== '') return { url: given, stop: () => undefined };
-  const script = join(root, 'scripts/pg-test-cluster.sh');
-  const started = spawnSync('bash', [script], { encoding: 'utf8' });
-  const dir = /PostgreSQL test cluster in (\S+) on/.exec(started.stderr)?.[1];
-  if (started.status !== 0 || dir === undefined) {
-    console.log(`PostgreSQL: no cluster (${started.stderr.trim().split('\n').at(-1)}); skipped`);
-    return undefined;
-  }
-  return {
-    url: started.stdout.trim(),
-    stop: () => {
-      spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' });
-    },
-  };
-}
 
 /**
  * One engine: the catalogue imported, then every query searched in turn; the times in ms and

@@ -351,3 +351,26 @@ export function staffSession(file) {
   db.close();
   return token;
 }
+
+/**
+ * PostgreSQL: DATABASE_URL, or else a throwaway cluster of scripts/pg-test-cluster.sh,
+ * stopped at the end. Undefined when there is no PostgreSQL on this machine.
+ * @returns {{ url: string, stop: () => void } | undefined}
+ */
+export function postgres() {
+  const given = process.env.DATABASE_URL ?? '';
+  if (given !== '') return { url: given, stop: () => undefined };
+  const script = join(root, 'scripts/pg-test-cluster.sh');
+  const started = spawnSync('bash', [script], { encoding: 'utf8' });
+  const dir = /PostgreSQL test cluster in (\S+) on/.exec(started.stderr)?.[1];
+  if (started.status !== 0 || dir === undefined) {
+    console.log(`PostgreSQL: no cluster (${started.stderr.trim().split('\n').at(-1)}); skipped`);
+    return undefined;
+  }
+  return {
+    url: started.stdout.trim(),
+    stop: () => {
+      spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' });
+    },
+  };
+}
