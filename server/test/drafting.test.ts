@@ -54,6 +54,14 @@ const OPEN = new Map([
     'tuning-b02',
     '"3 sak" of a 5 kg bag sold per piece: a sack read as the bag itself is no exact conversion',
   ],
+  [
+    'tuning-h15',
+    '"garam dapur": "dapur" is a word no product has, so the guard leaves it unmatched',
+  ],
+  [
+    'tuning-h16',
+    '"rokok kretek": the one kretek carried is drafted (marked unsure), though no brand is named',
+  ],
 ]);
 
 describe.each(['orders-sample.jsonl', 'orders-tuning.jsonl'])('the orders of %s', (file) => {
@@ -183,6 +191,10 @@ describe('the shop language, one rule at a time', () => {
     ['saus tomat 2 botol', 'saus tomat 2 botol'],
     ['tomat 1 kg', 'tomat 1 kg'],
     ['pisang 2', 'pisang 2'],
+    // A size the catalogue does not carry, and a word left out for a product of another kind.
+    ['gas 5,5 kg 1 tabung', 'gas 5,5 kg 1 tabung'],
+    ['pelangi 3 liter 2 pcs', 'pelangi 3 liter 2 pcs'],
+    ['mie telor 3 bks', 'mie telor 3 bks'],
   ])('%s is unmatched', (text, fragment) => {
     const draft = draftOrder(text, products);
     expect(draft.lines).toEqual([]);

@@ -48,6 +48,8 @@ interface Candidate {
   total: number;
   conversion: Conversion;
   defaulted: boolean;
+  /** A measure written beside the name that is not the product's size and not its quantity. */
+  otherSize: boolean;
   quality: number;
 }
 
@@ -135,12 +137,17 @@ function reading(
   profile: ProductProfile,
   quantities: readonly Quantity[],
   nameStart: number,
-): { score: number; conversion: Conversion; defaulted: boolean } {
-  let best: { score: number; conversion: Conversion; defaulted: boolean } | undefined;
+): { score: number; conversion: Conversion; defaulted: boolean; otherSize: boolean } {
+  let best:
+    { score: number; conversion: Conversion; defaulted: boolean; otherSize: boolean } | undefined;
   for (let chosen = -1; chosen < quantities.length; chosen++) {
     let score = 0;
+    let otherSize = false;
     quantities.forEach((q, i) => {
       if (i === chosen) return;
+      if (q.unit?.dimension !== undefined && q.unit.dimension === profile.size?.dimension) {
+        otherSize ||= sizeFit(q, profile) === 0;
+      }
       // A bare number is a size ("sumber jernih 600 2 karton") only beside another figure, and
       // never before the name ("2 pelangi 2L").
       const bareSize = q.unit === undefined && (chosen < 0 || q.start < nameStart);
@@ -153,7 +160,9 @@ function reading(
         : convert(index, quantities[chosen]!, profile);
     score += conversion.fit;
     // A later figure wins a tie: "2 tabung ... cukup 1".
-    if (!best || score >= best.score) best = { score, conversion, defaulted: chosen < 0 };
+    if (!best || score >= best.score) {
+      best = { score, conversion, defaulted: chosen < 0, otherSize };
+    }
   }
   return best!;
 }
@@ -187,6 +196,7 @@ export function matchItem(
   const foreign = () =>
     quantities.length > 0 ? { kind: 'unmatched' as const } : { kind: 'none' as const };
   let pool: Set<number>;
+  let headDropped = false;
   if (only) {
     pool = new Set([only.index]);
   } else {
@@ -194,6 +204,7 @@ export function matchItem(
     if (pool.size === 0 && required.length >= 2 && headsAFamily(index, required[0]!)) {
       required = required.slice(1);
       pool = productsWithAll(index, required);
+      headDropped = true;
     }
   }
   if (pool.size === 0) return foreign();
@@ -234,12 +245,19 @@ export function matchItem(
       total: name.score + (familyAlias.get(profile.family) ?? 0) + unitBonus + read.score,
       conversion: read.conversion,
       defaulted: read.defaulted,
+      otherSize: read.otherSize,
     });
   }
   sizeWordBonus(candidates, soft);
   candidates.sort((a, b) => b.total - a.total);
   const best = candidates[0]!;
-  if (!only && best.anchored === 0) {
+  // Guards against a neighbour: words that name no family; a size the product does not have
+  // ("gas 5,5 kg"); a word left out ("tepung") for a product not sold in the unit the shop names
+  // ("mie telor 3 bks" is no telur by the kg).
+  if (
+    !only &&
+    (best.anchored === 0 || best.otherSize || (headDropped && best.conversion.quantity === null))
+  ) {
     return foreign();
   }
   const rival = candidates.find((c) => c.profile.family !== best.profile.family);
@@ -251,6 +269,7 @@ export function matchItem(
   if (lead < CLOSE) confidence *= 0.75;
   if (siblingLead < 0.3) confidence *= 0.75;
   if (best.defaulted) confidence *= 0.75;
+  if (best.anchored === 1 || headDropped) confidence *= 0.75;
   if (best.conversion.quantity === null) confidence = Math.min(confidence, 0.5);
   return {
     kind: 'line',
