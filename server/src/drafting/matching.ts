@@ -95,6 +95,7 @@ function nameScore(
   profile: ProductProfile,
   required: readonly string[],
   soft: readonly string[],
+  asUnits: readonly string[],
   familyFrequency: (word: string) => number,
 ): { score: number; alias: number; anchored: number; quality: number } {
   const vocabulary = [...profile.words, ...profile.aliases.flat()];
@@ -111,7 +112,8 @@ function nameScore(
     quality = Math.min(quality, q);
   }
   for (const typed of soft) score += best(typed) * 0.5;
-  const typed = [...required, ...soft];
+  // A unit word written as a name ("teh botol") counts as the name's word where the name has it.
+  const typed = [...required, ...soft, ...asUnits];
   const met = (known: string) => typed.some((t) => wordMatch(t, known) >= TYPO);
   let alias = 0;
   for (const words of profile.aliases) {
@@ -122,12 +124,13 @@ function nameScore(
   const unmet = profile.words.filter((w) => !met(w)).length;
   score -= 0.1 * unmet;
   const familyWords = profile.family.split(' ').filter((w) => w !== '');
-  const covered = familyWords.filter(met).length;
   const distinctive = familyWords.some((w) => met(w) && familyFrequency(w) === 1);
   // A word only this family has names it weakly, and only with the word that heads its name:
   // "sarden camar" is the sarden, "tomat" alone is no "sarden saus tomat".
   const headed = familyWords.length > 0 && met(familyWords[0]!);
-  const anchored = covered * 2 >= familyWords.length ? 2 : distinctive && headed ? 1 : 0;
+  // Half the name's words, version words ("teh botol") counted where the shop writes them.
+  const half = (words: readonly string[]) => words.filter(met).length * 2 >= words.length;
+  const anchored = half(familyWords) || half(profile.words) ? 2 : distinctive && headed ? 1 : 0;
   return { score, alias, anchored, quality };
 }
 
@@ -221,7 +224,7 @@ export function matchItem(
   const familyAnchored = new Map<string, number>();
   for (const p of pool) {
     const profile = index.profiles[p]!;
-    const name = nameScore(profile, required, soft, familyFrequency);
+    const name = nameScore(profile, required, soft, asUnits, familyFrequency);
     named_.push({ profile, name });
     familyAlias.set(profile.family, Math.max(familyAlias.get(profile.family) ?? 0, name.alias));
     const anchored = name.alias > 0 ? 2 : name.anchored;
