@@ -157,7 +157,7 @@ const CANDIDATES = 200;
 /**
  * The products that answer `query` (any word of the name or an alias, typos and missing spaces
  * tolerated), most relevant first, priced from `priceListId` or the default. The database picks
- * the candidates with a plain count over the index that both engines run alike (ties by id), and
+ * the candidates with a plain count over the index that both engines run alike, and
  * product-search.ts ranks them; set-aside products are left out unless `setAside` asks for them.
  */
 export async function searchProducts(
