@@ -42,7 +42,6 @@ export type MatchResult = Matched | { kind: 'unmatched' } | { kind: 'none' };
 
 interface Candidate {
   profile: ProductProfile;
-  name: number;
   /** How firmly the words name its family: 2 an alias or half its words, 1 one word only it has. */
   anchored: number;
   total: number;
@@ -218,20 +217,20 @@ export function matchItem(
     for (const p of index.byWord.get(word) ?? []) families.add(index.profiles[p]!.family);
     return families.size;
   };
-  const named_: { profile: ProductProfile; name: ReturnType<typeof nameScore> }[] = [];
+  const scored: { profile: ProductProfile; name: ReturnType<typeof nameScore> }[] = [];
   // An alias names its family: "lahap goreng" is the bungkus and its karton alike.
   const familyAlias = new Map<string, number>();
   const familyAnchored = new Map<string, number>();
   for (const p of pool) {
     const profile = index.profiles[p]!;
     const name = nameScore(profile, required, soft, asUnits, familyFrequency);
-    named_.push({ profile, name });
+    scored.push({ profile, name });
     familyAlias.set(profile.family, Math.max(familyAlias.get(profile.family) ?? 0, name.alias));
     const anchored = name.alias > 0 ? 2 : name.anchored;
     familyAnchored.set(profile.family, Math.max(familyAnchored.get(profile.family) ?? 0, anchored));
   }
   const candidates: Candidate[] = [];
-  for (const { profile, name } of named_) {
+  for (const { profile, name } of scored) {
     const read = reading(index, profile, quantities, nameStart);
     let unitBonus = 0;
     for (const word of asUnits) {
@@ -242,7 +241,6 @@ export function matchItem(
     }
     candidates.push({
       profile,
-      name: name.score,
       anchored: familyAnchored.get(profile.family) ?? 0,
       quality: name.quality,
       total: name.score + (familyAlias.get(profile.family) ?? 0) + unitBonus + read.score,
