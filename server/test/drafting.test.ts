@@ -120,6 +120,23 @@ describe('the shop language, one rule at a time', () => {
         ['SP-031', 3, 'bungkus'],
       ],
     ],
+    [
+      'gula5kg,telor2kg',
+      [
+        ['SP-005', 5, 'kg'],
+        ['SP-013', 2, 'kg'],
+      ],
+    ],
+    // The same product again in another of its units, and a figure said twice.
+    [
+      'susu uht 1 karton + 12 kotak',
+      [
+        ['SP-046', 1, 'karton'],
+        ['SP-045', 12, 'kotak'],
+      ],
+    ],
+    ['mie lahap goreng 40 bks = 1 dus', [['SP-018', 40, 'bungkus']]],
+    ['sarden 3 kaleng ga jadi, ganti 2 kaleng', [['SP-053', 2, 'kaleng']]],
     // The quantity before the name, after it, or in the next fragment.
     ['3 bks garam', [['SP-031', 3, 'bungkus']]],
     ['garam: 3 bks', [['SP-031', 3, 'bungkus']]],
