@@ -22,7 +22,7 @@ import {
   verifiedPartners,
 } from './drill-server.mjs';
 import { commandLineContext, serverModule } from './server-common.mjs';
-import { percentile, readOrders, scoreOrder, summary } from './drafting/score.mjs';
+import { percentile, printFaults, readOrders, scoreOrder, summary } from './drafting/score.mjs';
 
 const [catalogueFile, ordersFile, ...flags] = process.argv.slice(2);
 if (!catalogueFile || !ordersFile) {
@@ -117,10 +117,7 @@ try {
     millis.push(performance.now() - started);
     const score = scoreOrder(order, draft);
     scores.push(score);
-    if (flags.includes('--faults') && score.faults.length > 0) {
-      console.log(`${order.id}: ${JSON.stringify(order.text)}`);
-      for (const fault of score.faults) console.log(`  ${fault}`);
-    }
+    if (flags.includes('--faults')) printFaults(order, score, draft);
   }
   console.log(summary(scores, millis));
   console.log(

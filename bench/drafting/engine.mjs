@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
 import { draftOrder } from '../../server/src/drafting/draft.ts';
-import { readOrders, scoreOrder, summary } from './score.mjs';
+import { printFaults, readOrders, scoreOrder, summary } from './score.mjs';
 
 const [catalogueFile, ordersFile, ...flags] = process.argv.slice(2);
 if (!catalogueFile || !ordersFile) {
@@ -47,10 +47,6 @@ for (const order of orders) {
   millis.push(performance.now() - started);
   const score = scoreOrder(order, draft);
   scores.push(score);
-  if (flags.includes('--faults') && score.faults.length > 0) {
-    console.log(`${order.id}: ${JSON.stringify(order.text)}`);
-    for (const fault of score.faults) console.log(`  ${fault}`);
-    if (draft.unmatched.length > 0) console.log(`  unmatched: ${JSON.stringify(draft.unmatched)}`);
-  }
+  if (flags.includes('--faults')) printFaults(order, score, draft);
 }
 console.log(summary(scores, millis));

@@ -119,3 +119,16 @@ export function readOrders(text) {
     .filter((line) => line.trim() !== '')
     .map((line) => JSON.parse(line));
 }
+
+/**
+ * An order that is not fully right and why, for `--faults`.
+ * @param {Order} order
+ * @param {ReturnType<typeof scoreOrder>} score
+ * @param {{unmatched: string[]}} draft
+ */
+export function printFaults(order, score, draft) {
+  if (score.faults.length === 0) return;
+  console.log(`${order.id}: ${JSON.stringify(order.text)}`);
+  for (const fault of score.faults) console.log(`  ${fault}`);
+  if (draft.unmatched.length > 0) console.log(`  unmatched: ${JSON.stringify(draft.unmatched)}`);
+}

@@ -54,6 +54,14 @@ const OPEN = new Map([
     'tuning-b02',
     '"3 sak" of a 5 kg bag sold per piece: a sack read as the bag itself is no exact conversion',
   ],
+  [
+    'tuning-h15',
+    '"garam dapur": "dapur" is a word no product has, so the guard leaves it unmatched',
+  ],
+  [
+    'tuning-h16',
+    '"rokok kretek": the one kretek carried is drafted (marked unsure), though no brand is named',
+  ],
 ]);
 
 describe.each(['orders-sample.jsonl', 'orders-tuning.jsonl'])('the orders of %s', (file) => {
@@ -112,6 +120,23 @@ describe('the shop language, one rule at a time', () => {
         ['SP-031', 3, 'bungkus'],
       ],
     ],
+    [
+      'gula5kg,telor2kg',
+      [
+        ['SP-005', 5, 'kg'],
+        ['SP-013', 2, 'kg'],
+      ],
+    ],
+    // The same product again in another of its units, and a figure said twice.
+    [
+      'susu uht 1 karton + 12 kotak',
+      [
+        ['SP-046', 1, 'karton'],
+        ['SP-045', 12, 'kotak'],
+      ],
+    ],
+    ['mie lahap goreng 40 bks = 1 dus', [['SP-018', 40, 'bungkus']]],
+    ['sarden 3 kaleng ga jadi, ganti 2 kaleng', [['SP-053', 2, 'kaleng']]],
     // The quantity before the name, after it, or in the next fragment.
     ['3 bks garam', [['SP-031', 3, 'bungkus']]],
     ['garam: 3 bks', [['SP-031', 3, 'bungkus']]],
@@ -125,6 +150,8 @@ describe('the shop language, one rule at a time', () => {
     ['pelangi 1 L 4', [['SP-008', 4, 'pcs']]],
     ['pelangi 2 L 4', [['SP-009', 4, 'pcs']]],
     ['pelangi 2 L 1 dus', [['SP-010', 1, 'karton']]],
+    ['2 pelangi 2L', [['SP-009', 2, 'pcs']]],
+    ['2 karton sumber jernih 600', [['SP-048', 2, 'karton']]],
     // Version words: sachet or bottle, the smaller or the bigger.
     ['skm 2', [['SP-043', 2, 'kaleng']]],
     ['skm sachet 2', [['SP-044', 2, 'renceng']]],
@@ -177,6 +204,14 @@ describe('the shop language, one rule at a time', () => {
     ['ayam potong 2 kg', 'ayam potong 2 kg'],
     ['kangkung 3 ikat kalau ada', 'kangkung 3 ikat'],
     ['rokok gudang 1 slop', 'rokok gudang 1 slop'],
+    // One word of a longer name is not that product: "saus tomat" is no sarden in tomato sauce.
+    ['saus tomat 2 botol', 'saus tomat 2 botol'],
+    ['tomat 1 kg', 'tomat 1 kg'],
+    ['pisang 2', 'pisang 2'],
+    // A size the catalogue does not carry, and a word left out for a product of another kind.
+    ['gas 5,5 kg 1 tabung', 'gas 5,5 kg 1 tabung'],
+    ['pelangi 3 liter 2 pcs', 'pelangi 3 liter 2 pcs'],
+    ['mie telor 3 bks', 'mie telor 3 bks'],
   ])('%s is unmatched', (text, fragment) => {
     const draft = draftOrder(text, products);
     expect(draft.lines).toEqual([]);

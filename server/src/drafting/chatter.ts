@@ -158,6 +158,10 @@ const NOT_QUANTITY_AFTER = new Set([
   'an',
   'orang',
   'toko',
+  'macam',
+  'jenis',
+  'item',
+  'barang',
 ]);
 
 export function isFiller(word: string): boolean {

@@ -134,7 +134,9 @@ export function sizeFit(q: Quantity, p: ProductProfile): number {
       : 0;
   }
   if (unit === undefined) {
-    return (p.size && q.value === p.size.written) || p.countSize?.count === q.value ? 1.5 : 0;
+    // "sumber jernih 600", "fajar timur 16", "kresek isi 50": the size or content in its name.
+    const written = [p.size?.written, p.countSize?.count, p.pack?.count];
+    return written.includes(q.value) ? 1.5 : 0;
   }
   return p.countSize && p.countSize.unit === unit.name && p.countSize.count === q.value ? 2 : 0;
 }

@@ -68,3 +68,18 @@ export function subtracted(before: Matched, taken: Matched): Matched | undefined
   const left = Math.round((a - b) * 1000) / 1000;
   return left > 0 ? { ...before, conversion: { ...before.conversion, quantity: left } } : undefined;
 }
+
+/**
+ * The one line whose product has every word of the item ("berasnya" of the beras kiloan line),
+ * or -1: an item that names a line already drafted, though its words alone name no product.
+ */
+export function namedLine(lines: readonly WorkingLine[], item: Item): number {
+  const typed = item.words.map((w) => w.word);
+  if (typed.length === 0) return -1;
+  const named = lines.flatMap((line, i) => {
+    const p = line.match.profile;
+    const vocabulary = [...p.words, ...p.aliases.flat()];
+    return typed.every((t) => vocabulary.some((k) => wordMatch(t, k) >= TYPO)) ? [i] : [];
+  });
+  return named.length === 1 ? named[0]! : -1;
+}

@@ -1,6 +1,14 @@
 import { blocksNumberBefore, isWholeOrder } from './chatter.js';
 import { catalogueIndex, type CatalogueIndex } from './catalogue-index.js';
-import { added, cancelledLine, corrected, subtracted, type WorkingLine } from './corrections.js';
+import {
+  added,
+  cancelledLine,
+  corrected,
+  namedLine,
+  subtracted,
+  type WorkingLine,
+} from './corrections.js';
+import { FIT } from './conversion.js';
 import { matchItem } from './matching.js';
 import { itemSource, readItem, type Item } from './quantities.js';
 import { splitFragments } from './splitting.js';
@@ -26,11 +34,21 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
   const unmatched: { start: number; end: number }[] = [];
   let pending: Item | undefined;
   let correcting = false;
+  // "sarden 3 kaleng ga jadi, ganti 2 kaleng": an item named and taken back in one breath, which
+  // a new figure right after orders again.
+  let withdrawn: Item | undefined;
 
   const place = (item: Item, start = item.start, end = item.end) => {
     const result = matchItem(index, item);
     if (result.kind === 'none') return;
     if (result.kind === 'unmatched') {
+      // "berasnya 15 kg aja": a line already drafted, named by fewer words than the catalogue needs.
+      const named = namedLine(lines, item);
+      const match = named >= 0 ? corrected(index, lines[named]!, item) : undefined;
+      if (match) {
+        lines[named] = { ...lines[named]!, match, end: Math.max(lines[named]!.end, end) };
+        return;
+      }
       // "bamer 2 kg baput 1 kg": items written one after the other with nothing between them.
       const parts = cutInTwo(index, item);
       if (parts) {
@@ -59,11 +77,13 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
     place(item);
   };
 
-  for (const item of items) {
+  for (const [k, item] of items.entries()) {
     const named =
       item.words.some((w) => !w.unitWord) ||
       (item.words.length > 0 && item.quantities.length === 0);
     const figures = item.quantities.length > 0;
+    const justWithdrawn = withdrawn;
+    withdrawn = undefined;
     if (item.cancels) {
       flush();
       // "batal semua": every line; "yang lain ga usah": what the shop did not order, nothing.
@@ -81,6 +101,8 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
         const left = less ? subtracted(lines[i]!.match, less) : undefined;
         if (left) lines[i] = { ...lines[i]!, match: left };
         else lines.splice(i, 1);
+      } else if (named) {
+        withdrawn = item;
       }
       correcting = false;
       continue;
@@ -101,6 +123,12 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
         place(merged, merged.start, item.end);
         continue;
       }
+      const isCorrection = correcting || item.fragment.correcting || item.weakCorrecting;
+      if (justWithdrawn && isCorrection) {
+        place({ ...justWithdrawn, cancels: false, quantities: item.quantities });
+        correcting = false;
+        continue;
+      }
       const last = lines[lines.length - 1];
       if (last && item.adding && !item.fragment.correcting) {
         // "gula 2 kg, 1 kg lagi"; "susu 1 karton dan 6 kotak lagi": the same product again, in
@@ -114,14 +142,36 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
         });
         continue;
       }
-      if (last && (correcting || item.fragment.correcting || item.weakCorrecting)) {
+      if (last && isCorrection) {
         const match = corrected(index, last, item);
         if (match) lines[lines.length - 1] = { ...last, match, end: Math.max(last.end, item.end) };
         correcting = false;
         continue;
       }
+      // "40 bks = 1 dus" says the same twice; "susu uht 1 karton + 12 kotak" orders the same
+      // product again, in a unit a version of it is sold in.
+      const restated = items[k - 1]?.fragment.endedBy === '=';
+      const again =
+        last && !restated
+          ? matchItem(index, { ...last.item, quantities: item.quantities })
+          : undefined;
+      if (
+        last &&
+        again?.kind === 'line' &&
+        again.profile !== last.match.profile &&
+        again.profile.family === last.match.profile.family &&
+        again.conversion.fit === FIT.sameUnit
+      ) {
+        lines.push({
+          match: again,
+          start: item.start,
+          end: item.end,
+          item: { ...last.item, quantities: item.quantities },
+        });
+        continue;
+      }
       // "3 galon": a unit word that is also the product's name.
-      if (item.words.length > 0) place(item);
+      if (item.words.length > 0 && !restated) place(item);
       correcting = false;
       continue;
     }

@@ -42,11 +42,13 @@ export type MatchResult = Matched | { kind: 'unmatched' } | { kind: 'none' };
 
 interface Candidate {
   profile: ProductProfile;
-  name: number;
-  anchored: boolean;
+  /** How firmly the words name its family: 2 an alias or half its words, 1 one word only it has. */
+  anchored: number;
   total: number;
   conversion: Conversion;
   defaulted: boolean;
+  /** A measure written beside the name that is not the product's size and not its quantity. */
+  otherSize: boolean;
   quality: number;
 }
 
@@ -92,8 +94,9 @@ function nameScore(
   profile: ProductProfile,
   required: readonly string[],
   soft: readonly string[],
+  asUnits: readonly string[],
   familyFrequency: (word: string) => number,
-): { score: number; alias: number; anchored: boolean; quality: number } {
+): { score: number; alias: number; anchored: number; quality: number } {
   const vocabulary = [...profile.words, ...profile.aliases.flat()];
   const best = (typed: string) => {
     let quality = 0;
@@ -108,7 +111,8 @@ function nameScore(
     quality = Math.min(quality, q);
   }
   for (const typed of soft) score += best(typed) * 0.5;
-  const typed = [...required, ...soft];
+  // A unit word written as a name ("teh botol") counts as the name's word where the name has it.
+  const typed = [...required, ...soft, ...asUnits];
   const met = (known: string) => typed.some((t) => wordMatch(t, known) >= TYPO);
   let alias = 0;
   for (const words of profile.aliases) {
@@ -119,9 +123,13 @@ function nameScore(
   const unmet = profile.words.filter((w) => !met(w)).length;
   score -= 0.1 * unmet;
   const familyWords = profile.family.split(' ').filter((w) => w !== '');
-  const covered = familyWords.filter(met).length;
   const distinctive = familyWords.some((w) => met(w) && familyFrequency(w) === 1);
-  const anchored = distinctive || covered * 2 >= familyWords.length;
+  // A word only this family has names it weakly, and only with the word that heads its name:
+  // "sarden camar" is the sarden, "tomat" alone is no "sarden saus tomat".
+  const headed = familyWords.length > 0 && met(familyWords[0]!);
+  // Half the name's words, version words ("teh botol") counted where the shop writes them.
+  const half = (words: readonly string[]) => words.filter(met).length * 2 >= words.length;
+  const anchored = half(familyWords) || half(profile.words) ? 2 : distinctive && headed ? 1 : 0;
   return { score, alias, anchored, quality };
 }
 
@@ -130,14 +138,22 @@ function reading(
   index: CatalogueIndex,
   profile: ProductProfile,
   quantities: readonly Quantity[],
-): { score: number; conversion: Conversion; defaulted: boolean } {
-  let best: { score: number; conversion: Conversion; defaulted: boolean } | undefined;
+  nameStart: number,
+): { score: number; conversion: Conversion; defaulted: boolean; otherSize: boolean } {
+  let best:
+    { score: number; conversion: Conversion; defaulted: boolean; otherSize: boolean } | undefined;
   for (let chosen = -1; chosen < quantities.length; chosen++) {
     let score = 0;
+    let otherSize = false;
     quantities.forEach((q, i) => {
       if (i === chosen) return;
-      // A bare number is a size ("sumber jernih 600 2 karton") only beside another figure.
-      const size = chosen < 0 && q.unit === undefined ? 0 : sizeFit(q, profile);
+      if (q.unit?.dimension !== undefined && q.unit.dimension === profile.size?.dimension) {
+        otherSize ||= sizeFit(q, profile) === 0;
+      }
+      // A bare number is a size ("sumber jernih 600 2 karton") only beside another figure, and
+      // never before the name ("2 pelangi 2L").
+      const bareSize = q.unit === undefined && (chosen < 0 || q.start < nameStart);
+      const size = bareSize ? 0 : sizeFit(q, profile);
       score += size > 0 ? size : -LEFT_OVER;
     });
     const conversion: Conversion =
@@ -146,7 +162,9 @@ function reading(
         : convert(index, quantities[chosen]!, profile);
     score += conversion.fit;
     // A later figure wins a tie: "2 tabung ... cukup 1".
-    if (!best || score >= best.score) best = { score, conversion, defaulted: chosen < 0 };
+    if (!best || score >= best.score) {
+      best = { score, conversion, defaulted: chosen < 0, otherSize };
+    }
   }
   return best!;
 }
@@ -180,6 +198,7 @@ export function matchItem(
   const foreign = () =>
     quantities.length > 0 ? { kind: 'unmatched' as const } : { kind: 'none' as const };
   let pool: Set<number>;
+  let headDropped = false;
   if (only) {
     pool = new Set([only.index]);
   } else {
@@ -187,29 +206,32 @@ export function matchItem(
     if (pool.size === 0 && required.length >= 2 && headsAFamily(index, required[0]!)) {
       required = required.slice(1);
       pool = productsWithAll(index, required);
+      headDropped = true;
     }
   }
   if (pool.size === 0) return foreign();
   const asUnits = unitWords.filter((w) => !required.includes(w));
+  const nameStart = Math.min(...item.words.map((w) => w.start));
   const familyFrequency = (word: string) => {
     const families = new Set<string>();
     for (const p of index.byWord.get(word) ?? []) families.add(index.profiles[p]!.family);
     return families.size;
   };
-  const named_: { profile: ProductProfile; name: ReturnType<typeof nameScore> }[] = [];
+  const scored: { profile: ProductProfile; name: ReturnType<typeof nameScore> }[] = [];
   // An alias names its family: "lahap goreng" is the bungkus and its karton alike.
   const familyAlias = new Map<string, number>();
-  const familyAnchored = new Set<string>();
+  const familyAnchored = new Map<string, number>();
   for (const p of pool) {
     const profile = index.profiles[p]!;
-    const name = nameScore(profile, required, soft, familyFrequency);
-    named_.push({ profile, name });
+    const name = nameScore(profile, required, soft, asUnits, familyFrequency);
+    scored.push({ profile, name });
     familyAlias.set(profile.family, Math.max(familyAlias.get(profile.family) ?? 0, name.alias));
-    if (name.anchored || name.alias > 0) familyAnchored.add(profile.family);
+    const anchored = name.alias > 0 ? 2 : name.anchored;
+    familyAnchored.set(profile.family, Math.max(familyAnchored.get(profile.family) ?? 0, anchored));
   }
   const candidates: Candidate[] = [];
-  for (const { profile, name } of named_) {
-    const read = reading(index, profile, quantities);
+  for (const { profile, name } of scored) {
+    const read = reading(index, profile, quantities, nameStart);
     let unitBonus = 0;
     for (const word of asUnits) {
       const unit = unitOf(word)?.name;
@@ -219,18 +241,26 @@ export function matchItem(
     }
     candidates.push({
       profile,
-      name: name.score,
-      anchored: familyAnchored.has(profile.family),
+      anchored: familyAnchored.get(profile.family) ?? 0,
       quality: name.quality,
       total: name.score + (familyAlias.get(profile.family) ?? 0) + unitBonus + read.score,
       conversion: read.conversion,
       defaulted: read.defaulted,
+      otherSize: read.otherSize,
     });
   }
   sizeWordBonus(candidates, soft);
   candidates.sort((a, b) => b.total - a.total);
   const best = candidates[0]!;
-  if (!only && !best.anchored) return foreign();
+  // Guards against a neighbour: words that name no family; a size the product does not have
+  // ("gas 5,5 kg"); a word left out ("tepung") for a product not sold in the unit the shop names
+  // ("mie telor 3 bks" is no telur by the kg).
+  if (
+    !only &&
+    (best.anchored === 0 || best.otherSize || (headDropped && best.conversion.quantity === null))
+  ) {
+    return foreign();
+  }
   const rival = candidates.find((c) => c.profile.family !== best.profile.family);
   const lead = rival ? best.total - rival.total : Infinity;
   if (!only && lead < AMBIGUOUS) return foreign();
@@ -240,6 +270,7 @@ export function matchItem(
   if (lead < CLOSE) confidence *= 0.75;
   if (siblingLead < 0.3) confidence *= 0.75;
   if (best.defaulted) confidence *= 0.75;
+  if (best.anchored === 1 || headDropped) confidence *= 0.75;
   if (best.conversion.quantity === null) confidence = Math.min(confidence, 0.5);
   return {
     kind: 'line',

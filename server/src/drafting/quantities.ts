@@ -141,6 +141,8 @@ export function readItem(fragment: Fragment, text: string): Item {
       continue;
     }
     if (token.kind !== 'word') continue;
+    // "5kg x 4": the times sign before a figure.
+    if (token.norm === 'x' && tokens[i + 1]?.kind === 'number') continue;
     const prefixed = onePrefixed(token.norm, isUnitWord);
     if (prefixed !== undefined) {
       item.quantities.push({

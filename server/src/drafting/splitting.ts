@@ -20,7 +20,7 @@ export interface Fragment {
 }
 
 /** Signs that never cut: quotes and signs inside words as shops type them. */
-const NOT_CUTTING = new Set(["'", '"', '’', '‘', '“', '”', '@', '#', '%', '`']);
+const NOT_CUTTING = new Set(["'", '"', '’', '‘', '“', '”', '@', '#', '%', '`', '×']);
 
 function isLineStart(tokens: readonly Token[], i: number): boolean {
   const before = tokens[i - 1];

@@ -73,6 +73,23 @@ export function tokenize(text: string, isUnitWord: (word: string) => boolean): T
     } else if (raw in FRACTION_SIGNS) {
       tokens.push({ kind: 'number', norm: raw, value: FRACTION_SIGNS[raw], start, end });
     } else if (/^\p{L}/u.test(raw)) {
+      // "gula5kg", "kiloan10kg": a word, a number and a unit written without spaces.
+      const glued = /^(\p{L}{3,}?)(\d+(?:[.,]\d+)?)(\p{L}*)$/u.exec(raw);
+      const unit = glued?.[3] ? normalWord(glued[3]) : '';
+      if (glued && (unit === '' || isUnitWord(unit))) {
+        const atNumber = start + glued[1]!.length;
+        const atUnit = atNumber + glued[2]!.length;
+        tokens.push({ kind: 'word', norm: normalWord(glued[1]!), start, end: atNumber });
+        tokens.push({
+          kind: 'number',
+          norm: glued[2]!,
+          value: numberValue(glued[2]!)!,
+          start: atNumber,
+          end: atUnit,
+        });
+        if (unit !== '') tokens.push({ kind: 'word', norm: unit, start: atUnit, end });
+        continue;
+      }
       tokens.push({ kind: 'word', norm: normalWord(raw), start, end });
     } else {
       tokens.push({ kind: 'mark', norm: raw, start, end });

@@ -93,6 +93,7 @@ const SPELLINGS: Record<string, string> = {
   dusan: 'karton',
   lusin: 'lusin',
   lsn: 'lusin',
+  kodi: 'kodi',
   slop: 'slop',
   slof: 'slop',
   karung: 'karung',
@@ -166,6 +167,7 @@ export function unitOf(word: string): Unit | undefined {
   const name = SPELLINGS[word];
   if (name === undefined) return undefined;
   if (name === 'lusin') return { name, pieces: 12 };
+  if (name === 'kodi') return { name, pieces: 20 };
   return MEASURES[name] ?? { name };
 }
 

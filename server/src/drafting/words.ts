@@ -99,7 +99,10 @@ export function typoAllowance(length: number): number {
  */
 export function wordMatch(typed: string, known: string): number {
   if (typed === known) return EXACT;
-  if (typed.length > 5 && typed.endsWith('nya') && typed.slice(0, -3) === known) return WITH_SUFFIX;
+  if (typed.length > 5 && typed.endsWith('nya')) {
+    const stem = typed.slice(0, -3);
+    if (stem === known || canonicalWord(stem) === known) return WITH_SUFFIX;
+  }
   if (typed.length >= 4 && known.startsWith(typed) && typed.length >= known.length * 0.6) {
     return STARTS;
   }
