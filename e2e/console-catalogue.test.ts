@@ -48,8 +48,12 @@ test('the import: a dry run shows what it would do and each refused line, and no
     ...lines.slice(3),
     lines[1]!.replace('Beras Pulen Sejati 5 kg', 'Beras Pulen Sejati 5 kg (lagi)'),
   ].join('\n');
-  await page.getByLabel('Atau tempelkan isi CSV').fill(faulty);
-  await page.getByRole('button', { name: 'Periksa' }).click();
+  // A file chosen is checked at once: the dry run's report, nothing written.
+  await page.getByLabel('Pilih berkas CSV').setInputFiles({
+    name: 'katalog.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(faulty, 'utf8'),
+  });
   const report = page.getByTestId('import-report');
   await expect(report.locator('[data-count="refused"]')).toHaveText('2');
   const refused = report.getByRole('table', { name: 'Baris yang ditolak' }).getByRole('row');
