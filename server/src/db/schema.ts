@@ -108,6 +108,11 @@ export interface OrdersTable {
   paid_reference: Defaulted<string>;
   /** Counts up with every (re)pricing; an answer must name the version its owner read. */
   offer_version: Defaulted<number>;
+  /** The sum of the invoice's standing payments, from 0 to `total`. */
+  paid_amount: Defaulted<number>;
+  /** "yyyy-mm-dd" of the invoice, and of its due day (the invoice's own day without a term). */
+  invoice_day: Defaulted<string>;
+  due_day: Defaulted<string>;
 }
 
 /** The version of an order's offer that a session last read. */
@@ -180,6 +185,26 @@ export interface AuditLogTable {
   detail: string;
 }
 
+/** A payment of an invoice, one of its parts; undone with a reason, never deleted. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** The order's shop (user), for its statement. */
+  shop_id: number;
+  /** "yyyy-mm-dd" */
+  paid_on: string;
+  amount: number;
+  method: string;
+  reference: Defaulted<string>;
+  recorded_by: number | null;
+  recorded_by_name: string;
+  recorded_at: number;
+  undone_at: number | null;
+  undone_by: number | null;
+  undone_by_name: Defaulted<string>;
+  undo_reason: Defaulted<string>;
+}
+
 export type PaymentOptionKind = 'type' | 'method';
 
 export interface PaymentOptionsTable {
@@ -208,6 +233,7 @@ export interface Schema {
   order_lines: OrderLinesTable;
   offer_reads: OfferReadsTable;
   counters: CountersTable;
+  payments: PaymentsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -220,6 +246,7 @@ export type OrderLine = Selectable<OrderLinesTable>;
 export type StaffAccount = Selectable<StaffAccountsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type PaymentOption = Selectable<PaymentOptionsTable>;
+export type Payment = Selectable<PaymentsTable>;
 
 /** The largest id: the databases' ids are 32-bit integers. */
 export const MAX_ID = 2_147_483_647;

@@ -278,12 +278,10 @@ export function signature(doc: Pdf, profile: CompanyProfile, place: string): voi
     .lineWidth(0.75)
     .strokeColor('black')
     .stroke();
-  doc
-    .font(BOLD)
-    .text(profile.signer === '' ? ' ' : profile.signer, x, lineY + 4, {
-      width: w,
-      align: 'center',
-    });
+  doc.font(BOLD).text(profile.signer === '' ? ' ' : profile.signer, x, lineY + 4, {
+    width: w,
+    align: 'center',
+  });
   doc.font(REGULAR);
   doc.x = doc.page.margins.left;
 }

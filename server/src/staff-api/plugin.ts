@@ -8,6 +8,7 @@ import type { Access, RouteContext, StaffApiOptions } from './route-context.js';
 import { eventRoutes } from './routes-events.js';
 import { orderRoutes } from './routes-orders.js';
 import { partnerRoutes } from './routes-partners.js';
+import { receivableRoutes } from './routes-receivables.js';
 import { sessionRoutes } from './routes-session.js';
 import { staffAccountRoutes } from './routes-staff.js';
 import { fromConsole, liveStreamSessions, mayUse, sessionOf } from './session.js';
@@ -130,4 +131,5 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   await api.register(partnerRoutes, context);
   await api.register(staffAccountRoutes, context);
   await api.register(eventRoutes, context);
+  await api.register(receivableRoutes, context);
 }

@@ -1,0 +1,144 @@
+import { daysBetween, dayText, isoDay, shiftDay } from '../calendar.js';
+import { findUserById } from '../db/accounts.js';
+import { listApplicationsOfUser } from '../db/partners.js';
+import {
+  ageing,
+  receivablePage,
+  statementOf,
+  type Age,
+  type ReceivableFilter,
+} from '../db/receivables.js';
+import type { OperationContext } from './context.js';
+import { invalidField, notFound, succeeded } from './outcome.js';
+
+/**
+ * What the shops owe, as finance reads it: the unpaid invoices with their balance and how many
+ * days they are overdue, their ageing, and a shop's statement of a period. "Today" is the day in
+ * the server's time zone; an invoice is overdue from the day after its due day.
+ */
+
+/** The ages of an unpaid invoice by the days it is overdue, with their names. */
+export const AGE_NAMES: Record<Age, string> = {
+  not_due: 'Belum jatuh tempo',
+  d1_7: '1–7 hari',
+  d8_30: '8–30 hari',
+  d31_60: '31–60 hari',
+  over_60: 'Lebih dari 60 hari',
+};
+
+export function ageOf(daysOverdue: number): Age {
+  if (daysOverdue <= 0) return 'not_due';
+  if (daysOverdue <= 7) return 'd1_7';
+  if (daysOverdue <= 30) return 'd8_30';
+  if (daysOverdue <= 60) return 'd31_60';
+  return 'over_60';
+}
+
+/** The longest period a statement covers. */
+export const STATEMENT_DAYS = 366;
+
+export interface ReceivableQuery {
+  overdue?: boolean | undefined;
+  shop?: number | undefined;
+  sales?: number | undefined;
+  offset: number;
+  limit: number;
+}
+
+export async function receivables(
+  ctx: Pick<OperationContext, 'db' | 'now' | 'timeZone'>,
+  query: ReceivableQuery,
+) {
+  const today = isoDay(ctx.now, ctx.timeZone);
+  const filter: ReceivableFilter = { shopId: query.shop, salesId: query.sales };
+  const listed: ReceivableFilter = { ...filter, overdueOn: query.overdue ? today : undefined };
+  const [page, ages] = await Promise.all([
+    receivablePage(ctx.db, listed, { offset: query.offset, limit: query.limit }),
+    ageing(ctx.db, filter, {
+      today,
+      day8: shiftDay(today, -7),
+      day31: shiftDay(today, -30),
+      day61: shiftDay(today, -60),
+    }),
+  ]);
+  return {
+    today,
+    invoices: page.rows.map((r) => {
+      const days = daysBetween(r.due_day, today);
+      return {
+        order_id: r.id,
+        no_invoice: r.no_invoice ?? '',
+        no_rfo: r.no_rfo,
+        shop_id: r.user_id,
+        shop_name: r.shop_name ?? r.account_name,
+        sales_name: r.sales_name ?? '',
+        invoice_date: r.invoice_date,
+        due_date: dayText(r.due_day),
+        total: r.total,
+        paid: r.paid_amount,
+        balance: r.total - r.paid_amount,
+        days_overdue: Math.max(0, days),
+        age: ageOf(days),
+      };
+    }),
+    next: page.more ? query.offset + query.limit : null,
+    ageing: ages.map((a) => ({ ...a, name: AGE_NAMES[a.age] })),
+    total: {
+      count: ages.reduce((n, a) => n + a.count, 0),
+      balance: ages.reduce((n, a) => n + a.balance, 0),
+    },
+  };
+}
+
+export type Receivables = Awaited<ReturnType<typeof receivables>>;
+
+/** A shop's statement of the days `from` to `to`: the opening balance, its invoices and payments, the closing balance. */
+export async function shopStatement(
+  ctx: Pick<OperationContext, 'db'>,
+  shopId: number,
+  from: string,
+  to: string,
+) {
+  if (to < from) return invalidField<never>('to', 'Tanggal akhir tidak boleh sebelum tanggal awal');
+  if (daysBetween(from, to) >= STATEMENT_DAYS)
+    return invalidField<never>('to', `Periode laporan paling panjang ${STATEMENT_DAYS} hari`);
+  const user = await findUserById(ctx.db, shopId);
+  if (user === undefined) return notFound<never>(`Toko ${shopId} tidak ditemukan`);
+  const applications = await listApplicationsOfUser(ctx.db, shopId);
+  const application = applications.find((a) => a.status === 'verified') ?? applications[0];
+  const found = await statementOf(ctx.db, shopId, from, to);
+  const invoiced = found.invoices.reduce((n, i) => n + i.total, 0);
+  const paid = found.payments.reduce((n, p) => n + p.amount, 0);
+  return succeeded({
+    shop: {
+      id: user.id,
+      name: application?.nama_toko ?? user.name,
+      address: application?.alamat ?? '',
+      phone: user.phone,
+    },
+    from,
+    to,
+    opening: found.opening,
+    invoices: found.invoices.map((i) => ({
+      order_id: i.id,
+      no_invoice: i.no_invoice ?? '',
+      no_rfo: i.no_rfo,
+      date: dayText(i.invoice_day),
+      due_date: dayText(i.due_day),
+      total: i.total,
+    })),
+    payments: found.payments.map((p) => ({
+      id: p.id,
+      date: dayText(p.paid_on),
+      no_invoice: p.no_invoice ?? '',
+      amount: p.amount,
+      method: p.method,
+      reference: p.reference,
+    })),
+    invoiced,
+    paid,
+    closing: found.opening + invoiced - paid,
+  });
+}
+
+export type Statement = Extract<Awaited<ReturnType<typeof shopStatement>>, { ok: true }>['value'];
