@@ -451,3 +451,105 @@ describe("a shop's statement", () => {
     }
   });
 });
+
+describe('invoices paid before payments came in parts', () => {
+  it('read as paid with a balance of 0, as one payment of their total', async () => {
+    const base = {
+      year: '2026',
+      description: 'Beras',
+      weight: 100,
+      unit: 1,
+      rfo_date: '14-03-2026 09:30',
+      created_at: 1,
+      updated_at: 1,
+      total: 75_000,
+      invoice_date: '14-03-2026',
+      payment_type: 'Tempo 14 hari',
+      payment_method: 'COD',
+    };
+    const old = await startTestServer({
+      legacy: {
+        before: '0012_payments',
+        async write(db, hash) {
+          const user = await db
+            .insertInto('users')
+            .values({
+              name: 'Toko Lama',
+              email: 'lama@contoh.id',
+              phone: '081200000001',
+              password_hash: await hash('sandi-lama-bersama'),
+              created_at: 1,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await db
+            .insertInto('orders')
+            .values([
+              {
+                ...base,
+                user_id: user.id,
+                docid: '000001',
+                no_rfo: 'RFO/2026/000001',
+                state: 'invoiced',
+                no_invoice: 'INV/2026/0001',
+                due_date: '28-03-2026',
+                paid: 1,
+                paid_at: 5,
+                paid_date: '16-03-2026',
+                paid_reference: 'TRF-9',
+              },
+              {
+                ...base,
+                user_id: user.id,
+                docid: '000002',
+                no_rfo: 'RFO/2026/000002',
+                state: 'invoiced',
+                no_invoice: 'INV/2026/0002',
+                payment_type: 'Tunai',
+                due_date: '',
+              },
+            ])
+            .execute();
+        },
+      },
+    });
+    try {
+      const staff = staffClient(old);
+      const cookie = (await staff.member('finance')).cookie;
+      const [paidId, unpaidId] = (
+        await old.db.selectFrom('orders').select('id').orderBy('id').execute()
+      ).map((r) => r.id);
+      const paid = await staff.call('GET', `/orders/${paidId}/payments`, { cookie });
+      expect(paid.body).toMatchObject({ total: 75_000, paid: 75_000, balance: 0, status: 'Lunas' });
+      expect(paid.body['payments']).toMatchObject([
+        {
+          paid_date: '16-03-2026',
+          amount: 75_000,
+          method: 'COD',
+          reference: 'TRF-9',
+          undone: null,
+        },
+      ]);
+      // The one unpaid, without a term, is due on its own day.
+      const owed = (await staff.call('GET', '/receivables', { cookie })).body as Receivables;
+      expect(owed.invoices).toMatchObject([
+        { order_id: unpaidId, balance: 75_000, days_overdue: 0 },
+      ]);
+      expect(owed.invoices[0]).toMatchObject({ due_date: '14-03-2026' });
+      // Its payment is undone as any other.
+      const undo = await staff.call('POST', `/orders/${paidId}/payment/undo`, {
+        cookie,
+        body: { reason: 'Salah catat' },
+      });
+      expect(undo.statusCode, undo.raw).toBe(200);
+      expect(
+        (await staff.call('GET', `/orders/${paidId}/payments`, { cookie })).body,
+      ).toMatchObject({
+        balance: 75_000,
+        status: 'Belum Lunas',
+      });
+    } finally {
+      await old.close();
+    }
+  });
+});
