@@ -87,7 +87,7 @@ const payments = async (id: number) =>
     total: number;
     paid: number;
     balance: number;
-    status: string;
+    invoice_status: string;
     payments: { id: number; amount: number; undone: unknown }[];
   };
 /** What the shop's app reads of the invoice. */
@@ -115,7 +115,7 @@ describe('payments in parts', () => {
 
     const firstPart = await pay(id, { amount: 30_000, date: '2026-03-15', reference: 'TRF-1' });
     expect(firstPart.statusCode, firstPart.raw).toBe(201);
-    expect(firstPart.body).toMatchObject({ balance: 70_000, status: 'Belum Lunas' });
+    expect(firstPart.body).toMatchObject({ balance: 70_000, invoice_status: 'Belum Lunas' });
     expect(await shopStatus(owner, no)).toBe('Belum Lunas');
 
     // Past the balance: refused, naming the amount, and nothing changes.
@@ -125,7 +125,7 @@ describe('payments in parts', () => {
     expect(await payments(id)).toMatchObject({ paid: 30_000, balance: 70_000 });
 
     const rest = await pay(id, { amount: 70_000, date: '2026-03-20', reference: 'TRF-2' });
-    expect(rest.body).toMatchObject({ balance: 0, status: 'Lunas' });
+    expect(rest.body).toMatchObject({ balance: 0, invoice_status: 'Lunas' });
     expect(await shopStatus(owner, no)).toBe('Lunas');
     // The invoice as the staff read it carries the last payment's day and reference.
     const detail = await s.call('GET', `/orders/${id}`, { cookie: finance });
@@ -142,7 +142,7 @@ describe('payments in parts', () => {
       body: { reason: 'Transfer ditolak bank' },
     });
     expect(undo.statusCode, undo.raw).toBe(200);
-    expect(undo.body).toMatchObject({ balance: 30_000, status: 'Belum Lunas' });
+    expect(undo.body).toMatchObject({ balance: 30_000, invoice_status: 'Belum Lunas' });
     expect(await shopStatus(owner, no)).toBe('Belum Lunas');
     expect(await payments(id)).toMatchObject({ paid: 70_000, balance: 30_000 });
     const again = await s.call('POST', `/payments/${part!.id}/undo`, {
@@ -176,7 +176,7 @@ describe('payments in parts', () => {
     expect(marked.statusCode, marked.raw).toBe(200);
     expect(marked.body['message']).toBe(`Invoice ${no} ditandai Lunas`);
     const read = await payments(id);
-    expect(read).toMatchObject({ paid: 50_000, balance: 0, status: 'Lunas' });
+    expect(read).toMatchObject({ paid: 50_000, balance: 0, invoice_status: 'Lunas' });
     expect(read.payments.map((p) => p.amount)).toEqual([20_000, 30_000]);
 
     const undo = await s.call('POST', `/orders/${id}/payment/undo`, {
@@ -185,7 +185,7 @@ describe('payments in parts', () => {
     });
     expect(undo.statusCode, undo.raw).toBe(200);
     const after = await payments(id);
-    expect(after).toMatchObject({ paid: 20_000, balance: 30_000, status: 'Belum Lunas' });
+    expect(after).toMatchObject({ paid: 20_000, balance: 30_000, invoice_status: 'Belum Lunas' });
     expect(after.payments.map((p) => p.undone !== null)).toEqual([false, true]);
   });
 
@@ -201,9 +201,9 @@ describe('payments in parts', () => {
     expect(taken).toHaveLength(4);
     expect(replies.every((r) => [201, 409, 422].includes(r.statusCode))).toBe(true);
     const read = await payments(id);
-    expect(read).toMatchObject({ paid: 40_000, balance: 0, status: 'Lunas' });
+    expect(read).toMatchObject({ paid: 40_000, balance: 0, invoice_status: 'Lunas' });
     expect(read.payments.filter((p) => p.undone === null)).toHaveLength(4);
-    expect(taken.filter((r) => r.body['status'] === 'Lunas')).toHaveLength(1);
+    expect(taken.filter((r) => r.body['invoice_status'] === 'Lunas')).toHaveLength(1);
 
     // The same payment undone by four requests at once: one undo counts.
     const target = read.payments[0]!.id;
@@ -507,6 +507,10 @@ describe('invoices paid before payments came in parts', () => {
                 no_invoice: 'INV/2026/0002',
                 payment_type: 'Tunai',
                 due_date: '',
+                paid: 0,
+                paid_at: null,
+                paid_date: '',
+                paid_reference: '',
               },
             ])
             .execute();
@@ -520,7 +524,12 @@ describe('invoices paid before payments came in parts', () => {
         await old.db.selectFrom('orders').select('id').orderBy('id').execute()
       ).map((r) => r.id);
       const paid = await staff.call('GET', `/orders/${paidId}/payments`, { cookie });
-      expect(paid.body).toMatchObject({ total: 75_000, paid: 75_000, balance: 0, status: 'Lunas' });
+      expect(paid.body).toMatchObject({
+        total: 75_000,
+        paid: 75_000,
+        balance: 0,
+        invoice_status: 'Lunas',
+      });
       expect(paid.body['payments']).toMatchObject([
         {
           paid_date: '16-03-2026',
@@ -546,7 +555,7 @@ describe('invoices paid before payments came in parts', () => {
         (await staff.call('GET', `/orders/${paidId}/payments`, { cookie })).body,
       ).toMatchObject({
         balance: 75_000,
-        status: 'Belum Lunas',
+        invoice_status: 'Belum Lunas',
       });
     } finally {
       await old.close();

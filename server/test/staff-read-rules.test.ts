@@ -102,7 +102,13 @@ function readRoutes(): string[] {
       (r) => r.method === 'GET' && r.url.startsWith('/staff/api/') && r.url !== '/staff/api/events',
     )
     .map((r) => r.url.replace('/staff/api', ''))
-    .map((url) => url.replace(/^\/([^/]+)\/:id/, (_m, base: string) => `/${base}/${ids[base]}`));
+    .map((url) => url.replace(/^\/([^/]+)\/:id/, (_m, base: string) => `/${base}/${ids[base]}`))
+    // A shop's statement names its shop and period.
+    .map((url) =>
+      url.startsWith('/receivables/statement')
+        ? `${url}?shop=${ids['shops']}&from=2026-01-01&to=2026-12-31`
+        : url,
+    );
   expect(routes).toContain(`/shops/${ids['shops']}`);
   expect(routes.some((r) => r.includes(':'))).toBe(false);
   return routes;

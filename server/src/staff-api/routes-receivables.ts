@@ -57,7 +57,7 @@ export const receivableRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
       return {
         no_invoice: order.no_invoice ?? '',
         ...money,
-        status: invoiceStatus(order.state, order.paid),
+        invoice_status: invoiceStatus(order.state, order.paid),
         payment_method: order.payment_method,
         payments: payments.map((p) => ({
           id: p.id,
@@ -96,7 +96,7 @@ export const receivableRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           : `Pembayaran dicatat; sisa tagihan invoice ${no_invoice} ${rupiahText(balance)}`,
         id,
         balance,
-        status: settled ? 'Lunas' : 'Belum Lunas',
+        invoice_status: settled ? 'Lunas' : 'Belum Lunas',
       });
     },
   );
@@ -118,7 +118,7 @@ export const receivableRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         message: `Pembayaran invoice ${result.value.no_invoice} dibatalkan`,
         id: result.value.id,
         balance: result.value.balance,
-        status: 'Belum Lunas',
+        invoice_status: 'Belum Lunas',
       };
     },
   );

@@ -504,7 +504,7 @@ export const InvoicePayments = Type.Object({
   paid: Type.Number(),
   balance: Type.Number(),
   /** "Lunas" or "Belum Lunas", as the shop reads it. */
-  status: Type.String(),
+  invoice_status: Type.String(),
   /** The method the invoice names, the form's first choice. */
   payment_method: Type.String(),
   payments: Type.Array(PaymentEntry),
@@ -519,8 +519,8 @@ export const PaymentRecorded = Type.Object({
   message: Type.String(),
   id: Nullable(Type.Integer()),
   balance: Type.Number(),
-  /** "Lunas" or "Belum Lunas" by now. */
-  status: Type.String(),
+  /** "Lunas" or "Belum Lunas" by now, as the shop reads it. */
+  invoice_status: Type.String(),
 });
 
 export const Age = Type.Union([

@@ -48,3 +48,12 @@ export type StaffAccounts = Static<typeof S.StaffAccounts>;
 export type StaffCreated = Static<typeof S.StaffCreated>;
 /** One event of GET /staff/api/events. */
 export type ChangeEvent = Static<typeof S.ChangeEvent>;
+
+// Payments in parts, receivables and statements
+export type PaymentEntry = Static<typeof S.PaymentEntry>;
+export type InvoicePayments = Static<typeof S.InvoicePayments>;
+export type NewPayment = Static<typeof S.NewPayment>;
+export type PaymentRecorded = Static<typeof S.PaymentRecorded>;
+export type Receivable = Static<typeof S.Receivable>;
+export type ReceivablesReply = Static<typeof S.ReceivablesReply>;
+export type StatementReply = Static<typeof S.StatementReply>;
