@@ -17,58 +17,23 @@ import {
  * invoice and each payment by day with the running balance, and the closing balance.
  */
 
-export interface StatementLine {
-  date: string;
-  kind: 'Invoice' | 'Pembayaran';
-  document: string;
-  note: string;
-  debit: number;
-  credit: number;
-  balance: number;
-}
-
-/** "dd-mm-yyyy" compared as days. */
-const sortable = (date: string) => `${date.slice(6, 10)}${date.slice(3, 5)}${date.slice(0, 2)}`;
-
-/** The invoices and payments of the statement in the order of their days (an invoice before a payment of the same day), each with the balance after it. */
-export function statementLines(statement: Statement): StatementLine[] {
-  const entries = [
-    ...statement.invoices.map((i) => ({
-      date: i.date,
-      kind: 'Invoice' as const,
-      document: i.no_invoice,
-      note: `Jatuh tempo ${i.due_date}`,
-      debit: i.total,
-      credit: 0,
-      order: 0,
-    })),
-    ...statement.payments.map((p) => ({
-      date: p.date,
-      kind: 'Pembayaran' as const,
-      document: p.no_invoice,
-      note: [p.method, p.reference].filter((t) => t !== '').join(' · '),
-      debit: 0,
-      credit: p.amount,
-      order: 1,
-    })),
-  ].sort((a, b) => sortable(a.date).localeCompare(sortable(b.date)) || a.order - b.order);
-  let balance = statement.opening;
-  return entries.map(({ order: _order, ...e }) => {
-    balance += e.debit - e.credit;
-    return { ...e, balance };
-  });
-}
-
 const period = (s: Statement) =>
   `${s.from.slice(8, 10)}-${s.from.slice(5, 7)}-${s.from.slice(0, 4)} s.d. ${s.to.slice(8, 10)}-${s.to.slice(5, 7)}-${s.to.slice(0, 4)}`;
 
 export function statementCsv(statement: Statement): string {
-  const lines = statementLines(statement);
   return stringify(
     [
       ['Tanggal', 'Jenis', 'Dokumen', 'Keterangan', 'Debit', 'Kredit', 'Saldo'],
       ['', 'Saldo awal', '', period(statement), '', '', statement.opening],
-      ...lines.map((l) => [l.date, l.kind, l.document, l.note, l.debit, l.credit, l.balance]),
+      ...statement.lines.map((l) => [
+        l.date,
+        l.kind,
+        l.document,
+        l.note,
+        l.debit,
+        l.credit,
+        l.balance,
+      ]),
       ['', 'Saldo akhir', '', '', statement.invoiced, statement.paid, statement.closing],
     ],
     { bom: true },
@@ -104,7 +69,7 @@ export async function statementPdf(
     ],
     [
       ['', 'Saldo awal', '', '', '', '', rupiahText(statement.opening)],
-      ...statementLines(statement).map((l) => [
+      ...statement.lines.map((l) => [
         l.date,
         l.kind,
         l.document,

@@ -597,6 +597,18 @@ export const StatementReply = Type.Object({
       reference: Type.String(),
     }),
   ),
+  /** The invoices and payments by day, each with the balance after it. */
+  lines: Type.Array(
+    Type.Object({
+      date: Type.String(),
+      kind: Type.Union([Type.Literal('Invoice'), Type.Literal('Pembayaran')]),
+      document: Type.String(),
+      note: Type.String(),
+      debit: Type.Number(),
+      credit: Type.Number(),
+      balance: Type.Number(),
+    }),
+  ),
   invoiced: Type.Number(),
   paid: Type.Number(),
   closing: Type.Number(),

@@ -109,6 +109,22 @@ export async function shopStatement(
   const found = await statementOf(ctx.db, shopId, from, to);
   const invoiced = found.invoices.reduce((n, i) => n + i.total, 0);
   const paid = found.payments.reduce((n, p) => n + p.amount, 0);
+  const invoices = found.invoices.map((i) => ({
+    order_id: i.id,
+    no_invoice: i.no_invoice ?? '',
+    no_rfo: i.no_rfo,
+    date: dayText(i.invoice_day),
+    due_date: dayText(i.due_day),
+    total: i.total,
+  }));
+  const payments = found.payments.map((p) => ({
+    id: p.id,
+    date: dayText(p.paid_on),
+    no_invoice: p.no_invoice ?? '',
+    amount: p.amount,
+    method: p.method,
+    reference: p.reference,
+  }));
   return succeeded({
     shop: {
       id: user.id,
@@ -119,25 +135,67 @@ export async function shopStatement(
     from,
     to,
     opening: found.opening,
-    invoices: found.invoices.map((i) => ({
-      order_id: i.id,
-      no_invoice: i.no_invoice ?? '',
-      no_rfo: i.no_rfo,
-      date: dayText(i.invoice_day),
-      due_date: dayText(i.due_day),
-      total: i.total,
-    })),
-    payments: found.payments.map((p) => ({
-      id: p.id,
-      date: dayText(p.paid_on),
-      no_invoice: p.no_invoice ?? '',
-      amount: p.amount,
-      method: p.method,
-      reference: p.reference,
-    })),
+    invoices,
+    payments,
+    lines: statementLines(found.opening, invoices, payments),
     invoiced,
     paid,
     closing: found.opening + invoiced - paid,
+  });
+}
+
+export interface StatementLine {
+  /** "dd-mm-yyyy" */
+  date: string;
+  kind: 'Invoice' | 'Pembayaran';
+  document: string;
+  note: string;
+  debit: number;
+  credit: number;
+  /** What the shop owes after this line. */
+  balance: number;
+}
+
+/**
+ * The invoices and payments of a statement in the order of their days (an invoice before a
+ * payment of the same day), each with the balance after it.
+ */
+function statementLines(
+  opening: number,
+  invoices: { date: string; no_invoice: string; due_date: string; total: number }[],
+  payments: {
+    date: string;
+    no_invoice: string;
+    method: string;
+    reference: string;
+    amount: number;
+  }[],
+): StatementLine[] {
+  const sortable = (date: string) => date.split('-').reverse().join('');
+  const entries = [
+    ...invoices.map((i) => ({
+      date: i.date,
+      kind: 'Invoice' as const,
+      document: i.no_invoice,
+      note: `Jatuh tempo ${i.due_date}`,
+      debit: i.total,
+      credit: 0,
+      order: 0,
+    })),
+    ...payments.map((p) => ({
+      date: p.date,
+      kind: 'Pembayaran' as const,
+      document: p.no_invoice,
+      note: [p.method, p.reference].filter((t) => t !== '').join(' · '),
+      debit: 0,
+      credit: p.amount,
+      order: 1,
+    })),
+  ].sort((a, b) => sortable(a.date).localeCompare(sortable(b.date)) || a.order - b.order);
+  let balance = opening;
+  return entries.map(({ order: _order, ...e }) => {
+    balance += e.debit - e.credit;
+    return { ...e, balance };
   });
 }
 

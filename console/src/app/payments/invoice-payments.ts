@@ -117,7 +117,8 @@ export class InvoicePaymentsPanel {
     else if (this.date > today()) errors['date'] = 'Tanggal bayar tidak boleh setelah hari ini';
     if (this.amount === null || !Number.isInteger(this.amount) || this.amount < 1)
       errors['amount'] = 'Isi jumlah dalam rupiah utuh';
-    else if (this.amount > balance) errors['amount'] = `Paling banyak sisa tagihan ${rupiah(balance)}`;
+    else if (this.amount > balance)
+      errors['amount'] = `Paling banyak sisa tagihan ${rupiah(balance)}`;
     if (this.method === '') errors['method'] = 'Pilih metode pembayaran';
     this.payErrors.set(errors);
     if (Object.keys(errors).length > 0) return;
