@@ -59,23 +59,17 @@ export async function receivablePage(
   filter: ReceivableFilter,
   page: { offset: number; limit: number },
 ) {
+  // The keys alone, from the receivables' index in its order: with the other columns asked for
+  // here, SQLite read every unpaid invoice through another index and sorted them.
   const chosen = unpaid(db, filter)
-    .select([
-      'o.id',
-      'o.no_invoice',
-      'o.no_rfo',
-      'o.user_id',
-      'o.invoice_date',
-      'o.due_day',
-      'o.total',
-      'o.paid_amount',
-    ])
+    .select(['o.id', 'o.due_day'])
     .orderBy('o.due_day')
     .orderBy('o.id')
     .limit(page.limit + 1)
     .offset(page.offset);
   const rows = await db
-    .selectFrom(chosen.as('o'))
+    .selectFrom(chosen.as('c'))
+    .innerJoin('orders as o', 'o.id', 'c.id')
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .select([
       'o.id',
@@ -90,8 +84,8 @@ export async function receivablePage(
       shopName().as('shop_name'),
       salesName().as('sales_name'),
     ])
-    .orderBy('o.due_day')
-    .orderBy('o.id')
+    .orderBy('c.due_day')
+    .orderBy('c.id')
     .execute();
   return {
     rows: rows.slice(0, page.limit).map((r) => ({
