@@ -97,39 +97,34 @@ export async function receivablePage(
   };
 }
 
-/** The first day of each age after "not due": the due days before it are that old or older. */
-export interface AgeingBounds {
-  /** Today: a due day before it is overdue by 1 day or more. */
-  today: string;
-  /** Due before this: 8 days or more. */
-  day8: string;
-  day31: string;
-  day61: string;
-}
-
 export const AGES = ['not_due', 'd1_7', 'd8_30', 'd31_60', 'over_60'] as const;
 export type Age = (typeof AGES)[number];
 
+/** An age as the due days it holds: from `dueFrom` (inclusive) to `dueBefore`, either open. */
+export interface AgeRange {
+  age: Age;
+  dueFrom?: string | undefined;
+  dueBefore?: string | undefined;
+}
+
 /** How many unpaid invoices and what balance each age holds, in one pass over them. */
-export async function ageing(db: Db, filter: ReceivableFilter, bounds: AgeingBounds) {
+export async function ageing(db: Db, filter: ReceivableFilter, ranges: readonly AgeRange[]) {
   const balance = sql<number>`o.total - o.paid_amount`;
-  const ages: Record<Age, ReturnType<typeof sql<boolean>>> = {
-    not_due: sql<boolean>`o.due_day >= ${bounds.today}`,
-    d1_7: sql<boolean>`o.due_day < ${bounds.today} and o.due_day >= ${bounds.day8}`,
-    d8_30: sql<boolean>`o.due_day < ${bounds.day8} and o.due_day >= ${bounds.day31}`,
-    d31_60: sql<boolean>`o.due_day < ${bounds.day31} and o.due_day >= ${bounds.day61}`,
-    over_60: sql<boolean>`o.due_day < ${bounds.day61}`,
+  const within = (r: AgeRange) => {
+    const from = r.dueFrom === undefined ? sql`1 = 1` : sql`o.due_day >= ${r.dueFrom}`;
+    const before = r.dueBefore === undefined ? sql`1 = 1` : sql`o.due_day < ${r.dueBefore}`;
+    return sql<boolean>`${from} and ${before}`;
   };
   const row = await unpaid(db, filter)
     .select(
-      AGES.flatMap((age) => [
-        sql<number>`sum(case when ${ages[age]} then 1 else 0 end)`.as(`${age}_count`),
-        sql<number>`sum(case when ${ages[age]} then ${balance} else 0 end)`.as(`${age}_balance`),
+      ranges.flatMap((r) => [
+        sql<number>`sum(case when ${within(r)} then 1 else 0 end)`.as(`${r.age}_count`),
+        sql<number>`sum(case when ${within(r)} then ${balance} else 0 end)`.as(`${r.age}_balance`),
       ]),
     )
     .executeTakeFirstOrThrow();
   const figures = row as Record<string, number | string | null>;
-  return AGES.map((age) => ({
+  return ranges.map(({ age }) => ({
     age,
     count: Number(figures[`${age}_count`] ?? 0),
     balance: Number(figures[`${age}_balance`] ?? 0),

@@ -6,6 +6,7 @@ import {
   receivablePage,
   statementOf,
   type Age,
+  type AgeRange,
   type ReceivableFilter,
 } from '../db/receivables.js';
 import type { OperationContext } from './context.js';
@@ -26,12 +27,38 @@ export const AGE_NAMES: Record<Age, string> = {
   over_60: 'Lebih dari 60 hari',
 };
 
+/**
+ * The ages by the most days overdue each holds, in order; past the last, "over 60". The one rule
+ * of an invoice's age: each invoice's `age` and the database's sums of each age are read from it.
+ */
+const AGE_LIMITS: readonly (readonly [Age, number])[] = [
+  ['not_due', 0],
+  ['d1_7', 7],
+  ['d8_30', 30],
+  ['d31_60', 60],
+];
+
 export function ageOf(daysOverdue: number): Age {
-  if (daysOverdue <= 0) return 'not_due';
-  if (daysOverdue <= 7) return 'd1_7';
-  if (daysOverdue <= 30) return 'd8_30';
-  if (daysOverdue <= 60) return 'd31_60';
-  return 'over_60';
+  return AGE_LIMITS.find(([, most]) => daysOverdue <= most)?.[0] ?? 'over_60';
+}
+
+/**
+ * Each age as the due days it holds on `today`: an invoice due on day D is overdue by
+ * today − D days, so an age of more than `a` and at most `b` days holds the due days from
+ * today − b to before today − a (the first age has no `a`, the last no `b`).
+ */
+export function ageRanges(today: string): AgeRange[] {
+  return [
+    ...AGE_LIMITS.map(([age, most], i) => {
+      const previous = AGE_LIMITS[i - 1]?.[1];
+      return {
+        age,
+        dueFrom: shiftDay(today, -most),
+        dueBefore: previous === undefined ? undefined : shiftDay(today, -previous),
+      };
+    }),
+    { age: 'over_60' as const, dueBefore: shiftDay(today, -(AGE_LIMITS.at(-1)?.[1] ?? 0)) },
+  ];
 }
 
 /** The longest period a statement covers. */
@@ -54,12 +81,7 @@ export async function receivables(
   const listed: ReceivableFilter = { ...filter, overdueOn: query.overdue ? today : undefined };
   const [page, ages] = await Promise.all([
     receivablePage(ctx.db, listed, { offset: query.offset, limit: query.limit }),
-    ageing(ctx.db, filter, {
-      today,
-      day8: shiftDay(today, -7),
-      day31: shiftDay(today, -30),
-      day61: shiftDay(today, -60),
-    }),
+    ageing(ctx.db, filter, ageRanges(today)),
   ]);
   return {
     today,
