@@ -193,3 +193,8 @@ for (const r of rows) {
     `${String(r.orders).padEnd(9)} ${r.engine.padEnd(9)} ${ENDPOINTS.map((e) => cell(r.figures[e]).padEnd(30)).join(' ')}`,
   );
 }
+const summary = rows.map(
+  (r) =>
+    `${r.engine} ${r.orders}: all ${r.figures.all.p50.toFixed(1)}, overdue ${r.figures.overdue.p50.toFixed(1)}, one shop ${r.figures.shop.p50.toFixed(1)} ms p50`,
+);
+console.log(`receivables: ${summary.join('; ')}`);
