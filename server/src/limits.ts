@@ -58,3 +58,25 @@ export const PAGE = { default: 50, max: 200 } as const;
 
 /** Product suggestions from earlier offers for one prefix. */
 export const PRODUCT_SUGGESTIONS = { default: 10, max: 50 } as const;
+
+/** The company profile and the documents' settings, kept by the admin. */
+export const COMPANY = {
+  name: 100,
+  address: 300,
+  phone: 30,
+  npwp: 30,
+  /** Bank accounts printed on the documents. */
+  bankAccounts: 5,
+  bank: 60,
+  accountNumber: 40,
+  holder: 100,
+  signer: 100,
+  footer: 200,
+  paymentTerms: 300,
+  /** A PNG or JPEG logo, in bytes. */
+  logoBytes: 200_000,
+  /** Days an offer is valid from its pricing; 0: no end. */
+  offerValidDays: { min: 0, max: 365 },
+  /** Days a shared document link stays open. */
+  linkDays: { min: 1, max: 365 },
+} as const;

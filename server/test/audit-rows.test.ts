@@ -251,6 +251,22 @@ const STAFF: Case[] = [
       }),
   },
   {
+    name: 'POST /staff/api/orders/:id/links',
+    action: 'document_link.created',
+    accept: async () => {
+      const reply = await staffCall('POST', `/orders/${await orderId()}/links`, { kind: 'offer' });
+      made['link'] = String((reply.body['link'] as { id: number }).id);
+      return reply;
+    },
+    refuse: async () => staffCall('POST', `/orders/${await orderId()}/links`, { kind: 'invoice' }),
+  },
+  {
+    name: 'POST /staff/api/orders/:id/links/:link/revoke',
+    action: 'document_link.revoked',
+    accept: async () => staffCall('POST', `/orders/${await orderId()}/links/${id('link')}/revoke`),
+    refuse: async () => staffCall('POST', `/orders/${await orderId()}/links/${id('link')}/revoke`),
+  },
+  {
     name: 'POST /staff/api/orders/:id/invoice',
     action: 'invoice.issued',
     setup: async () => {
@@ -433,6 +449,45 @@ const STAFF: Case[] = [
     action: 'staff.password_reset',
     accept: () => staffCall('POST', `/staff-accounts/${id('staff')}/reset-password`),
     refuse: () => staffCall('POST', '/staff-accounts/999999/reset-password'),
+  },
+  {
+    name: 'PUT /staff/api/company',
+    action: 'company.changed',
+    accept: () =>
+      staffCall('PUT', '/company', {
+        name: 'CV Kirta Jaya',
+        address: 'Jl. Pasar Baru 12, Denpasar',
+        phone: '0361-234567',
+        npwp: '01.234.567.8-901.000',
+        bank_accounts: [{ bank: 'BCA', number: '1234567890', holder: 'CV Kirta Jaya' }],
+        signer: 'Made Kirta',
+        footer: 'Terima kasih',
+        offer_valid_days: 7,
+        payment_terms: '',
+        link_days: 30,
+      }),
+    refuse: () =>
+      staffCall('PUT', '/company', {
+        name: 'CV Kirta Jaya',
+        address: '',
+        phone: '',
+        npwp: '123',
+        bank_accounts: [],
+        signer: '',
+        footer: '',
+        offer_valid_days: 7,
+        payment_terms: '',
+        link_days: 30,
+      }),
+  },
+  {
+    name: 'PUT /staff/api/company/logo',
+    action: 'company.logo_changed',
+    accept: () =>
+      staffCall('PUT', '/company/logo', {
+        data: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      }),
+    refuse: () => staffCall('PUT', '/company/logo', { data: 'R0lGODlhAQABAAAAACw=' }),
   },
 ];
 

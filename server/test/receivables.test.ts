@@ -117,6 +117,14 @@ describe('payments in parts', () => {
     expect(firstPart.statusCode, firstPart.raw).toBe(201);
     expect(firstPart.body).toMatchObject({ balance: 70_000, invoice_status: 'Belum Lunas' });
     expect(await shopStatus(owner, no)).toBe('Belum Lunas');
+    // The invoice's PDF asks for what is left.
+    const invoicePdf = await t.app.inject({
+      method: 'GET',
+      url: `/staff/api/orders/${id}/pdf/invoice`,
+      headers: { host: 'kirta.test', cookie: finance },
+    });
+    expect(invoicePdf.statusCode).toBe(200);
+    expect(await pdfText(invoicePdf.rawPayload)).toContain('Sisa tagihan Rp 70.000');
 
     // Past the balance: refused, naming the amount, and nothing changes.
     const over = await pay(id, { amount: 70_001 });
@@ -418,6 +426,23 @@ describe("a shop's statement", () => {
       String(st.closing),
     ]);
 
+    // The company's profile, as the admin keeps it, heads the statement.
+    const company = await s.call('PUT', '/company', {
+      cookie: (await s.member('admin')).cookie,
+      body: {
+        name: 'CV Kirta Jaya',
+        address: 'Jl. Gatot Subroto 12, Denpasar',
+        phone: '0361-234567',
+        npwp: '01.234.567.8-901.000',
+        bank_accounts: [{ bank: 'BCA', number: '1234567890', holder: 'CV Kirta Jaya' }],
+        signer: 'Made Wirawan',
+        footer: 'Terima kasih',
+        offer_valid_days: 0,
+        payment_terms: '',
+        link_days: 30,
+      },
+    });
+    expect(company.statusCode, company.raw).toBe(200);
     const pdf = await t.app.inject({
       method: 'GET',
       url: `/staff/api/receivables/statement.pdf?${q}`,
@@ -427,8 +452,13 @@ describe("a shop's statement", () => {
     const text = await pdfText(pdf.rawPayload);
     for (const figure of ['Rp 100.000', 'Rp 80.000', 'Rp 45.500', 'Rp 50.000', 'Rp 95.500'])
       expect(text).toContain(figure);
-    expect(text).toContain('Toko Rekening');
-    expect(text).toContain('REKENING KORAN');
+    for (const words of [
+      'Toko Rekening',
+      'REKENING KORAN',
+      'CV Kirta Jaya',
+      '01.234.567.8-901.000',
+    ])
+      expect(text).toContain(words);
     for (const inv of st.invoices) expect(text).toContain(inv.no_invoice);
   });
 

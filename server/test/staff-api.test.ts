@@ -235,6 +235,47 @@ const TABLE: {
     path: '/staff/api/staff-accounts/:id/history',
     may: [],
   },
+  // The company profile, the documents and their links (routes-documents.ts).
+  { method: 'GET', url: '/company', path: '/staff/api/company', may: [] },
+  { method: 'PUT', url: '/company', path: '/staff/api/company', body: {}, may: [] },
+  {
+    method: 'PUT',
+    url: '/company/logo',
+    path: '/staff/api/company/logo',
+    body: { data: 'AAAA' },
+    may: [],
+  },
+  {
+    method: 'GET',
+    url: `/orders/${MISSING}/pdf/offer`,
+    path: '/staff/api/orders/:id/pdf/:kind',
+    may: ['sales', 'finance'],
+  },
+  {
+    method: 'GET',
+    url: `/orders/${MISSING}/links`,
+    path: '/staff/api/orders/:id/links',
+    may: ['sales', 'finance'],
+  },
+  {
+    method: 'POST',
+    url: `/orders/${MISSING}/links`,
+    path: '/staff/api/orders/:id/links',
+    body: { kind: 'offer' },
+    may: ['sales', 'finance'],
+  },
+  {
+    method: 'POST',
+    url: `/orders/${MISSING}/links/${MISSING}/revoke`,
+    path: '/staff/api/orders/:id/links/:link/revoke',
+    may: ['sales', 'finance'],
+  },
+  {
+    method: 'GET',
+    url: '/offers/expiring',
+    path: '/staff/api/offers/expiring',
+    may: ['sales', 'finance'],
+  },
 ];
 
 /** Routes with a test of their own: the login, the logouts (they end the session) and the event stream. */

@@ -117,6 +117,12 @@ export const routes: Routes = [
         loadComponent: () => import('./staff/staff').then((m) => m.StaffPage),
         title: 'Akun staf · Konsol Kirta',
       },
+      {
+        path: 'perusahaan',
+        canActivate: [allowed('admin')],
+        loadComponent: () => import('./company/company').then((m) => m.CompanyPage),
+        title: 'Profil perusahaan · Konsol Kirta',
+      },
     ],
   },
   { path: '**', redirectTo: '' },

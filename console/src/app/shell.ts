@@ -39,6 +39,7 @@ const MENU: MenuItem[] = [
   { path: '/staf', label: 'Akun staf', role: 'admin' },
   { path: '/piutang', label: 'Piutang', role: 'finance' },
   { path: '/rekening-koran', label: 'Rekening koran', role: 'finance' },
+  { path: '/perusahaan', label: 'Profil perusahaan', role: 'admin' },
 ];
 
 const ANNOUNCED = new Set([

@@ -652,6 +652,87 @@ function payments(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The documents the supplier hands out: its own details and the documents' settings (one row),
+ * the offers' own numbers with their validity, and the links a shop opens a document with
+ * (only each token's digest is kept).
+ */
+function documents(dialect: DialectName): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('company_profile')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('npwp', 'text', (c) => c.notNull())
+        .addColumn('bank_accounts', 'text', (c) => c.notNull())
+        .addColumn('logo', dialect === 'postgres' ? 'bytea' : 'blob')
+        .addColumn('logo_type', 'text', (c) => c.notNull())
+        .addColumn('signer', 'text', (c) => c.notNull())
+        .addColumn('footer', 'text', (c) => c.notNull())
+        .addColumn('offer_valid_days', 'integer', (c) => c.notNull())
+        .addColumn('payment_terms', 'text', (c) => c.notNull())
+        .addColumn('link_days', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Until the admin writes its own: the name only, offers without end, links for 30 days.
+      await db
+        .insertInto('company_profile')
+        .values({
+          id: 1,
+          name: 'Kirta',
+          address: '',
+          phone: '',
+          npwp: '',
+          bank_accounts: '[]',
+          logo: null,
+          logo_type: '',
+          signer: '',
+          footer: '',
+          offer_valid_days: 0,
+          payment_terms: '',
+          link_days: 30,
+          updated_at: Date.now(),
+        })
+        .execute();
+
+      await db.schema
+        .createTable('offer_numbers')
+        .addColumn('order_id', 'integer', (c) =>
+          c.primaryKey().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('no_offer', 'text', (c) => c.notNull().unique())
+        .addColumn('offered_at', 'bigint', (c) => c.notNull())
+        .addColumn('valid_until', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(dialect, db.schema.createTable('document_links'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('order_id', 'integer', (c) =>
+          c.notNull().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('document_links_order')
+        .on('document_links')
+        .columns(['order_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('offer_numbers_valid')
+        .on('offer_numbers')
+        .columns(['valid_until', 'order_id'])
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: () =>
@@ -665,6 +746,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0007_account_forms': accountForms(),
         '0008_staff_login_networks': staffLoginNetworks(),
         '0009_revision_index': revisionIndex(),
+        '0011_documents': documents(dialect),
         '0012_payments': payments(dialect),
       }),
   };

@@ -168,7 +168,8 @@ export interface StaffLoginNetworksTable {
 }
 
 export type ActorKind = 'staff' | 'shop' | 'system';
-export type AuditSubject = 'order' | 'application' | 'shop' | 'staff' | 'sales' | 'payment_option';
+export type AuditSubject =
+  'order' | 'application' | 'shop' | 'staff' | 'sales' | 'payment_option' | 'company';
 
 export interface AuditLogTable {
   id: Generated<number>;
@@ -217,6 +218,53 @@ export interface PaymentOptionsTable {
   created_at: number;
 }
 
+/** The supplier's own details and the documents' settings: one row, id 1. */
+export interface CompanyProfileTable {
+  id: number;
+  name: string;
+  address: string;
+  phone: string;
+  npwp: string;
+  /** JSON: [{bank, number, holder}]. */
+  bank_accounts: string;
+  /** The logo's bytes (PNG or JPEG, checked by its first bytes), or null. */
+  logo: Uint8Array | null;
+  /** "image/png" or "image/jpeg"; "" without a logo. */
+  logo_type: string;
+  signer: string;
+  footer: string;
+  /** Days an offer stays valid from its pricing; 0: no end. */
+  offer_valid_days: number;
+  /** The payment terms printed on every offer and invoice. */
+  payment_terms: string;
+  /** Days a shared document link stays open. */
+  link_days: number;
+  updated_at: number;
+}
+
+/** An offer's own number, given at its first pricing, and until when its latest pricing holds. */
+export interface OfferNumbersTable {
+  order_id: number;
+  no_offer: string;
+  /** The latest pricing, epoch ms. */
+  offered_at: number;
+  /** "yyyy-mm-dd", the last day the offer may be approved; "" when offers do not expire. */
+  valid_until: string;
+}
+
+export type DocumentKind = 'offer' | 'invoice';
+
+/** A link to one order's document that a shop opens without logging in; only its token's digest is kept. */
+export interface DocumentLinksTable {
+  id: Generated<number>;
+  token_hash: string;
+  order_id: number;
+  kind: DocumentKind;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
 export interface Schema {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
@@ -234,6 +282,9 @@ export interface Schema {
   offer_reads: OfferReadsTable;
   counters: CountersTable;
   payments: PaymentsTable;
+  company_profile: CompanyProfileTable;
+  offer_numbers: OfferNumbersTable;
+  document_links: DocumentLinksTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -247,6 +298,9 @@ export type StaffAccount = Selectable<StaffAccountsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type PaymentOption = Selectable<PaymentOptionsTable>;
 export type Payment = Selectable<PaymentsTable>;
+export type CompanyRow = Selectable<CompanyProfileTable>;
+export type OfferNumber = Selectable<OfferNumbersTable>;
+export type DocumentLink = Selectable<DocumentLinksTable>;
 
 /** The largest id: the databases' ids are 32-bit integers. */
 export const MAX_ID = 2_147_483_647;

@@ -62,6 +62,22 @@ export function quantityText(quantity: number): string {
 
 export type Pdf = PDFKit.PDFDocument;
 
+/**
+ * Whether the bytes are an image PDFKit can draw (a whole PNG or JPEG): a logo is taken only
+ * then, so that no document fails on it later. A refusal of PDFKit's reader is the answer, no fault.
+ */
+export function drawableImage(bytes: Buffer): boolean {
+  const doc = new PDFDocument({ size: 'A4' });
+  try {
+    doc.image(bytes, 0, 0, { width: 10 });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    doc.end();
+  }
+}
+
 /** A new A4 document with its title (the PDF's metadata) and the moment it was made. */
 export function newDocument(info: { title: string; author: string; at: number }): Pdf {
   const doc = new PDFDocument({

@@ -5,6 +5,7 @@ import { validatorsOnFirstUse } from '../schema-compilers.js';
 import { HashingBusy } from '../security/passwords.js';
 import { changeFeed } from './events.js';
 import type { Access, RouteContext, StaffApiOptions } from './route-context.js';
+import { documentRoutes } from './routes-documents.js';
 import { eventRoutes } from './routes-events.js';
 import { orderRoutes } from './routes-orders.js';
 import { partnerRoutes } from './routes-partners.js';
@@ -132,4 +133,5 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   await api.register(staffAccountRoutes, context);
   await api.register(eventRoutes, context);
   await api.register(receivableRoutes, context);
+  await api.register(documentRoutes, context);
 }

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { dayText } from '../calendar.js';
-import { rupiahText, type CompanyProfile } from '../documents/pdf-layout.js';
+import { readCompanyWithLogo } from '../db/documents.js';
+import { profileOf } from '../documents/order-documents.js';
+import { rupiahText } from '../documents/pdf-layout.js';
+import { sendPdf } from '../documents/pdf-reply.js';
 import { statementCsv, statementPdf } from '../documents/statement.js';
 import { invoiceStatus } from '../methods/order-rules.js';
 import { PAGE } from '../limits.js';
@@ -21,21 +24,6 @@ import {
   UndoPaymentBody,
   replies,
 } from './schemas.js';
-
-/**
- * The company as a statement names it until the admin keeps its profile: the documents' own
- * layout takes the profile as it is, so that the kept one replaces this where it is read.
- */
-const PROFILE: CompanyProfile = {
-  name: 'Kirta',
-  address: '',
-  phone: '',
-  npwp: '',
-  bank_accounts: [],
-  logo: null,
-  signer: '',
-  footer: '',
-};
 
 /** Who records and reads payments and what is owed: finance (and admin). */
 const FINANCE = [TRANSITIONS.mark_paid.by] as const;
@@ -170,14 +158,15 @@ export const receivableRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         const statement = await shopStatement({ db }, shop, from, to);
         if (!statement.ok) return refusal(reply, statement);
         const name = `rekening-koran-${shop}-${from}-${to}.${kind}`;
-        reply
-          .header('cache-control', 'no-store')
-          .header('content-disposition', `attachment; filename="${name}"`);
-        if (kind === 'csv')
-          return reply.type('text/csv; charset=utf-8').send(statementCsv(statement.value));
+        if (kind === 'pdf') {
+          const profile = profileOf(await readCompanyWithLogo(db));
+          return sendPdf(reply, await statementPdf(statement.value, profile, services.now()), name);
+        }
         return reply
-          .type('application/pdf')
-          .send(await statementPdf(statement.value, PROFILE, services.now()));
+          .header('cache-control', 'no-store')
+          .header('content-disposition', `attachment; filename="${name}"`)
+          .type('text/csv; charset=utf-8')
+          .send(statementCsv(statement.value));
       },
     );
   }

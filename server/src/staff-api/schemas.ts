@@ -2,6 +2,7 @@ import * as Type from 'typebox/type';
 import type { Static, TSchema } from 'typebox/type';
 import { MAX_ID } from '../db/schema.js';
 import {
+  COMPANY,
   OFFER,
   PAGE,
   PAYMENT,
@@ -615,3 +616,92 @@ export const StatementReply = Type.Object({
 });
 /** A file to download (PDF, CSV): its bytes as they are. */
 export const Download = Type.Unsafe<string | Uint8Array>({ type: 'string' });
+// The company profile, the documents' settings, the documents and their shared links (routes-documents.ts)
+
+export const BankAccount = Strict({
+  bank: Type.String({ maxLength: COMPANY.bank }),
+  number: Type.String({ maxLength: COMPANY.accountNumber }),
+  holder: Type.String({ maxLength: COMPANY.holder }),
+});
+
+const companyFields = {
+  name: Type.String({ maxLength: COMPANY.name }),
+  address: Type.String({ maxLength: COMPANY.address }),
+  phone: Type.String({ maxLength: COMPANY.phone }),
+  npwp: Type.String({ maxLength: COMPANY.npwp }),
+  bank_accounts: Type.Array(BankAccount, { maxItems: COMPANY.bankAccounts }),
+  signer: Type.String({ maxLength: COMPANY.signer }),
+  footer: Type.String({ maxLength: COMPANY.footer }),
+  /** Days an offer may be approved after its pricing; 0: no end. */
+  offer_valid_days: Type.Integer({
+    minimum: COMPANY.offerValidDays.min,
+    maximum: COMPANY.offerValidDays.max,
+  }),
+  payment_terms: Type.String({ maxLength: COMPANY.paymentTerms }),
+  /** Days a shared document link stays open. */
+  link_days: Type.Integer({ minimum: COMPANY.linkDays.min, maximum: COMPANY.linkDays.max }),
+};
+
+/** The whole profile with its settings, as the admin keeps it (the logo apart). */
+export const CompanyBody = Strict(companyFields);
+export const Company = Type.Object({
+  ...companyFields,
+  /** "image/png" or "image/jpeg", or null without a logo. */
+  logo_type: Nullable(Type.String()),
+  updated_at: Type.Number(),
+});
+export const CompanyReply = Type.Object({ company: Company });
+export const CompanySaved = Type.Object({ message: Type.String(), company: Company });
+
+/** The logo as base64 of its PNG or JPEG bytes (checked by their first bytes), or null to remove it. */
+export const LogoBody = Strict({
+  data: Nullable(
+    Type.String({
+      minLength: 1,
+      maxLength: Math.ceil(COMPANY.logoBytes / 3) * 4,
+      pattern: '^[A-Za-z0-9+/]+={0,2}$',
+    }),
+  ),
+});
+
+export const DocumentKind = Type.Union([Type.Literal('offer'), Type.Literal('invoice')]);
+export const DocumentParams = Type.Object({ id: Id, kind: DocumentKind });
+/** A PDF's bytes (application/pdf), sent as they are. */
+export const PdfFile = Type.Unsafe<Uint8Array>({
+  type: 'string',
+  contentMediaType: 'application/pdf',
+});
+
+export const LinkBody = Strict({ kind: DocumentKind });
+export const LinkParams = Type.Object({ id: Id, link: Id });
+export const DocumentLink = Type.Object({
+  id: Type.Integer(),
+  kind: DocumentKind,
+  created_at: Type.Number(),
+  expires_at: Type.Number(),
+  revoked_at: Nullable(Type.Number()),
+  /** open, expired or revoked, at the time of the reply. */
+  status: Type.Union([Type.Literal('open'), Type.Literal('expired'), Type.Literal('revoked')]),
+});
+export const DocumentLinks = Type.Object({ links: Type.Array(DocumentLink) });
+/** A new link: its address is shown once, here; the server keeps only its token's digest. */
+export const LinkCreated = Type.Object({
+  message: Type.String(),
+  link: DocumentLink,
+  url: Type.String(),
+});
+
+/** Offered orders whose offer's last day is near: the work queue's "about to expire". */
+export const ExpiringOffer = Type.Object({
+  id: Type.Integer(),
+  no_rfo: Type.String(),
+  no_offer: Type.String(),
+  shop_name: Type.String(),
+  total: Type.Number(),
+  /** "yyyy-mm-dd", the offer's last day. */
+  valid_until: Type.String(),
+});
+export const ExpiringOffers = Type.Object({
+  days: Type.Integer(),
+  offers: Type.Array(ExpiringOffer),
+});

@@ -1,4 +1,5 @@
 import { dateText, isoDay, localYear } from '../calendar.js';
+import { readCompany, recordOfferPricing } from '../db/documents.js';
 import { recordChange } from '../db/audit.js';
 import {
   findOrderByDocid,
@@ -89,6 +90,20 @@ function offerTextRefusal(lines: LineInput[], note: string): Outcome<never> | un
   return refused('note', note.trim(), 'Catatan penawaran', true);
 }
 
+/**
+ * The offer's own number (given at its first pricing) and its last day, counted from this
+ * pricing by the company's setting: what the offer's PDF prints and the shop's approval checks.
+ */
+async function numberOffer(db: Db, ctx: OperationContext, orderId: number): Promise<void> {
+  const { now, timeZone } = ctx;
+  const { offer_valid_days: days } = await readCompany(db);
+  await recordOfferPricing(db, orderId, {
+    year: localYear(now, timeZone),
+    at: now,
+    validUntil: days === 0 ? '' : isoDay(now + days * DAY_MS, timeZone),
+  });
+}
+
 /** Prices an order (again): its lines, the shipping cost and a note to the shop. */
 export async function priceOffer(
   ctx: OperationContext,
@@ -116,6 +131,7 @@ export async function priceOffer(
   return atomically(db, async (trx) => {
     const priced = await priceOrder(trx, order.id, { ...offer, note: trimmedNote }, now);
     if (!priced) return wrongState;
+    await numberOffer(trx, ctx, order.id);
     await recordChange(
       trx,
       actor,
