@@ -165,7 +165,7 @@ describe('payments in parts', () => {
     ).toEqual([
       ['invoice.payment_recorded', 30_000, 70_000],
       ['invoice.paid', 70_000, 0],
-      ['invoice.payment_undone', 30_000, undefined],
+      ['invoice.payment_undone', 30_000, 30_000],
     ]);
     const rows = await auditActions(id);
     expect(rows.every((r) => r.actor_name.startsWith('Staf '))).toBe(true);

@@ -556,20 +556,24 @@ export async function addToPaid(
 
 /**
  * A standing payment taken off an unpaid invoice (one that was paid goes back to unpaid first,
- * through `unmarkPaid`): false when the invoice is not unpaid or has had less paid.
+ * through `unmarkPaid`): what is paid by now and the total, or undefined when the invoice is not
+ * unpaid or has had less paid.
  */
 export async function takeFromPaid(
   db: Db,
   orderId: number,
   amount: number,
   now: number,
-): Promise<boolean> {
-  const result = await db
+): Promise<{ paid: number; total: number } | undefined> {
+  const row = await db
     .updateTable('orders')
     .set({ paid_amount: sql<number>`paid_amount - ${amount}`, updated_at: now })
     .where('id', '=', orderId)
     .where(startsFrom('mark_paid'))
     .where('paid_amount', '>=', amount)
+    .returning(['paid_amount', 'total'])
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return row === undefined
+    ? undefined
+    : { paid: Number(row.paid_amount), total: Number(row.total) };
 }

@@ -158,8 +158,13 @@ export async function undoStandingPayment(
       return refused;
     const reopened = await unmarkPaid(trx, order.id, now);
     if (payment === undefined && !reopened) return refused;
-    if (payment !== undefined && !(await takeFromPaid(trx, order.id, payment.amount, now)))
-      throw new Error(`order ${order.id}: payment ${payment.id} stands beyond what is paid`);
+    let balance = 0;
+    if (payment !== undefined) {
+      const left = await takeFromPaid(trx, order.id, payment.amount, now);
+      if (left === undefined)
+        throw new Error(`order ${order.id}: payment ${payment.id} stands beyond what is paid`);
+      balance = left.total - left.paid;
+    }
     const amount = payment?.amount ?? 0;
     await recordChange(
       trx,
@@ -177,12 +182,12 @@ export async function undoStandingPayment(
           amount,
           paid_date: payment === undefined ? order.paid_date : dayText(payment.paid_on),
           reopened,
+          balance,
           before: { paid_date: order.paid_date, reference: order.paid_reference },
         },
       },
       now,
     );
-    const balance = Number(order.total) - Number(order.paid_amount) + amount;
     return succeeded({
       id: payment?.id ?? null,
       balance,
