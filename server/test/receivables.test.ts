@@ -1,5 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addToPaid } from '../src/db/orders.js';
 import { addSalesPerson } from '../src/staff/sales.js';
 import { issueInvoice } from '../src/staff/orders.js';
 import {
@@ -222,6 +223,23 @@ describe('payments in parts', () => {
     );
     expect(undos.filter((r) => r.statusCode === 200)).toHaveLength(1);
     expect(await payments(id)).toMatchObject({ paid: 30_000, balance: 10_000 });
+  });
+
+  it('takes, of parts racing for the same balance past any check, only those that fit', async () => {
+    const owner = await shop('Toko Balapan');
+    const id = await approved(owner, 30_000);
+    await invoice(id);
+    // Straight at the conditional update, each on its own connection where the engine has several.
+    const added = await Promise.all(
+      Array.from({ length: 6 }, () => addToPaid(t.db, id, 10_000, t.now())),
+    );
+    expect(added.filter((a) => a !== undefined)).toHaveLength(3);
+    expect(
+      added
+        .map((a) => a?.paid)
+        .filter((p) => p !== undefined)
+        .sort(),
+    ).toEqual([10_000, 20_000, 30_000]);
   });
 
   it('is refused by the database itself past the total', async () => {
