@@ -1,13 +1,14 @@
 import { dateText } from '../calendar.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import { findUserById } from '../db/accounts.js';
-import { offerNumberOf, readCompanyWithLogo } from '../db/documents.js';
+import { offerNumberOf } from '../db/documents.js';
 import { invoiceBalance, type InvoiceBalance } from '../db/invoice-balance.js';
 import { findOrderById, readOffer, type Offer } from '../db/orders.js';
-import type { CompanyRow, DocumentKind, Order } from '../db/schema.js';
+import type { DocumentKind, Order } from '../db/schema.js';
 import type { Db } from '../db/transaction.js';
 import { STATES } from '../orders/life.js';
 import { rupiahInWords } from '../money-words.js';
+import { companyProfile } from './company-profile.js';
 import {
   addressBlock,
   bankAccounts,
@@ -21,7 +22,6 @@ import {
   signature,
   table,
   totals,
-  type BankAccount,
   type Column,
   type CompanyProfile,
   type Pdf,
@@ -53,19 +53,6 @@ export interface DocumentData {
   balance: InvoiceBalance;
 }
 
-export function profileOf(row: CompanyRow): CompanyProfile {
-  return {
-    name: row.name,
-    address: row.address,
-    phone: row.phone,
-    npwp: row.npwp,
-    bank_accounts: JSON.parse(row.bank_accounts) as BankAccount[],
-    logo: row.logo === null ? null : Buffer.from(row.logo),
-    signer: row.signer,
-    footer: row.footer,
-  };
-}
-
 /** Why an order has no such document: it was never offered, or not invoiced. */
 export type Missing = { missing: string };
 
@@ -85,7 +72,7 @@ export async function documentData(
     return { missing: `Pesanan ${order.no_rfo} belum memiliki invoice` };
   const [offer, company, number, user, applications, balance] = await Promise.all([
     readOffer(db, order.id),
-    readCompanyWithLogo(db),
+    companyProfile(db),
     offerNumberOf(db, order.id),
     findUserById(db, order.user_id),
     listApplicationsOfUser(db, order.user_id),
@@ -95,8 +82,8 @@ export async function documentData(
   const application = applications[0];
   return {
     kind,
-    profile: profileOf(company),
-    paymentTerms: company.payment_terms,
+    profile: company.profile,
+    paymentTerms: company.paymentTerms,
     timeZone,
     order,
     offer,

@@ -5,7 +5,19 @@ import PDFDocument from 'pdfkit';
  * page, the header with the company profile, a table of lines, the money as Indonesians write
  * it, the totals, the signature and the footer on every page. PDFKit's own standard fonts
  * (Helvetica), so nothing is fetched or read beyond the package. A document is made in memory
- * and handed back whole (`finish`).
+ * and handed back whole (`finish`). A document of another kind (a shop's statement) is drawn so:
+ *
+ *     const { profile } = await companyProfile(db);          // company-profile.ts
+ *     const doc = newDocument({ title, author: profile.name, at: now });
+ *     header(doc, profile, 'REKENING KORAN', [['Periode', '01-03-2026 s.d. 31-03-2026']]);
+ *     addressBlock(doc, 'Kepada', [shopName, address]);
+ *     table(doc, columns, rows);
+ *     totals(doc, [['Saldo akhir', rupiahText(closing)]]);
+ *     signature(doc, profile, dayText);
+ *     footer(doc, profile);
+ *     return sendPdf(reply, await finish(doc), fileName);   // pdf-reply.ts
+ *
+ * and read back in tests with `pdfText` (server/test/pdf-text.ts).
  */
 
 /** A bank account the shops may pay into. */

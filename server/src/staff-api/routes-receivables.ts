@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { dayText } from '../calendar.js';
-import { readCompanyWithLogo } from '../db/documents.js';
-import { profileOf } from '../documents/order-documents.js';
+import { companyProfile } from '../documents/company-profile.js';
 import { rupiahText } from '../documents/pdf-layout.js';
 import { sendPdf } from '../documents/pdf-reply.js';
 import { statementCsv, statementPdf } from '../documents/statement.js';
@@ -159,7 +158,7 @@ export const receivableRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         if (!statement.ok) return refusal(reply, statement);
         const name = `rekening-koran-${shop}-${from}-${to}.${kind}`;
         if (kind === 'pdf') {
-          const profile = profileOf(await readCompanyWithLogo(db));
+          const { profile } = await companyProfile(db);
           return sendPdf(reply, await statementPdf(statement.value, profile, services.now()), name);
         }
         return reply
