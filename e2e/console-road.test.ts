@@ -28,6 +28,8 @@ test('an order of a shop goes through the console from its arrival to "Lunas", w
     'Sales',
     'Pilihan pembayaran',
     'Akun staf',
+    'Piutang',
+    'Rekening koran',
     'Profil perusahaan',
   ]);
   await expect(page.getByText('Terhubung langsung')).toBeVisible();

@@ -302,6 +302,31 @@ const STAFF: Case[] = [
       staffCall('POST', `/orders/${await orderId()}/payment/undo`, { reason: 'Salah catat' }),
   },
   {
+    name: 'POST /staff/api/orders/:id/payments',
+    action: 'invoice.payment_recorded',
+    accept: async () => {
+      const reply = await staffCall('POST', `/orders/${await orderId()}/payments`, {
+        amount: 1,
+        method: 'COD',
+      });
+      made['payment'] = String(reply.body['id']);
+      return reply;
+    },
+    refuse: async () =>
+      staffCall('POST', `/orders/${await orderId()}/payments`, {
+        amount: 999_999_999_999,
+        method: 'COD',
+      }),
+  },
+  {
+    name: 'POST /staff/api/payments/:id/undo',
+    action: 'invoice.payment_undone',
+    accept: async () =>
+      staffCall('POST', `/payments/${made['payment']}/undo`, { reason: 'Salah catat' }),
+    refuse: async () =>
+      staffCall('POST', `/payments/${made['payment']}/undo`, { reason: 'Salah catat' }),
+  },
+  {
     name: 'POST /staff/api/payment-options',
     action: 'payment_option.added',
     accept: async () => {

@@ -246,6 +246,33 @@ const TABLE: {
     body: { active: false },
     may: [],
   },
+  {
+    method: 'GET',
+    url: `/orders/${MISSING}/payments`,
+    path: '/staff/api/orders/:id/payments',
+    may: ['finance'],
+  },
+  {
+    method: 'POST',
+    url: `/orders/${MISSING}/payments`,
+    path: '/staff/api/orders/:id/payments',
+    body: { amount: 1000, method: 'Transfer Bank' },
+    may: ['finance'],
+  },
+  {
+    method: 'POST',
+    url: `/payments/${MISSING}/undo`,
+    path: '/staff/api/payments/:id/undo',
+    body: { reason: 'Salah catat' },
+    may: ['finance'],
+  },
+  { method: 'GET', url: '/receivables', path: '/staff/api/receivables', may: ['finance'] },
+  ...(['', '.csv', '.pdf'] as const).map((kind) => ({
+    method: 'GET' as const,
+    url: `/receivables/statement${kind}?shop=${MISSING}&from=2026-03-01&to=2026-03-31`,
+    path: `/staff/api/receivables/statement${kind}`,
+    may: ['finance' as const],
+  })),
   { method: 'GET', url: '/staff-accounts', path: '/staff/api/staff-accounts', may: [] },
   {
     method: 'POST',

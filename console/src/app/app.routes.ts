@@ -100,6 +100,18 @@ export const routes: Routes = [
         title: 'Pilihan pembayaran · Konsol Kirta',
       },
       {
+        path: 'piutang',
+        canActivate: [allowed('finance')],
+        loadComponent: () => import('./receivables/receivables').then((m) => m.ReceivablesPage),
+        title: 'Piutang · Konsol Kirta',
+      },
+      {
+        path: 'rekening-koran',
+        canActivate: [allowed('finance')],
+        loadComponent: () => import('./receivables/statement').then((m) => m.StatementPage),
+        title: 'Rekening koran · Konsol Kirta',
+      },
+      {
         path: 'staf',
         canActivate: [allowed('admin')],
         loadComponent: () => import('./staff/staff').then((m) => m.StaffPage),

@@ -110,6 +110,11 @@ export interface OrdersTable {
   paid_reference: Defaulted<string>;
   /** Counts up with every (re)pricing; an answer must name the version its owner read. */
   offer_version: Defaulted<number>;
+  /** The sum of the invoice's standing payments, from 0 to `total`. */
+  paid_amount: Defaulted<number>;
+  /** "yyyy-mm-dd" of the invoice, and of its due day (the invoice's own day without a term). */
+  invoice_day: Defaulted<string>;
+  due_day: Defaulted<string>;
 }
 
 /** The version of an order's offer that a session last read. */
@@ -191,6 +196,26 @@ export interface AuditLogTable {
   shop_id: number | null;
   /** JSON: what changed, with values before and after where there are any. */
   detail: string;
+}
+
+/** A payment of an invoice, one of its parts; undone with a reason, never deleted. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** The order's shop (user), for its statement. */
+  shop_id: number;
+  /** "yyyy-mm-dd" */
+  paid_on: string;
+  amount: number;
+  method: string;
+  reference: Defaulted<string>;
+  recorded_by: number | null;
+  recorded_by_name: string;
+  recorded_at: number;
+  undone_at: number | null;
+  undone_by: number | null;
+  undone_by_name: Defaulted<string>;
+  undo_reason: Defaulted<string>;
 }
 
 export type PaymentOptionKind = 'type' | 'method';
@@ -314,6 +339,7 @@ export interface Schema {
   price_lists: PriceListsTable;
   price_list_prices: PriceListPricesTable;
   product_search_grams: ProductSearchGramsTable;
+  payments: PaymentsTable;
   company_profile: CompanyProfileTable;
   offer_numbers: OfferNumbersTable;
   document_links: DocumentLinksTable;
@@ -331,6 +357,7 @@ export type AuditRow = Selectable<AuditLogTable>;
 export type PaymentOption = Selectable<PaymentOptionsTable>;
 export type Product = Selectable<ProductsTable>;
 export type PriceList = Selectable<PriceListsTable>;
+export type Payment = Selectable<PaymentsTable>;
 export type CompanyRow = Selectable<CompanyProfileTable>;
 export type OfferNumber = Selectable<OfferNumbersTable>;
 export type DocumentLink = Selectable<DocumentLinksTable>;

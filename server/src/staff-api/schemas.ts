@@ -627,6 +627,136 @@ export const ShopPriceListReply = Type.Object({
   price_list: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });
 
+// Payments in parts, receivables and statements (routes-receivables.ts)
+
+export const PaymentEntry = Type.Object({
+  id: Type.Integer(),
+  /** "dd-mm-yyyy" */
+  paid_date: Type.String(),
+  amount: Type.Number(),
+  method: Type.String(),
+  reference: Type.String(),
+  recorded_by: Type.String(),
+  recorded_at: Type.Number(),
+  undone: Nullable(Type.Object({ at: Type.Number(), by: Type.String(), reason: Type.String() })),
+});
+export const InvoicePayments = Type.Object({
+  no_invoice: Type.String(),
+  total: Type.Number(),
+  paid: Type.Number(),
+  balance: Type.Number(),
+  /** "Lunas" or "Belum Lunas", as the shop reads it. */
+  invoice_status: Type.String(),
+  /** The method the invoice names, the form's first choice. */
+  payment_method: Type.String(),
+  payments: Type.Array(PaymentEntry),
+});
+export const NewPayment = Strict({
+  date: Type.Optional(Day),
+  amount: Type.Integer({ minimum: 1, maximum: OFFER.total }),
+  method: LookupText({ minLength: 1, maxLength: PAYMENT_OPTION.name }),
+  reference: Type.Optional(Type.String({ maxLength: PAYMENT.reference })),
+});
+export const PaymentRecorded = Type.Object({
+  message: Type.String(),
+  id: Nullable(Type.Integer()),
+  balance: Type.Number(),
+  /** "Lunas" or "Belum Lunas" by now, as the shop reads it. */
+  invoice_status: Type.String(),
+});
+
+export const Age = Type.Union([
+  Type.Literal('not_due'),
+  Type.Literal('d1_7'),
+  Type.Literal('d8_30'),
+  Type.Literal('d31_60'),
+  Type.Literal('over_60'),
+]);
+export const ReceivablesQuery = Type.Object({
+  /** 1: only the invoices past their due day. */
+  overdue: Type.Optional(UrlInteger({ minimum: 0, maximum: 1 })),
+  shop: Type.Optional(Id),
+  sales: Type.Optional(Id),
+  offset: Type.Optional(UrlInteger({ minimum: 0, maximum: MAX_ID })),
+  limit: Type.Optional(UrlInteger({ minimum: 1, maximum: PAGE.max })),
+});
+export const Receivable = Type.Object({
+  order_id: Type.Integer(),
+  no_invoice: Type.String(),
+  no_rfo: Type.String(),
+  shop_id: Type.Integer(),
+  shop_name: Type.String(),
+  sales_name: Type.String(),
+  invoice_date: Type.String(),
+  due_date: Type.String(),
+  total: Type.Number(),
+  paid: Type.Number(),
+  balance: Type.Number(),
+  days_overdue: Type.Integer(),
+  age: Age,
+});
+export const ReceivablesReply = Type.Object({
+  /** "yyyy-mm-dd" in the server's time zone. */
+  today: Type.String(),
+  invoices: Type.Array(Receivable),
+  /** Pass as `offset` for the next page; null on the last page. */
+  next: Nullable(Type.Integer()),
+  /** Every age with its unpaid invoices (the shop and sales filters apply, `overdue` does not). */
+  ageing: Type.Array(
+    Type.Object({ age: Age, name: Type.String(), count: Type.Integer(), balance: Type.Number() }),
+  ),
+  total: Type.Object({ count: Type.Integer(), balance: Type.Number() }),
+});
+
+export const StatementQuery = Type.Object({ shop: Id, from: Day, to: Day });
+export const StatementReply = Type.Object({
+  shop: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    address: Type.String(),
+    phone: Type.String(),
+  }),
+  from: Type.String(),
+  to: Type.String(),
+  opening: Type.Number(),
+  invoices: Type.Array(
+    Type.Object({
+      order_id: Type.Integer(),
+      no_invoice: Type.String(),
+      no_rfo: Type.String(),
+      date: Type.String(),
+      due_date: Type.String(),
+      total: Type.Number(),
+    }),
+  ),
+  payments: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      date: Type.String(),
+      no_invoice: Type.String(),
+      amount: Type.Number(),
+      method: Type.String(),
+      reference: Type.String(),
+    }),
+  ),
+  /** The invoices and payments by day, each with the balance after it. */
+  lines: Type.Array(
+    Type.Object({
+      date: Type.String(),
+      kind: Type.Union([Type.Literal('Invoice'), Type.Literal('Pembayaran')]),
+      document: Type.String(),
+      note: Type.String(),
+      debit: Type.Number(),
+      credit: Type.Number(),
+      balance: Type.Number(),
+    }),
+  ),
+  invoiced: Type.Number(),
+  paid: Type.Number(),
+  closing: Type.Number(),
+});
+/** A file to download (PDF, CSV): its bytes as they are. */
+export const Download = Type.Unsafe<string | Uint8Array>({ type: 'string' });
 // The company profile, the documents' settings, the documents and their shared links (routes-documents.ts)
 
 export const BankAccount = Strict({

@@ -34,6 +34,7 @@ import { Action, type FieldErrors } from '../shared/action';
 import { History } from '../shared/history';
 import { OfferLines } from '../shared/offer-lines';
 import { dateTime, day, quantity, rupiah, today, waLink, waPhone } from '../shared/format';
+import { InvoicePaymentsPanel } from '../payments/invoice-payments';
 import { OfferEditor } from './offer-editor';
 
 /** One order: its shop, item text and revisions, offer (and its editor), invoice, payment and history. */
@@ -50,6 +51,7 @@ import { OfferEditor } from './offer-editor';
     OfferEditor,
     OfferLines,
     History,
+    InvoicePaymentsPanel,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './order.scss',
@@ -63,6 +65,8 @@ export class OrderPage {
   readonly id = input.required<string>();
   protected readonly detail = signal<OrderDetail | null>(null);
   protected readonly loadError = signal<string | null>(null);
+  /** Counts the order's reads, for the payments panel to read its payments again with it. */
+  protected readonly loads = signal(0);
   protected readonly options = signal<PaymentOption[]>([]);
   protected readonly types = computed(() =>
     this.options().filter((o) => o.kind === 'type' && o.active),
@@ -224,6 +228,7 @@ export class OrderPage {
   private async load(): Promise<void> {
     try {
       this.detail.set(await this.api.get<OrderDetail>(`/orders/${this.id()}`));
+      this.loads.update((n) => n + 1);
       void this.loadLinks();
       this.loadError.set(null);
     } catch (error) {
@@ -290,7 +295,7 @@ export class OrderPage {
     }
   }
 
-  private after(message: string): void {
+  protected after(message: string): void {
     this.snack.open(message, 'Tutup', { duration: 5000 });
     void this.load();
   }
