@@ -1,0 +1,62 @@
+import { SwPush } from '@angular/service-worker';
+import { type Observable, filter, firstValueFrom, map } from 'rxjs';
+import type { PushAddress } from '../services/push-service';
+import { type PushChannel, type PushPermission, tappedPath } from './push-channel';
+
+/** A browser subscription as the server takes it: its endpoint and its two keys (base64url). */
+function addressOf(subscription: PushSubscription): PushAddress {
+  const keys = subscription.toJSON().keys ?? {};
+  return {
+    kind: 'web',
+    endpoint: subscription.endpoint,
+    p256dh: keys['p256dh'] ?? '',
+    auth: keys['auth'] ?? '',
+  };
+}
+
+/**
+ * The installable web app: Web Push through Angular's service worker. The worker shows each
+ * message itself and, on a tap, opens or navigates the app to the path in the message's
+ * `onActionClick` (so a tap works with the app closed too); an open app also hears the tap.
+ * Whether notifications are on is the browser's own record: a subscription exists.
+ */
+export class WebPushChannel implements PushChannel {
+  readonly needsServerKey = true;
+  readonly taps: Observable<string>;
+
+  constructor(private readonly swPush: SwPush) {
+    this.taps = swPush.notificationClicks.pipe(
+      map((click) => tappedPath(click.notification.data)),
+      filter((path): path is string => path !== null),
+    );
+  }
+
+  async permission(): Promise<PushPermission> {
+    if (!this.swPush.isEnabled || typeof Notification === 'undefined') return 'unsupported';
+    const state = Notification.permission;
+    return state === 'default' ? 'prompt' : state;
+  }
+
+  async enabled(): Promise<boolean> {
+    return (await this.current()) !== null;
+  }
+
+  async current(): Promise<PushAddress | null> {
+    if ((await this.permission()) !== 'granted') return null;
+    const subscription = await firstValueFrom(this.swPush.subscription);
+    return subscription === null ? null : addressOf(subscription);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if ((await this.permission()) === 'unsupported') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  async subscribe(serverKey: string): Promise<PushAddress> {
+    return addressOf(await this.swPush.requestSubscription({ serverPublicKey: serverKey }));
+  }
+
+  async unsubscribe(): Promise<void> {
+    if ((await firstValueFrom(this.swPush.subscription)) !== null) await this.swPush.unsubscribe();
+  }
+}
