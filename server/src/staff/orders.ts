@@ -13,9 +13,11 @@ import {
   type PricedLine,
 } from '../db/orders.js';
 import { findPaymentOption } from '../db/payment-options.js';
+import { enqueueMessage } from '../db/push.js';
 import type { Order } from '../db/schema.js';
 import { atomically, type Db } from '../db/transaction.js';
 import { TRANSITIONS, columnsOf, mayTake, stateWord } from '../orders/life.js';
+import { invoiceIssued, invoicePaid, offerPriced } from '../push/messages.js';
 import { OFFER, PAYMENT } from '../limits.js';
 import { textRefusal } from '../text/characters.js';
 import type { OperationContext } from './context.js';
@@ -132,6 +134,7 @@ export async function priceOffer(
       },
       now,
     );
+    await enqueueMessage(trx, order.user_id, offerPriced(order, order.state), now);
     return succeeded({ total: offer.total, lines: offer.lines });
   });
 }
@@ -199,6 +202,7 @@ export async function issueInvoice(
       },
       now,
     );
+    await enqueueMessage(trx, order.user_id, invoiceIssued(order, noInvoice), now);
     return succeeded(noInvoice);
   });
 }
@@ -266,6 +270,7 @@ export async function markInvoicePaid(
       },
       now,
     );
+    await enqueueMessage(trx, order.user_id, invoicePaid(order, order.no_invoice ?? ''), now);
     return succeeded(order.no_invoice ?? '');
   });
 }
