@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { ApiResponse, firstRecord, isSuccess, plainText } from '../services/api-response';
 import { AuthStore } from '../services/auth-store';
 import { debugLog } from '../services/debug-log';
@@ -20,10 +21,22 @@ export class Notifications {
   private readonly channel = inject(PUSH_CHANNEL);
   private readonly push = inject(PushService);
   private readonly authStore = inject(AuthStore);
+  private readonly router = inject(Router);
   /** The address the server was last told of in this run. */
   private saved: PushAddress | null = null;
 
   readonly state = signal<NotificationState>('off');
+
+  /**
+   * At start. A tapped notification opens the screen it names (an order's detail, offer or
+   * invoice, or the profile), which reads its record from the server as it opens; the lists are
+   * left alone, they reload only when pulled. A logged-in app with notifications on tells the
+   * server its address again, without asking the user anything.
+   */
+  start(): void {
+    this.channel.taps.subscribe((path) => void this.router.navigateByUrl('/' + path));
+    void this.registerQuietly();
+  }
 
   /** Reads the state as the platform has it. */
   async refresh(): Promise<NotificationState> {

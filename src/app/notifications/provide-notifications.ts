@@ -1,18 +1,27 @@
-import { type EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
-import { Router } from '@angular/router';
-import { Notifications } from './notifications';
-import { PUSH_CHANNEL } from './platform-push-channel';
+import {
+  type EnvironmentProviders,
+  Injector,
+  inject,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+import { debugLog } from '../services/debug-log';
 
 /**
- * Notifications for the whole run. A tapped notification opens the screen it names (an order's
- * detail, offer or invoice, or the profile), which reads its record from the server as it opens;
- * the lists are left alone, they reload only when pulled. A logged-in app with notifications on
- * tells the server its address again at start, without asking the user anything.
+ * Notifications for the whole run, started with the app: a tapped notification opens the screen
+ * it names, and a logged-in app with notifications on tells the server its address again.
+ *
+ * Their code comes with the login screen, which uses it after a login; it is not in `main`, and
+ * the start fetches nothing more for it (the login screen's chunks are preloaded).
  */
 export function provideNotifications(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
-    const router = inject(Router);
-    inject(PUSH_CHANNEL).taps.subscribe((path) => void router.navigateByUrl('/' + path));
-    void inject(Notifications).registerQuietly();
+    const injector = inject(Injector);
+    void import('./notifications')
+      .then((m) => injector.get(m.Notifications).start())
+      .catch((error: unknown) =>
+        debugLog('notifications not started', {
+          reason: error instanceof Error ? error.message : String(error),
+        }),
+      );
   });
 }

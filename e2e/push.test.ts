@@ -1,0 +1,196 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import {
+  startLocalPushService,
+  type LocalPushService,
+  type SubscriptionJson,
+} from './support/local-push-service';
+import { DEMO, startRealServer, type RealServer } from './support/real-server';
+import { input, press } from './support/ui';
+
+// Notifications need the service worker: this suite lets it run, as the installable app's does.
+test.use({ serviceWorkers: 'allow', permissions: ['notifications'] });
+
+let server: RealServer;
+let pushService: LocalPushService;
+let serverKey = '';
+
+test.beforeAll(async ({}, testInfo) => {
+  pushService = await startLocalPushService(() => serverKey);
+  server = await startRealServer(String(testInfo.project.use.baseURL), {
+    // The local push service is on loopback: the server sends there only because this allows it.
+    PUSH_EXTRA_HOSTS: '127.0.0.1',
+    PUSH_ALLOW_PRIVATE: '1',
+  });
+  const reply = await fetch(`${server.baseurl}auth/user.php?method=pushPublicKey`);
+  serverKey = ((await reply.json()) as { data: { public_key: string }[] }).data[0].public_key;
+});
+test.afterAll(async () => {
+  await server?.stop();
+  await pushService?.stop();
+});
+
+/** Serves config.js pointing at the real server, to the page and to the worker alike. */
+async function useServerEverywhere(context: BrowserContext): Promise<void> {
+  await context.route('**/config.js', (route) =>
+    route.fulfill({
+      contentType: 'application/javascript',
+      headers: { 'cache-control': 'no-cache' },
+      body: `window.kirtaConfig = ${JSON.stringify({ baseurl: server.baseurl })};`,
+    }),
+  );
+}
+
+/**
+ * Headless Chromium has no push service of its own (its subscribe would ask Google's), so the
+ * browser's `PushManager` answers with a subscription on the local push service, whose private
+ * key the test holds. Everything above it is the app's own: the permission request, SwPush's
+ * `requestSubscription` with the server's key, and the save on the server. The key the app
+ * subscribed with is kept, to be compared with the server's.
+ */
+async function pushManagerOn(context: BrowserContext, subscription: SubscriptionJson) {
+  await context.addInitScript((json: SubscriptionJson) => {
+    const KEY = 'local-push-subscription';
+    const bytes = (text: string) =>
+      Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))
+        .buffer;
+    const base64url = (buffer: ArrayBuffer) =>
+      btoa(String.fromCharCode(...new Uint8Array(buffer)))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+    const made = () =>
+      ({
+        endpoint: json.endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: null },
+        getKey: (name: 'p256dh' | 'auth') => bytes(json.keys[name]),
+        toJSON: () => json,
+        unsubscribe: async () => {
+          sessionStorage.removeItem(KEY);
+          return true;
+        },
+      }) as unknown as PushSubscription;
+    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+      const key = options?.applicationServerKey as Uint8Array;
+      sessionStorage.setItem(KEY, base64url(key.buffer as ArrayBuffer));
+      return made();
+    };
+    PushManager.prototype.getSubscription = async () =>
+      sessionStorage.getItem(KEY) === null ? null : made();
+  }, subscription);
+}
+
+/** The worker's registration as the DevTools protocol names it. */
+async function workerRegistration(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) =>
+    registrations.push(...event.registrations),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const scope = new URL('/', page.url()).href;
+  await expect
+    .poll(() => registrations.find((r) => r.scopeURL === scope && !r.isDeleted))
+    .toBeTruthy();
+  return { cdp, registrationId: registrations.find((r) => r.scopeURL === scope)!.registrationId };
+}
+
+/** The notifications the worker shows now. */
+function shownNotifications(page: Page) {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      url: (n.data as { onActionClick?: { default?: { url?: string } } } | null)?.onActionClick
+        ?.default?.url,
+    })),
+  );
+}
+
+test('priced by the staff, the order reaches the shop as a notification that opens its offer', async ({
+  page,
+  context,
+}, testInfo) => {
+  test.skip(
+    testInfo.project.name !== 'md',
+    'one browser suffices: the screens are not its subject',
+  );
+  test.setTimeout(90_000);
+  const subscription = pushService.subscribe();
+  await useServerEverywhere(context);
+  await pushManagerOn(context, subscription);
+
+  await page.goto('/login');
+  await expect(input(page, 'Nomor HP / Username')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 40_000,
+  });
+  await input(page, 'Nomor HP / Username').fill(DEMO.phone);
+  await input(page, 'Password').fill(DEMO.password);
+  await press(page, 'MASUK');
+  await expect(page).toHaveURL(/\/tabs\/profile$/);
+
+  // The switch, off until turned on; turning it on subscribes with the server's key.
+  await page.locator('ion-tab-button', { hasText: 'Pengaturan' }).click();
+  const toggle = page.locator('app-pengaturan ion-toggle', { hasText: 'Notifikasi' });
+  await expect(toggle).not.toHaveClass(/toggle-checked/);
+  await toggle.click();
+  await expect(toggle).toHaveClass(/toggle-checked/);
+  expect(await page.evaluate(() => sessionStorage.getItem('local-push-subscription'))).toBe(
+    serverKey,
+  );
+
+  // The staff price an order of this shop; the message reaches the push service, signed and
+  // encrypted for this subscription.
+  const noRfo = /RFO\/\d{4}\/\d+/.exec(server.staff('orders', '--state', 'new'))![0];
+  const arrived = pushService.nextMessage(subscription.endpoint, 5_000);
+  await server.staffInBackground('price', noRfo, '--line', 'Kangkung|5000|10|ikat');
+  const message = await arrived;
+  expect(pushService.refused).toEqual([]);
+  const payload = JSON.parse(message.text) as {
+    notification: { title: string; body: string; data: { onActionClick: unknown } };
+  };
+  expect(payload.notification.body).toBe(`Penawaran harga untuk ${noRfo} sudah tersedia`);
+  const [, year, docid] = noRfo.split('/');
+
+  // Chromium hands the message to the worker (the DevTools protocol stands in for the push
+  // service's connection to the browser); Angular's worker shows it.
+  const { registrationId } = await workerRegistration(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(page.url()).origin,
+    registrationId,
+    data: message.text,
+  });
+  await expect
+    .poll(() => shownNotifications(page))
+    .toEqual([
+      {
+        title: payload.notification.title,
+        body: payload.notification.body,
+        url: `penawaran-harga/${year}/${docid}`,
+      },
+    ]);
+
+  // The tap: the worker's notificationclick with the notification it showed. Headless Chromium
+  // shows no notification to click, so the event is dispatched in the worker; Angular's handler
+  // runs as for a real tap and navigates the app to the path the notification names.
+  await page.goto('/tabs/rfo');
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate(async () => {
+    // The worker's own globals, which the page's types do not name.
+    const scope = self as unknown as EventTarget & { registration: ServiceWorkerRegistration };
+    const NotificationEvent = (
+      self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
+    ).NotificationEvent;
+    const [notification] = await scope.registration.getNotifications();
+    const event = new NotificationEvent('notificationclick', { notification });
+    const pending: Promise<unknown>[] = [];
+    Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => pending.push(p) });
+    scope.dispatchEvent(event);
+    await Promise.allSettled(pending);
+  });
+  await expect(page).toHaveURL(new RegExp(`/penawaran-harga/${year}/${docid}$`));
+  const rows = page.locator('app-penawaran-harga .products ion-row');
+  await expect(rows.nth(1).locator('ion-col').first()).toHaveText('Kangkung');
+});
