@@ -135,10 +135,11 @@ test('priced by the staff, the order reaches the shop as a notification that ope
   const toggle = page.locator('app-pengaturan ion-toggle', { hasText: 'Notifikasi' });
   await expect(toggle).not.toHaveClass(/toggle-checked/);
   await toggle.click();
+  await expect
+    .poll(() => page.evaluate(() => sessionStorage.getItem('local-push-subscription')))
+    .toBe(serverKey);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(toggle).toHaveClass(/toggle-checked/);
-  expect(await page.evaluate(() => sessionStorage.getItem('local-push-subscription'))).toBe(
-    serverKey,
-  );
 
   // The staff price an order of this shop; the message reaches the push service, signed and
   // encrypted for this subscription.
