@@ -6,6 +6,7 @@ import { noUserYet } from './db/accounts.js';
 import { postgresListener } from './db/listen.js';
 import { createLogger, describeFailure } from './log.js';
 import { releaseStartGarbage } from './node-flags.js';
+import { preparePush, pushSender, type PushStart } from './push/start.js';
 import { createServices } from './services.js';
 import { readSettings, type Settings } from './settings.js';
 
@@ -86,7 +87,7 @@ function announce(settings: Settings, address: string, prepared: Prepared): void
  * One serving process: the whole server when WORKERS is 1, else one of the
  * workers, which leave migrations, demo data and messages to the primary.
  */
-async function serve(settings: Settings): Promise<number> {
+async function serve(settings: Settings, push: Extract<PushStart, { ok: true }>): Promise<number> {
   const worker = cluster.isWorker;
   const logger = createLogger(settings.logLevel);
   const prepared = worker ? undefined : await prepare(settings);
@@ -95,7 +96,22 @@ async function serve(settings: Settings): Promise<number> {
     onConnectionLost: (error) =>
       logger.warn({ failure: describeFailure(error) }, 'koneksi basis data terputus'),
   });
-  const services = createServices(database.db, settings);
+  const services = createServices(database.db, settings, Date.now, {
+    publicKey: push.vapid.publicKey,
+    hostRule: settings.push.hostRule,
+  });
+  // Every serving process sends the outbox; the claims keep each message to one of them.
+  const sender = pushSender(database.db, settings.push, push, ({ id, event, outcome }) =>
+    logger.warn(
+      {
+        push: id,
+        event,
+        outcome: outcome.kind,
+        reason: outcome.kind === 'sent' ? '' : outcome.error,
+      },
+      'notifikasi belum terkirim',
+    ),
+  );
   // The HTTP app (Fastify, the staff API and their plugins) is loaded by the processes that
   // serve, never by the primary of several workers, which only prepares the database.
   const { buildApp } = await import('./app.js');
@@ -151,6 +167,7 @@ async function serve(settings: Settings): Promise<number> {
     }, settings.shutdownGraceMs + 2_000).unref();
     void app
       .close()
+      .then(() => sender.stop())
       .then(() => database.close())
       .then(
         () => process.exit(0),
@@ -167,6 +184,9 @@ async function serve(settings: Settings): Promise<number> {
   releaseStartGarbage();
   const address = await app.listen({ port: settings.port, host: settings.host });
   purge();
+  sender.start(settings.push.pollMs, (error) =>
+    logger.warn({ failure: describeFailure(error) }, 'pengiriman notifikasi gagal'),
+  );
   if (worker) {
     const note: ListeningNote = { kind: 'kirta:listening', address };
     process.send?.(note);
@@ -199,7 +219,18 @@ async function main(): Promise<number> {
     return 2;
   }
   const { settings } = read;
-  return cluster.isPrimary && settings.workers > 1 ? primary(settings) : serve(settings);
+  // Said once, by the first process; a pair made here reaches the workers through their
+  // environment, so that every process signs with the same key.
+  const push = preparePush(settings.push, (line) => {
+    if (cluster.isPrimary) console.log(line);
+  });
+  if (!push.ok) {
+    console.error(`Pengaturan salah: ${push.error}`);
+    return 2;
+  }
+  process.env['VAPID_PUBLIC_KEY'] = push.vapid.publicKey;
+  process.env['VAPID_PRIVATE_KEY'] = push.vapid.privateKey;
+  return cluster.isPrimary && settings.workers > 1 ? primary(settings) : serve(settings, push);
 }
 
 main().then(
