@@ -18,7 +18,7 @@ test.beforeAll(async ({}, testInfo) => {
   pushService = await startLocalPushService(() => serverKey);
   server = await startRealServer(String(testInfo.project.use.baseURL), {
     // The local push service is on loopback: the server sends there only because this allows it.
-    PUSH_EXTRA_HOSTS: '127.0.0.1',
+    PUSH_HOSTS: '127.0.0.1',
     PUSH_ALLOW_PRIVATE: '1',
   });
   const reply = await fetch(`${server.baseurl}auth/user.php?method=pushPublicKey`);
@@ -156,8 +156,7 @@ test('priced by the staff, the order reaches the shop as a notification that ope
 
   // Chromium hands the message to the worker (the DevTools protocol stands in for the push
   // service's connection to the browser); Angular's worker shows it.
-  const { registrationId } = await workerRegistration(page);
-  const cdp = await context.newCDPSession(page);
+  const { cdp, registrationId } = await workerRegistration(page);
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: new URL(page.url()).origin,
     registrationId,
