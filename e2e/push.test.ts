@@ -107,19 +107,8 @@ function shownNotifications(page: Page) {
   );
 }
 
-test('priced by the staff, the order reaches the shop as a notification that opens its offer', async ({
-  page,
-  context,
-}, testInfo) => {
-  test.skip(
-    testInfo.project.name !== 'md',
-    'one browser suffices: the screens are not its subject',
-  );
-  test.setTimeout(90_000);
-  const subscription = pushService.subscribe();
-  await useServerEverywhere(context);
-  await pushManagerOn(context, subscription);
-
+/** Logs the demo shop in once the worker controls the page, and opens the settings tab. */
+async function logInAndOpenSettings(page: Page): Promise<void> {
   await page.goto('/login');
   await expect(input(page, 'Nomor HP / Username')).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -129,10 +118,15 @@ test('priced by the staff, the order reaches the shop as a notification that ope
   await input(page, 'Password').fill(DEMO.password);
   await press(page, 'MASUK');
   await expect(page).toHaveURL(/\/tabs\/profile$/);
-
-  // The switch, off until turned on; turning it on subscribes with the server's key.
   await page.locator('ion-tab-button', { hasText: 'Pengaturan' }).click();
-  const toggle = page.locator('app-pengaturan ion-toggle', { hasText: 'Notifikasi' });
+}
+
+const notificationSwitch = (page: Page) =>
+  page.locator('app-pengaturan ion-toggle', { hasText: 'Notifikasi' });
+
+/** Turns the switch on and waits until the app has saved the subscription on the server. */
+async function turnOn(page: Page): Promise<void> {
+  const toggle = notificationSwitch(page);
   await expect(toggle).not.toHaveClass(/toggle-checked/);
   await toggle.click();
   await expect
@@ -140,6 +134,42 @@ test('priced by the staff, the order reaches the shop as a notification that ope
     .toBe(serverKey);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(toggle).toHaveClass(/toggle-checked/);
+}
+
+/** The app's own calls of the notification methods and of logout, in order, with their bodies. */
+function pushCalls(context: BrowserContext): string[] {
+  const calls: string[] = [];
+  context.on('request', (request) => {
+    // The worker passes the page's requests on: each is counted once, as the page made it.
+    if (request.serviceWorker() !== null) return;
+    const method = new URL(request.url()).searchParams.get('method') ?? '';
+    if (/PushSubscription$|^logout$/.test(method)) {
+      const body = new URLSearchParams(request.postData() ?? '');
+      calls.push(`${method} ${body.get('kind') ?? ''} ${body.get('endpoint') ?? ''}`.trim());
+    }
+  });
+  return calls;
+}
+
+test.beforeEach(({}, testInfo) => {
+  test.skip(
+    testInfo.project.name !== 'md',
+    'one browser suffices: the screens are not its subject',
+  );
+});
+
+test('priced by the staff, the order reaches the shop as a notification that opens its offer', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const subscription = pushService.subscribe();
+  await useServerEverywhere(context);
+  await pushManagerOn(context, subscription);
+
+  // The switch, off until turned on; turning it on subscribes with the server's key.
+  await logInAndOpenSettings(page);
+  await turnOn(page);
 
   // The staff price an order of this shop; the message reaches the push service, signed and
   // encrypted for this subscription.
@@ -193,4 +223,73 @@ test('priced by the staff, the order reaches the shop as a notification that ope
   await expect(page).toHaveURL(new RegExp(`/penawaran-harga/${year}/${docid}$`));
   const rows = page.locator('app-penawaran-harga .products ion-row');
   await expect(rows.nth(1).locator('ion-col').first()).toHaveText('Kangkung');
+});
+
+test('a logged-in start saves the subscription again; a logout has it deleted first', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  const subscription = pushService.subscribe();
+  await useServerEverywhere(context);
+  await pushManagerOn(context, subscription);
+  const calls = pushCalls(context);
+  await logInAndOpenSettings(page);
+  await turnOn(page);
+
+  // The next start, still logged in: the switch shows on, and the server is told again.
+  await page.goto('/tabs/pengaturan');
+  await expect(notificationSwitch(page)).toHaveClass(/toggle-checked/);
+  await expect.poll(() => calls.length).toBe(2);
+
+  await press(page, 'KELUAR');
+  await expect(page).toHaveURL(/\/login$/);
+  const saved = `savePushSubscription web ${subscription.endpoint}`;
+  expect(calls).toEqual([
+    saved,
+    saved,
+    `deletePushSubscription web ${subscription.endpoint}`,
+    'logout',
+  ]);
+});
+
+test.describe('a refused permission', () => {
+  test.use({ permissions: [] });
+
+  test('is asked for only by the switch, and explained in one line under it', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    await useServerEverywhere(context);
+    await pushManagerOn(context, pushService.subscribe());
+    // The browser's prompt, answered "Block" by the user; every question is counted.
+    await context.addInitScript(() => {
+      let answered: NotificationPermission = 'default';
+      const asked = () => Number(sessionStorage.getItem('permission-asked') ?? '0');
+      Object.defineProperty(Notification, 'permission', { get: () => answered });
+      Notification.requestPermission = async () => {
+        sessionStorage.setItem('permission-asked', String(asked() + 1));
+        answered = 'denied';
+        return answered;
+      };
+    });
+    const calls = pushCalls(context);
+    const asked = () => page.evaluate(() => sessionStorage.getItem('permission-asked'));
+
+    await logInAndOpenSettings(page);
+    const toggle = notificationSwitch(page);
+    await expect(toggle).not.toHaveClass(/toggle-checked/);
+    expect(await asked()).toBeNull();
+    const line = page.locator('app-pengaturan ion-note').filter({ visible: true });
+    await expect(line).toHaveCount(0);
+
+    await toggle.click();
+    await expect(line).toHaveText(
+      'Izin notifikasi ditolak; izinkan lewat pengaturan situs atau perangkat.',
+    );
+    await expect(toggle).not.toHaveClass(/toggle-checked/);
+    expect(await asked()).toBe('1');
+    expect(calls).toEqual([]);
+  });
 });
