@@ -34,7 +34,12 @@ export class Notifications {
    * server its address again, without asking the user anything.
    */
   start(): void {
-    this.channel.taps.subscribe((path) => void this.router.navigateByUrl('/' + path));
+    this.channel.taps.subscribe((path) => {
+      this.router.navigateByUrl('/' + path).catch(() =>
+        // A path of no screen (from another version of the server) leaves the app where it is.
+        debugLog('tapped notification names no screen'),
+      );
+    });
     void this.registerQuietly();
   }
 

@@ -32,7 +32,10 @@ export class WebPushChannel implements PushChannel {
   }
 
   async permission(): Promise<PushPermission> {
-    if (!this.swPush.isEnabled || typeof Notification === 'undefined') return 'unsupported';
+    // Safari shows notifications only from a web app added to the home screen: in a tab it has
+    // neither Notification nor PushManager.
+    const available = typeof Notification !== 'undefined' && typeof PushManager !== 'undefined';
+    if (!this.swPush.isEnabled || !available) return 'unsupported';
     const state = Notification.permission;
     return state === 'default' ? 'prompt' : state;
   }
