@@ -5,7 +5,7 @@ import {
   type SubscriptionJson,
 } from './support/local-push-service';
 import { DEMO, startRealServer, type RealServer } from './support/real-server';
-import { input, press } from './support/ui';
+import { expectMessageDialog, input, press } from './support/ui';
 
 // Notifications need the service worker: this suite lets it run, as the installable app's does.
 test.use({ serviceWorkers: 'allow', permissions: ['notifications'] });
@@ -292,4 +292,28 @@ test.describe('a refused permission', () => {
     expect(await asked()).toBe('1');
     expect(calls).toEqual([]);
   });
+});
+
+test("the browser's push service failing is told in the message dialog, and the switch stays off", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await useServerEverywhere(context);
+  await context.addInitScript(() => {
+    PushManager.prototype.getSubscription = async () => null;
+    PushManager.prototype.subscribe = async () => {
+      throw new DOMException('Registration failed - push service error', 'AbortError');
+    };
+  });
+  const calls = pushCalls(context);
+  await logInAndOpenSettings(page);
+  await notificationSwitch(page).click();
+  await expectMessageDialog(
+    page,
+    'Notifikasi belum dapat diubah di perangkat ini, coba lagi nanti.',
+  );
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(notificationSwitch(page)).not.toHaveClass(/toggle-checked/);
+  expect(calls).toEqual([]);
 });

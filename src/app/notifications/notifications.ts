@@ -43,15 +43,21 @@ export class Notifications {
     void this.registerQuietly();
   }
 
-  /** Reads the state as the platform has it. */
+  /** Reads the state as the platform has it; a platform that cannot say counts as off. */
   async refresh(): Promise<NotificationState> {
-    const permission = await this.channel.permission();
-    const state =
-      permission === 'unsupported' || permission === 'denied'
-        ? permission
-        : (await this.channel.enabled())
-          ? 'on'
-          : 'off';
+    let state: NotificationState;
+    try {
+      const permission = await this.channel.permission();
+      state =
+        permission === 'unsupported' || permission === 'denied'
+          ? permission
+          : (await this.channel.enabled())
+            ? 'on'
+            : 'off';
+    } catch (error) {
+      this.logFailure(error);
+      state = 'off';
+    }
     this.state.set(state);
     return state;
   }

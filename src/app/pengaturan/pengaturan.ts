@@ -20,7 +20,11 @@ import { screenRequests } from '../feedback/screen-requests';
 import { Notifications } from '../notifications/notifications';
 import { AccountService } from '../services/account-service';
 import { AuthStore } from '../services/auth-store';
+import { debugLog } from '../services/debug-log';
 import { SessionNavigation } from '../services/session-navigation';
+
+/** The platform's push service could not make or drop this device's address. */
+const NOTIFICATIONS_FAILED = 'Notifikasi belum dapat diubah di perangkat ini, coba lagi nanti.';
 
 /** The "Pengaturan" tab: changing the password, the "Notifikasi" switch and logging out. */
 @Component({
@@ -91,19 +95,30 @@ export class PengaturanPage implements OnInit {
    * then shows what came of it.
    */
   protected async switchNotifications(toggle: { checked: boolean }, on: boolean): Promise<void> {
-    if (on) {
-      if (await this.notifications.askPermission()) {
-        await this.requests.write('Mengaktifkan notifikasi...', () => this.notifications.turnOn(), {
-          accepted: () => undefined,
-        });
+    try {
+      if (on) {
+        if (await this.notifications.askPermission()) {
+          await this.requests.write(
+            'Mengaktifkan notifikasi...',
+            () => this.notifications.turnOn(),
+            { accepted: () => undefined },
+          );
+        }
+      } else {
+        await this.requests.write(
+          'Menonaktifkan notifikasi...',
+          // Without an address on this device there is nothing for the server to forget.
+          async () => (await this.notifications.turnOff()) ?? { status: true },
+          { accepted: () => undefined },
+        );
       }
-    } else {
-      await this.requests.write(
-        'Menonaktifkan notifikasi...',
-        // Without an address on this device there is nothing for the server to forget.
-        async () => (await this.notifications.turnOff()) ?? { status: true },
-        { accepted: () => undefined },
-      );
+    } catch (error) {
+      // The browser's or the phone's push service failed us (the server's faults are handled
+      // above); the overlay is gone by now.
+      debugLog('notification switch failed', {
+        reason: error instanceof Error ? error.name : String(error),
+      });
+      await this.presentAlert(NOTIFICATIONS_FAILED);
     }
     toggle.checked = (await this.notifications.refresh()) === 'on';
   }
