@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 export async function startFakePushService() {
   const received: { path: string; headers: IncomingHttpHeaders; bytes: number }[] = [];
   const replies = new Map<string, { status: number; headers?: Record<string, string> }[]>();
+  const waiting: { path: string; count: number; resolve: () => void }[] = [];
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -17,6 +18,12 @@ export async function startFakePushService() {
       received.push({ path, headers: request.headers, bytes: Buffer.concat(chunks).length });
       const reply = replies.get(path)?.shift() ?? { status: 201 };
       response.writeHead(reply.status, reply.headers).end();
+      for (const w of waiting.filter(
+        (w) => received.filter((r) => r.path === w.path).length >= w.count,
+      )) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve();
+      }
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -31,6 +38,13 @@ export async function startFakePushService() {
       replies.set(`/push/${name}`, [...(replies.get(`/push/${name}`) ?? []), ...queued]);
     },
     to: (name: string) => received.filter((r) => r.path === `/push/${name}`),
+    /** Resolves once `count` messages to `name` have come. */
+    arrived: (name: string, count = 1) =>
+      new Promise<void>((resolve) => {
+        const path = `/push/${name}`;
+        if (received.filter((r) => r.path === path).length >= count) resolve();
+        else waiting.push({ path, count, resolve });
+      }),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
