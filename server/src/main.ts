@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type StorageSettings } from './db/database.js';
 import { PURGE_EVERY_MS, purgeExpired } from './db/housekeeping.js';
+import { OUTBOX_KEEP_MS, purgeOutbox } from './db/push.js';
 import { noUserYet } from './db/accounts.js';
 import { postgresListener } from './db/listen.js';
 import { createLogger, describeFailure } from './log.js';
@@ -138,7 +139,8 @@ async function serve(settings: Settings, push: Extract<PushStart, { ok: true }>)
     turnMs: settings.turnMs,
   });
 
-  // Expired sessions and spent login-failure counts go at start and then every hour.
+  // Expired sessions, spent login-failure counts and outbox rows sent or dropped 30 days ago go
+  // at start and then every hour.
   const failureWindowMs = Math.max(
     settings.throttle.account.windowMs,
     settings.throttle.accountEverywhere.windowMs,
@@ -147,6 +149,9 @@ async function serve(settings: Settings, push: Extract<PushStart, { ok: true }>)
   const purge = () => {
     purgeExpired(database.db, Date.now(), failureWindowMs).catch((error: unknown) =>
       logger.warn({ failure: describeFailure(error) }, 'pembersihan sesi gagal'),
+    );
+    purgeOutbox(database.db, Date.now() - OUTBOX_KEEP_MS).catch((error: unknown) =>
+      logger.warn({ failure: describeFailure(error) }, 'pembersihan notifikasi gagal'),
     );
   };
   const purging = setInterval(purge, PURGE_EVERY_MS).unref();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { openDatabase } from '../src/db/database.js';
-import { claimDue, settle } from '../src/db/push.js';
+import { claimDue, purgeOutbox, settle } from '../src/db/push.js';
 import type { HostRule } from '../src/push/hosts.js';
 import { createSender, SENDER_DEFAULTS, type SenderOptions } from '../src/push/sender.js';
 import { webPushChannel } from '../src/push/web-push-channel.js';
@@ -256,6 +256,23 @@ describe('sending the outbox', () => {
       await settle(t.db, late!.id, 'slow-process', { kind: 'retry', at: 0, error: 'x' }, t.now()),
     ).toBe(false);
     expect(await rowOf(p.order.no_rfo)).toMatchObject({ sent_at: t.now(), last_error: '' });
+  });
+});
+
+describe('clearing the outbox', () => {
+  it('deletes the rows sent or dropped before the moment given, never one still to send', async () => {
+    const sent = await subscribed();
+    const waiting = await subscribed();
+    push.answer(waiting.name, { status: 503 });
+    await price(sent.order.no_rfo);
+    await price(waiting.order.no_rfo);
+    await drain(sender());
+    t.advance(1);
+    await purgeOutbox(t.db, t.now());
+    const left = await t.db.selectFrom('push_outbox').select(['message', 'sent_at']).execute();
+    expect(left.some((r) => r.message.includes(sent.order.no_rfo))).toBe(false);
+    expect(left.some((r) => r.message.includes(waiting.order.no_rfo))).toBe(true);
+    expect(left.filter((r) => r.sent_at !== null)).toEqual([]);
   });
 });
 

@@ -196,3 +196,15 @@ export async function settle(
   const result = await update.executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** How long a sent or dropped row is kept, for a look at what went out. */
+export const OUTBOX_KEEP_MS = 30 * 24 * 3_600_000;
+
+/** Deletes the rows sent or dropped before `before`; how many went. */
+export async function purgeOutbox(db: Db, before: number): Promise<number> {
+  const result = await db
+    .deleteFrom('push_outbox')
+    .where((eb) => eb.or([eb('sent_at', '<', before), eb('dropped_at', '<', before)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

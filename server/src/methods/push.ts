@@ -57,9 +57,9 @@ function readSubscription(
 const SUBSCRIPTION_FIELDS = {
   kind: { label: 'Jenis notifikasi', max: 10 },
   endpoint: { label: 'Alamat notifikasi', max: 1000 },
-  p256dh: { label: 'Kunci notifikasi', max: 200, secret: true },
-  auth: { label: 'Kunci notifikasi', max: 100, secret: true },
-  token: { label: 'Token perangkat', max: 4096, secret: true },
+  p256dh: { label: 'Kunci notifikasi', max: 200 },
+  auth: { label: 'Kunci notifikasi', max: 100 },
+  token: { label: 'Token perangkat', max: 4096 },
 } as const;
 
 export const savePushSubscription = userMethod({
