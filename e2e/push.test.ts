@@ -174,9 +174,10 @@ test('priced by the staff, the order reaches the shop as a notification that ope
   // The staff price an order of this shop; the message reaches the push service, signed and
   // encrypted for this subscription.
   const noRfo = /RFO\/\d{4}\/\d+/.exec(server.staff('orders', '--state', 'new'))![0];
-  const arrived = pushService.nextMessage(subscription.endpoint, 5_000);
+  const before = pushService.count(subscription.endpoint);
+  // The change is made once the command is done; from then on the message has 5 s.
   await server.staffInBackground('price', noRfo, '--line', 'Kangkung|5000|10|ikat');
-  const message = await arrived;
+  const message = await pushService.message(subscription.endpoint, before, 5_000);
   expect(pushService.refused).toEqual([]);
   const payload = JSON.parse(message.text) as {
     notification: { title: string; body: string; data: { onActionClick: unknown } };

@@ -24,8 +24,13 @@ export interface LocalPushService {
   origin: string;
   /** A new subscription on this service, with keys whose private half the service holds. */
   subscribe(): SubscriptionJson;
-  /** Resolves with the next message for `endpoint`; rejects after `timeoutMs`. */
-  nextMessage(endpoint: string, timeoutMs: number): Promise<ReceivedPush>;
+  /** How many messages `endpoint` has received so far. */
+  count(endpoint: string): number;
+  /**
+   * Resolves with message number `index` (from 0) of `endpoint`, at once when it is there
+   * already, else as it arrives; rejects when it has not arrived within `timeoutMs`.
+   */
+  message(endpoint: string, index: number, timeoutMs: number): Promise<ReceivedPush>;
   /** Every message refused so far, with the reason. */
   refused: string[];
   stop(): Promise<void>;
@@ -163,12 +168,15 @@ export async function startLocalPushService(
         },
       };
     },
-    nextMessage(endpoint, timeoutMs) {
+    count(endpoint) {
       const id = endpoint.slice(`${origin}/push/`.length);
-      const seen = received.filter((m) => m.subscription === id).length;
+      return received.filter((m) => m.subscription === id).length;
+    },
+    message(endpoint, index, timeoutMs) {
+      const id = endpoint.slice(`${origin}/push/`.length);
       return new Promise((resolve, reject) => {
         const check = () => {
-          const message = received.filter((m) => m.subscription === id)[seen];
+          const message = received.filter((m) => m.subscription === id)[index];
           if (!message) return;
           clearTimeout(timer);
           waiting.delete(check);
