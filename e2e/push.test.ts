@@ -62,7 +62,10 @@ async function pushManagerOn(context: BrowserContext, subscription: Subscription
       ({
         endpoint: json.endpoint,
         expirationTime: null,
-        options: { userVisibleOnly: true, applicationServerKey: null },
+        options: {
+          userVisibleOnly: true,
+          applicationServerKey: bytes(sessionStorage.getItem(KEY)!),
+        },
         getKey: (name: 'p256dh' | 'auth') => bytes(json.keys[name]),
         toJSON: () => json,
         unsubscribe: async () => {

@@ -71,6 +71,11 @@ export class NativePushChannel implements PushChannel {
     return (await this.enabled()) ? this.register() : null;
   }
 
+  /** A device token is asked for anew at every start anyway. */
+  renewed(): Promise<PushAddress | null> {
+    return this.current();
+  }
+
   async requestPermission(): Promise<boolean> {
     const { plugin } = await this.loaded;
     const state = (await plugin.checkPermissions()).receive;

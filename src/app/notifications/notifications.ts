@@ -70,7 +70,13 @@ export class Notifications {
   async registerQuietly(): Promise<void> {
     try {
       if (((await this.authStore.read('api_token')) ?? '') === '') return;
-      const address = await this.channel.current();
+      if (!(await this.channel.enabled())) return;
+      const serverKey = await this.serverKey();
+      if (typeof serverKey !== 'string') {
+        debugLog('notification key refused', { method: 'pushPublicKey' });
+        return;
+      }
+      const address = await this.channel.renewed(serverKey);
       if (address === null) return;
       const reply = await this.push.postSaveSubscription(address);
       if (isSuccess(reply)) this.saved = address;
@@ -105,12 +111,8 @@ export class Notifications {
    * rejects. Unless the server took the address, the device keeps none.
    */
   async turnOn(): Promise<ApiResponse> {
-    let serverKey = '';
-    if (this.channel.needsServerKey) {
-      const keyReply = await this.push.getPublicKey();
-      if (!isSuccess(keyReply)) return keyReply;
-      serverKey = plainText(firstRecord(keyReply)?.['public_key']);
-    }
+    const serverKey = await this.serverKey();
+    if (typeof serverKey !== 'string') return serverKey;
     let reply: ApiResponse | undefined;
     try {
       const address = await this.channel.subscribe(serverKey);
@@ -135,6 +137,13 @@ export class Notifications {
     await this.channel.unsubscribe();
     await this.refresh();
     return reply;
+  }
+
+  /** The server's VAPID public key when the channel needs it (else ''), or the server's refusal. */
+  private async serverKey(): Promise<string | ApiResponse> {
+    if (!this.channel.needsServerKey) return '';
+    const reply = await this.push.getPublicKey();
+    return isSuccess(reply) ? plainText(firstRecord(reply)?.['public_key']) : reply;
   }
 
   private logFailure(error: unknown): void {

@@ -13,6 +13,12 @@ export interface PushChannel {
   permission(): Promise<PushPermission>;
   /** This device's address when notifications are on here, without asking anything; else null. */
   current(): Promise<PushAddress | null>;
+  /**
+   * The address to save at start, without asking anything; null when notifications are off here.
+   * A Web Push subscription made with another key than `serverKey` (the operator changed the
+   * VAPID pair) reaches nothing any more: it is made anew with the server's key.
+   */
+  renewed(serverKey: string): Promise<PushAddress | null>;
   /** Whether notifications are on here: permission granted and an address made. Never asks. */
   enabled(): Promise<boolean>;
   /** Asks the user for the permission (the one place that does); true once granted. */

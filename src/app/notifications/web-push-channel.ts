@@ -3,6 +3,14 @@ import { type Observable, filter, firstValueFrom, map } from 'rxjs';
 import type { PushAddress } from '../services/push-service';
 import { type PushChannel, type PushPermission, tappedPath } from './push-channel';
 
+/** Bytes as base64url without padding, as the server hands its key out. */
+function base64url(bytes: ArrayBuffer): string {
+  return btoa(String.fromCharCode(...new Uint8Array(bytes)))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
 /** A browser subscription as the server takes it: its endpoint and its two keys (base64url). */
 function addressOf(subscription: PushSubscription): PushAddress {
   const keys = subscription.toJSON().keys ?? {};
@@ -48,6 +56,17 @@ export class WebPushChannel implements PushChannel {
     if ((await this.permission()) !== 'granted') return null;
     const subscription = await firstValueFrom(this.swPush.subscription);
     return subscription === null ? null : addressOf(subscription);
+  }
+
+  async renewed(serverKey: string): Promise<PushAddress | null> {
+    if ((await this.permission()) !== 'granted') return null;
+    const subscription = await firstValueFrom(this.swPush.subscription);
+    if (subscription === null) return null;
+    const key = subscription.options.applicationServerKey;
+    // A browser that does not say which key it subscribed with keeps its subscription.
+    if (key === null || base64url(key) === serverKey) return addressOf(subscription);
+    await this.swPush.unsubscribe();
+    return this.subscribe(serverKey);
   }
 
   async requestPermission(): Promise<boolean> {
