@@ -136,6 +136,15 @@ export async function claimDue(
   claimMs: number,
   limit: number,
 ): Promise<ClaimedRow[]> {
+  // A read first: an update takes the write lock (SQLite's one for the whole file) even when it
+  // matches nothing, and every process looks every second.
+  const due = await db
+    .selectFrom('push_outbox')
+    .select('id')
+    .where((eb) => free(eb, now))
+    .limit(1)
+    .executeTakeFirst();
+  if (due === undefined) return [];
   const rows = await db
     .updateTable('push_outbox')
     .set((eb) => ({
