@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { priceOffer } from '../src/staff/orders.js';
+import { recordPayment } from '../src/staff/payments.js';
 import { browserKeys } from './fake-push-service.js';
 import {
   commandLine,
@@ -303,6 +304,35 @@ describe('the outbox', () => {
       ]);
     },
   );
+
+  it('tells of a paid invoice once, with the payment that settles it, not with each part', async () => {
+    const p = await subscribedPartner();
+    const { year, docid, no_rfo } = p.order;
+    expect((await t.staff('price', no_rfo, '--line', 'Beras|12500|2|kg')).code).toBe(0);
+    expectAccepted(await t.get('detailPenawaranRFO', { year, docid }, p.token));
+    expectAccepted(await t.post('approveRFO', { year, docid, approve: '1', catatan: '' }, p.token));
+    const invoiced = await t.staff('invoice', no_rfo, '--type', 'Tunai', '--method', 'COD');
+    expect(invoiced.code, invoiced.err).toBe(0);
+    const order = await t.db
+      .selectFrom('orders')
+      .select('id')
+      .where('no_rfo', '=', no_rfo)
+      .executeTakeFirstOrThrow();
+    const pay = (amount: number) =>
+      recordPayment(commandLine(t.db, t.now()), order.id, { amount, method: 'COD' });
+    expect((await pay(10_000)).ok).toBe(true);
+    expect((await outboxOf(p.email)).map((m) => m.event)).toEqual([
+      'offer.priced',
+      'invoice.issued',
+    ]);
+    const settled = await pay(15_000);
+    expect(settled.ok && settled.value.settled).toBe(true);
+    expect((await outboxOf(p.email)).map((m) => m.event)).toEqual([
+      'offer.priced',
+      'invoice.issued',
+      'invoice.paid',
+    ]);
+  });
 
   it('gets a message for each subscription of the shop, and none for a shop without one', async () => {
     const p = await subscribedPartner();
