@@ -82,3 +82,6 @@ export const CATALOGUE_IMPORT = { lines: 20_000, bytes: 5 * 1024 * 1024 } as con
 
 /** Products of one search. */
 export const PRODUCT_SEARCH = { default: 20, max: PRODUCT_SUGGESTIONS.max } as const;
+
+/** A report's period: its days, both ends counted. */
+export const REPORT = { maxDays: 366 } as const;

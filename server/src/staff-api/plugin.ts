@@ -9,6 +9,7 @@ import { catalogueRoutes } from './routes-catalogue.js';
 import { eventRoutes } from './routes-events.js';
 import { orderRoutes } from './routes-orders.js';
 import { partnerRoutes } from './routes-partners.js';
+import { reportRoutes } from './routes-reports.js';
 import { sessionRoutes } from './routes-session.js';
 import { staffAccountRoutes } from './routes-staff.js';
 import { fromConsole, liveStreamSessions, mayUse, sessionOf } from './session.js';
@@ -132,4 +133,5 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   await api.register(staffAccountRoutes, context);
   await api.register(eventRoutes, context);
   await api.register(catalogueRoutes, context);
+  await api.register(reportRoutes, context);
 }
