@@ -437,7 +437,7 @@ describe('who reads which shops', () => {
 });
 
 describe('the period', () => {
-  it.each([
+  it.each<{ params: Record<string, string>; field: string }>([
     { params: { from: '2026-04-30', to: '2026-03-16' }, field: 'to' },
     { params: { from: '2025-01-01', to: '2026-01-02' }, field: 'to' },
     { params: { from: '2026-02-30', to: '2026-03-16' }, field: 'from' },

@@ -48,3 +48,10 @@ export type StaffAccounts = Static<typeof S.StaffAccounts>;
 export type StaffCreated = Static<typeof S.StaffCreated>;
 /** One event of GET /staff/api/events. */
 export type ChangeEvent = Static<typeof S.ChangeEvent>;
+
+/** The sales reports (GET /reports/…). */
+export type SalesReport = Static<typeof S.SalesReport>;
+export type ShopSalesReport = Static<typeof S.ShopSalesReport>;
+export type ProductSalesReport = Static<typeof S.ProductSalesReport>;
+export type SalesPeopleReport = Static<typeof S.SalesPeopleReport>;
+export type ReportKind = Static<typeof S.ReportKind>;
