@@ -629,10 +629,17 @@ function reports(): Migration {
         .on('order_lines')
         .columns(['order_id', 'sku', 'product_name', 'unit_name', 'quantity', 'line_total'])
         .execute();
+      // A sales person's shops; a shop's name and sales person (one verified application a shop).
       await db.schema
         .createIndex('partner_applications_verified_sales')
         .on('partner_applications')
-        .columns(['user_id', 'sales_id'])
+        .columns(['sales_id', 'user_id'])
+        .where(sql<boolean>`status = 'verified'`)
+        .execute();
+      await db.schema
+        .createIndex('partner_applications_verified_shop')
+        .on('partner_applications')
+        .columns(['user_id', 'sales_id', 'nama_toko'])
         .where(sql<boolean>`status = 'verified'`)
         .execute();
       await db.schema

@@ -98,13 +98,7 @@ export async function salesOverTime(
   }));
 }
 
-/** The shop's name as its verified (else newest) application gives it, else its account's. */
-const shopName = sql<string>`coalesce(
-  (select pa.nama_toko from partner_applications pa where pa.user_id = s.user_id
-    order by case when pa.status = 'verified' then 0 else 1 end, pa.id desc limit 1),
-  (select u.name from users u where u.id = s.user_id), '')`;
-
-/** The sales of each shop, the orders added up first and only then the shops looked up. */
+/** The sales of each shop, the orders added up first and only then the shops joined. */
 function perShop(db: Db, period: ReportPeriod, scope: ReportScope) {
   return db
     .selectFrom('orders as o')
@@ -128,7 +122,18 @@ export async function salesPerShop(
 ): Promise<ShopSales[]> {
   const rows = await db
     .selectFrom(perShop(db, period, scope).as('s'))
-    .select(['s.user_id', 's.invoices', 's.total', 's.shipping', shopName.as('shop_name')])
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('partner_applications as pa', (join) =>
+      join.onRef('pa.user_id', '=', 's.user_id').on(sql<SqlBool>`pa.status = 'verified'`),
+    )
+    .select([
+      's.user_id',
+      's.invoices',
+      's.total',
+      's.shipping',
+      // A shop's name as its verified application gives it (one a shop), else its account's.
+      sql<string>`coalesce(pa.nama_toko, u.name)`.as('shop_name'),
+    ])
     .orderBy('s.total', 'desc')
     .orderBy('s.user_id')
     .execute();
