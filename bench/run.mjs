@@ -30,6 +30,7 @@ const benches = [
   'server-growth.mjs',
   'server-scale.mjs',
   'staff-queue.mjs',
+  'product-search.mjs',
 ];
 // Each benchmark runs as a child process; its output is shown as it comes and its last line, the
 // summary that every benchmark prints, is kept for the end.

@@ -24,6 +24,8 @@ const self = fileURLToPath(import.meta.url);
  * The server's modules the benchmarks and drills use, as compiled into server/dist.
  * @typedef {{
  *   'db/database.js': typeof import('../server/src/db/database.js'),
+ *   'db/catalogue.js': typeof import('../server/src/db/catalogue.js'),
+ *   'staff/catalogue.js': typeof import('../server/src/staff/catalogue.js'),
  *   'db/orders.js': typeof import('../server/src/db/orders.js'),
  *   'staff/commands.js': typeof import('../server/src/staff/commands.js'),
  *   'staff/orders.js': typeof import('../server/src/staff/orders.js'),
@@ -348,4 +350,27 @@ export function staffSession(file) {
   ).run(createHash('sha256').update(token).digest('hex'), id, now, now, now + 3_600_000);
   db.close();
   return token;
+}
+
+/**
+ * PostgreSQL: DATABASE_URL, or else a throwaway cluster of scripts/pg-test-cluster.sh,
+ * stopped at the end. Undefined when there is no PostgreSQL on this machine.
+ * @returns {{ url: string, stop: () => void } | undefined}
+ */
+export function postgres() {
+  const given = process.env.DATABASE_URL ?? '';
+  if (given !== '') return { url: given, stop: () => undefined };
+  const script = join(root, 'scripts/pg-test-cluster.sh');
+  const started = spawnSync('bash', [script], { encoding: 'utf8' });
+  const dir = /PostgreSQL test cluster in (\S+) on/.exec(started.stderr)?.[1];
+  if (started.status !== 0 || dir === undefined) {
+    console.log(`PostgreSQL: no cluster (${started.stderr.trim().split('\n').at(-1)}); skipped`);
+    return undefined;
+  }
+  return {
+    url: started.stdout.trim(),
+    stop: () => {
+      spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' });
+    },
+  };
 }

@@ -11,7 +11,6 @@
 //   node bench/staff-queue.mjs                       # PostgreSQL: a throwaway cluster
 //   DATABASE_URL=postgres://… node bench/staff-queue.mjs
 //   BENCH_ENGINES=sqlite BENCH_REQUESTS=200 BENCH_ROUNDS=3 BENCH_SIZES=10000,1000000 node bench/staff-queue.mjs
-import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { Agent, request } from 'node:http';
@@ -22,7 +21,7 @@ import {
   machine,
   median,
   num,
-  root,
+  postgres,
   scratch,
   seed,
   serverModule,
@@ -126,29 +125,6 @@ function historyStatements(users, orders, engine) {
        'order', i, 1 + (i % ${users}), '{}'
      FROM (${series('m', orders, 3)}) AS m`,
   ];
-}
-
-/**
- * PostgreSQL: DATABASE_URL, or else a throwaway cluster of scripts/pg-test-cluster.sh,
- * stopped at the end. Undefined when there is no PostgreSQL on this machine.
- * @returns {{ url: string, stop: () => void } | undefined}
- */
-function postgres() {
-  const given = process.env.DATABASE_URL ?? '';
-  if (given !== '') return { url: given, stop: () => undefined };
-  const script = join(root, 'scripts/pg-test-cluster.sh');
-  const started = spawnSync('bash', [script], { encoding: 'utf8' });
-  const dir = /PostgreSQL test cluster in (\S+) on/.exec(started.stderr)?.[1];
-  if (started.status !== 0 || dir === undefined) {
-    console.log(`PostgreSQL: no cluster (${started.stderr.trim().split('\n').at(-1)}); skipped`);
-    return undefined;
-  }
-  return {
-    url: started.stdout.trim(),
-    stop: () => {
-      spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' });
-    },
-  };
 }
 
 /**

@@ -44,7 +44,7 @@ async function rowsOf(work: () => Promise<Outcome>): Promise<{ ok: boolean; acti
   return { ok: accepted(outcome), actions: rows.map((r) => r.action) };
 }
 
-const staffCall = (method: 'POST' | 'PUT' | 'PATCH', url: string, body: unknown = {}) =>
+const staffCall = (method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, body: unknown = {}) =>
   s.call(method, url, { cookie: admin.cookie, body });
 const orderKey = () => ({ year: made['year']!, docid: made['docid']! });
 const orderId = async () =>
@@ -408,6 +408,78 @@ const STAFF: Case[] = [
     action: 'staff.password_reset',
     accept: () => staffCall('POST', `/staff-accounts/${id('staff')}/reset-password`),
     refuse: () => staffCall('POST', '/staff-accounts/999999/reset-password'),
+  },
+  // The catalogue: a product, the import, price lists and a shop's list.
+  {
+    name: 'POST /staff/api/products',
+    action: 'product.added',
+    accept: () =>
+      staffCall('POST', '/products', { sku: 'AU-1', name: 'Gula', unit: 'kg', price: 17000 }),
+    refuse: () =>
+      staffCall('POST', '/products', { sku: 'AU-1', name: 'Gula', unit: 'kg', price: 17000 }),
+  },
+  {
+    name: 'PATCH /staff/api/products/:sku',
+    action: 'product.changed',
+    accept: () => staffCall('PATCH', '/products/AU-1', { price: 17500, out_of_stock: true }),
+    refuse: () => staffCall('PATCH', '/products/AU-1', { name: '   ' }),
+  },
+  {
+    name: 'POST /staff/api/products/import',
+    action: 'product.added',
+    accept: () =>
+      staffCall('POST', '/products/import', {
+        csv: 'sku,name,unit,price,aliases\r\nAU-2,Teh,kotak,5000,teh\r\n',
+        apply: true,
+      }),
+    refuse: () =>
+      staffCall('POST', '/products/import', {
+        csv: 'kode,nama,satuan,harga,alias\r\nAU-3,Kopi,pcs,3000,\r\n',
+        apply: true,
+      }),
+  },
+  {
+    name: 'POST /staff/api/price-lists',
+    action: 'price_list.added',
+    accept: async () => {
+      const reply = await staffCall('POST', '/price-lists', { name: 'Grosir' });
+      made['list'] = String(reply.body['id']);
+      return reply;
+    },
+    refuse: () => staffCall('POST', '/price-lists', { name: 'Grosir' }),
+  },
+  {
+    name: 'PATCH /staff/api/price-lists/:id',
+    action: 'price_list.renamed',
+    accept: () => staffCall('PATCH', `/price-lists/${id('list')}`, { name: 'Grosir Besar' }),
+    refuse: () => staffCall('PATCH', '/price-lists/999999', { name: 'Grosir Besar' }),
+  },
+  {
+    name: 'PUT /staff/api/price-lists/:id/prices/:sku',
+    action: 'price_list.price_set',
+    accept: () => staffCall('PUT', `/price-lists/${id('list')}/prices/AU-1`, { price: 16500 }),
+    refuse: () => staffCall('PUT', `/price-lists/${id('list')}/prices/TIDAK-ADA`, { price: 1 }),
+  },
+  {
+    name: 'DELETE /staff/api/price-lists/:id/prices/:sku',
+    action: 'price_list.price_removed',
+    accept: () => staffCall('DELETE', `/price-lists/${id('list')}/prices/AU-1`),
+    refuse: () => staffCall('DELETE', '/price-lists/999999/prices/AU-1'),
+  },
+  {
+    name: 'PUT /staff/api/shops/:id/price-list',
+    action: 'shop.price_list_changed',
+    accept: async () => {
+      const shop = await t.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', made['email']!)
+        .executeTakeFirstOrThrow();
+      return staffCall('PUT', `/shops/${shop.id}/price-list`, {
+        price_list_id: Number(id('list')),
+      });
+    },
+    refuse: () => staffCall('PUT', '/shops/999999/price-list', { price_list_id: null }),
   },
 ];
 

@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allProducts, searchProducts } from '../src/db/catalogue.js';
-import { piecesOfProduct, piecesOfQuery, rankProducts } from '../src/db/product-search.js';
+import {
+  piecesOfProduct,
+  piecesOfQuery,
+  rankProducts,
+  skuForms,
+} from '../src/db/product-search.js';
 import { importProducts } from '../src/staff/catalogue.js';
 import { commandLine, startTestServer, type TestServer } from './harness.js';
 import { staffClient } from './staff-fixture.js';
@@ -51,7 +56,7 @@ describe('what a search finds, most relevant first', () => {
     ['terigu karung', 'two words, the product both name', ['SP-016']],
     ['pelangi 2', 'a size among the words', ['SP-009', 'SP-010']],
     ['SP-014', 'a sku typed whole', ['SP-014']],
-    ['sp014', 'a sku typed loosely', ['SP-014']],
+    ['sp-014', 'a sku in small letters', ['SP-014']],
   ];
   for (const [q, why, first] of cases) {
     it(`"${q}": ${why}`, async () => {
@@ -87,6 +92,8 @@ describe('one ranking, whatever the database', () => {
     'rokok',
     'gas',
     'kopi',
+    'SP-014',
+    'sp-014',
   ];
   it('the database’s candidates ranked give what ranking the catalogue in memory gives', async () => {
     const everything = await allProducts(t.db);
@@ -94,7 +101,9 @@ describe('one ranking, whatever the database', () => {
       const fromDb = await searchProducts(t.db, q, { limit: 10, priceListId: null });
       // Every product that shares a piece of the index with the query is a candidate.
       const pieces = new Set(piecesOfQuery(q));
-      const sharing = everything.filter((p) => piecesOfProduct(p).some((g) => pieces.has(g)));
+      const sharing = everything.filter(
+        (p) => piecesOfProduct(p).some((g) => pieces.has(g)) || skuForms(q).includes(p.sku),
+      );
       const inMemory = rankProducts(q, sharing, 10);
       expect(
         fromDb.map((p) => p.sku),

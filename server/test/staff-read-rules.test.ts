@@ -84,7 +84,18 @@ beforeAll(async () => {
     true,
   );
 
+  // The catalogue's pages: a product and a price list.
+  const product = { sku: 'RR-1', name: 'Gula', unit: 'kg', price: 17000 };
+  expect(
+    (await s.call('POST', '/products', { cookie: admin.cookie, body: product })).statusCode,
+  ).toBe(201);
+  const list = await s.call('POST', '/price-lists', {
+    cookie: admin.cookie,
+    body: { name: 'Grosir' },
+  });
+
   ids = {
+    'price-lists': list.body['id'] as number,
     orders: orderId.find((o) => o.no_rfo === order.no_rfo)!.id,
     shops: application.user_id,
     applications: application.id,
@@ -102,7 +113,8 @@ function readRoutes(): string[] {
       (r) => r.method === 'GET' && r.url.startsWith('/staff/api/') && r.url !== '/staff/api/events',
     )
     .map((r) => r.url.replace('/staff/api', ''))
-    .map((url) => url.replace(/^\/([^/]+)\/:id/, (_m, base: string) => `/${base}/${ids[base]}`));
+    .map((url) => url.replace(/^\/([^/]+)\/:id/, (_m, base: string) => `/${base}/${ids[base]}`))
+    .map((url) => url.replace('/products/:sku', '/products/RR-1'));
   expect(routes).toContain(`/shops/${ids['shops']}`);
   expect(routes.some((r) => r.includes(':'))).toBe(false);
   return routes;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DraftProduct } from '../drafting/types.js';
-import { piecesOfProduct, piecesOfQuery, rankProducts } from './product-search.js';
+import { piecesOfProduct, piecesOfQuery, rankProducts, skuForms } from './product-search.js';
 import type { PriceList, Product } from './schema.js';
 import type { Db } from './transaction.js';
 
@@ -85,7 +85,12 @@ async function indexProduct(
   product: { id: number; sku: string; name: string; aliases: readonly string[] },
 ): Promise<void> {
   await db.deleteFrom('product_search_grams').where('product_id', '=', product.id).execute();
-  const rows = piecesOfProduct(product).map((gram) => ({ gram, product_id: product.id }));
+  const textLength = product.name.length + joinAliases(product.aliases).length;
+  const rows = piecesOfProduct(product).map((gram) => ({
+    gram,
+    product_id: product.id,
+    text_length: textLength,
+  }));
   for (const part of chunks(rows))
     await db.insertInto('product_search_grams').values(part).execute();
 }
@@ -153,17 +158,28 @@ export async function searchProducts(
   options: { limit: number; priceListId: number | null; setAside?: boolean },
 ): Promise<CatalogueProduct[]> {
   const pieces = piecesOfQuery(query);
-  if (pieces.length === 0) return [];
+  const skus = skuForms(query);
+  if (pieces.length === 0 && skus.length === 0) return [];
+  // Among products that share as many pieces, the shorter texts first: the ranking prefers them
+  // too, so that a word many products hold ("gula" in hundreds) keeps its best answers.
   const hits = db
     .selectFrom('product_search_grams')
-    .select(['product_id', (eb) => eb.fn.countAll().as('hits')])
+    .select('product_id')
     .where('gram', 'in', pieces)
-    .groupBy('product_id')
+    .groupBy(['product_id', 'text_length'])
     .orderBy(sql`count(*)`, 'desc')
+    .orderBy('text_length')
     .orderBy('product_id')
     .limit(CANDIDATES);
-  let candidates = pricedProducts(db, options.priceListId).where('products.id', 'in', (eb) =>
-    eb.selectFrom(hits.as('h')).select('h.product_id'),
+  // Two statements: the candidates' ids first, so that their rows are then read by their key
+  // (as one statement, PostgreSQL read the whole products table to join them).
+  const ids = pieces.length === 0 ? [] : (await hits.execute()).map((r) => r.product_id);
+  if (ids.length === 0 && skus.length === 0) return [];
+  let candidates = pricedProducts(db, options.priceListId).where((eb) =>
+    eb.or([
+      ...(ids.length === 0 ? [] : [eb('products.id', 'in', ids)]),
+      ...(skus.length === 0 ? [] : [eb('products.sku', 'in', skus)]),
+    ]),
   );
   if (options.setAside !== true) candidates = candidates.where('products.active', '=', 1);
   const rows = (await candidates.execute()).map(toCatalogueProduct);

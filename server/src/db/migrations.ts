@@ -585,6 +585,9 @@ function catalogue(dialect: DialectName): Migration {
         .addColumn('product_id', 'integer', (c) =>
           c.notNull().references('products.id').onDelete('cascade'),
         )
+        // The length of the product's name and aliases: among candidates that share as many
+        // pieces, the shorter first, with no look at the products table.
+        .addColumn('text_length', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('product_search_grams_key', ['gram', 'product_id'])
         .modifyEnd(dialect === 'sqlite' ? sql`without rowid` : sql``)
         .execute();

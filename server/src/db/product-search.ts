@@ -37,21 +37,37 @@ function piecesOfText(text: string, into: Set<string>): void {
   }
 }
 
-/** The pieces of a product: its sku, its name and each alias. */
-export function piecesOfProduct(product: {
-  sku: string;
-  name: string;
-  aliases: readonly string[];
-}): string[] {
+/**
+ * The pieces of a product: its name's and each alias's. Not its sku's: skus share their prefix
+ * ("SP-0") across the catalogue, so their pieces would make every product a candidate; a sku
+ * typed whole is looked up by itself (`skuForms`).
+ */
+export function piecesOfProduct(product: { name: string; aliases: readonly string[] }): string[] {
   const pieces = new Set<string>();
-  for (const text of [product.sku, product.name, ...product.aliases]) piecesOfText(text, pieces);
+  for (const text of [product.name, ...product.aliases]) piecesOfText(text, pieces);
   return [...pieces];
 }
 
-/** The pieces a query looks its candidates up by (none for a query of single letters). */
+/** The forms in which a query may name a sku whole ("sp-014" for "SP-014"); none for words. */
+export function skuForms(query: string): string[] {
+  const typed = query.trim();
+  if (typed === '' || /\s/.test(typed)) return [];
+  return [...new Set([typed, typed.toUpperCase(), typed.toLowerCase()])];
+}
+
+const isSkuOf = (query: string, sku: string) => query.trim().toLowerCase() === sku.toLowerCase();
+
+/**
+ * The pieces a query looks its candidates up by (none for a query of single letters): its
+ * three-letter pieces, and a word's start ("^mi") only for a word of two letters, since the
+ * start of a longer word is among its three-letter pieces and would only add candidates (every
+ * "Mi", "Minyak" and "Mineral" for "minyak").
+ */
 export function piecesOfQuery(query: string): string[] {
   const pieces = new Set<string>();
   piecesOfText(query, pieces);
+  for (const word of wordsOf(query)) if (word.length >= 3) pieces.delete(`^${word.slice(0, 2)}`);
+  for (const word of wordsOf(query)) if (word.length === 2) pieces.add(`^${word}`);
   return [...pieces];
 }
 
@@ -177,7 +193,7 @@ export const LEAST_SCORE = 0.4;
 
 /**
  * The products that answer `query`, most relevant first: the best of their name's and aliases'
- * scores (the sku typed whole ranks first), then the shorter name, then the sku, so that the order
+ * scores (the sku typed whole, in any case, ranks first), then the shorter name, then the sku, so that the order
  * is one and the same for the same catalogue.
  */
 export function rankProducts<P extends SearchableProduct>(
@@ -187,10 +203,9 @@ export function rankProducts<P extends SearchableProduct>(
 ): P[] {
   const typed = wordsOf(query);
   if (typed.length === 0) return [];
-  const foldedQuery = typed.join('');
   const scored: { product: P; score: number }[] = [];
   for (const product of candidates) {
-    let score = wordsOf(product.sku).join('') === foldedQuery ? 2 : 0;
+    let score = isSkuOf(query, product.sku) ? 2 : 0;
     for (const text of [product.name, ...product.aliases])
       score = Math.max(score, fieldScore(typed, fieldOf(text)));
     if (score >= LEAST_SCORE) scored.push({ product, score });

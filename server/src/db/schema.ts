@@ -244,6 +244,8 @@ export interface PriceListPricesTable {
 export interface ProductSearchGramsTable {
   gram: string;
   product_id: number;
+  /** The length of the product's name and its aliases joined: the shorter first among equals. */
+  text_length: number;
 }
 
 export interface Schema {

@@ -213,33 +213,42 @@ export async function changeProduct(
 
 // Price lists
 
+/** A list's name written with its audit row, in one transaction; a name another list has is a conflict. */
+async function writeListName(
+  ctx: OperationContext,
+  name: string,
+  write: (trx: Db) => Promise<number>,
+  change: (id: number) => { action: string; detail: Record<string, unknown> },
+): Promise<Outcome<{ id: number; name: string }>> {
+  try {
+    return await atomically(ctx.db, async (trx) => {
+      const id = await write(trx);
+      await recordChange(
+        trx,
+        ctx.actor,
+        { subject: 'price_list', subjectId: id, ...change(id) },
+        ctx.now,
+      );
+      return succeeded({ id, name });
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return conflict(`Daftar harga "${name}" sudah ada`);
+    throw error;
+  }
+}
+
 export async function addPriceList(
   ctx: OperationContext,
   input: { name: string },
 ): Promise<Outcome<{ id: number; name: string }>> {
-  const { db, now, actor } = ctx;
   const name = checkText(input.name, 'name', 'Nama daftar harga', PRICE_LIST.name);
   if (!name.ok) return name;
-  try {
-    return await atomically(db, async (trx) => {
-      const id = await insertPriceList(trx, name.value, now);
-      await recordChange(
-        trx,
-        actor,
-        {
-          action: 'price_list.added',
-          subject: 'price_list',
-          subjectId: id,
-          detail: { name: name.value },
-        },
-        now,
-      );
-      return succeeded({ id, name: name.value });
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) return conflict(`Daftar harga "${name.value}" sudah ada`);
-    throw error;
-  }
+  return writeListName(
+    ctx,
+    name.value,
+    (trx) => insertPriceList(trx, name.value, ctx.now),
+    () => ({ action: 'price_list.added', detail: { name: name.value } }),
+  );
 }
 
 export async function renameList(
@@ -247,32 +256,35 @@ export async function renameList(
   id: number,
   input: { name: string },
 ): Promise<Outcome<{ id: number; name: string }>> {
-  const { db, now, actor } = ctx;
-  const list = await findPriceList(db, id);
+  const list = await findPriceList(ctx.db, id);
   if (list === undefined) return notFound(`Daftar harga ${id} tidak ditemukan`);
   const name = checkText(input.name, 'name', 'Nama daftar harga', PRICE_LIST.name);
   if (!name.ok) return name;
   if (name.value === list.name) return succeeded({ id, name: list.name });
-  try {
-    return await atomically(db, async (trx) => {
-      await renamePriceList(trx, id, name.value, now);
-      await recordChange(
-        trx,
-        actor,
-        {
-          action: 'price_list.renamed',
-          subject: 'price_list',
-          subjectId: id,
-          detail: { before: { name: list.name }, after: { name: name.value } },
-        },
-        now,
-      );
-      return succeeded({ id, name: name.value });
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) return conflict(`Daftar harga "${name.value}" sudah ada`);
-    throw error;
-  }
+  return writeListName(
+    ctx,
+    name.value,
+    async (trx) => {
+      await renamePriceList(trx, id, name.value, ctx.now);
+      return id;
+    },
+    () => ({
+      action: 'price_list.renamed',
+      detail: { before: { name: list.name }, after: { name: name.value } },
+    }),
+  );
+}
+
+/** The product of `sku`, for a price on list `listId`: not found when either is not there. */
+async function productOnList(
+  db: Db,
+  listId: number,
+  sku: string,
+): Promise<Outcome<CatalogueProduct>> {
+  if ((await findPriceList(db, listId)) === undefined)
+    return notFound(`Daftar harga ${listId} tidak ditemukan`);
+  const product = await findProduct(db, sku);
+  return product === undefined ? notFound(`Produk ${sku} tidak ditemukan`) : succeeded(product);
 }
 
 /** A product's price on a list, in place of its default price. */
@@ -283,10 +295,9 @@ export async function setPriceOnList(
   input: { price: number },
 ): Promise<Outcome<{ sku: string; price: number }>> {
   const { db, now, actor } = ctx;
-  const list = await findPriceList(db, listId);
-  if (list === undefined) return notFound(`Daftar harga ${listId} tidak ditemukan`);
-  const product = await findProduct(db, sku);
-  if (product === undefined) return notFound(`Produk ${sku} tidak ditemukan`);
+  const found = await productOnList(db, listId, sku);
+  if (!found.ok) return found;
+  const product = found.value;
   const price = checkPrice(input.price);
   if (!price.ok) return price;
   const before = await listPrice(db, listId, product.id);
@@ -320,10 +331,9 @@ export async function removePriceFromList(
   sku: string,
 ): Promise<Outcome<{ sku: string; price: number }>> {
   const { db, now, actor } = ctx;
-  const list = await findPriceList(db, listId);
-  if (list === undefined) return notFound(`Daftar harga ${listId} tidak ditemukan`);
-  const product = await findProduct(db, sku);
-  if (product === undefined) return notFound(`Produk ${sku} tidak ditemukan`);
+  const found = await productOnList(db, listId, sku);
+  if (!found.ok) return found;
+  const product = found.value;
   const before = await listPrice(db, listId, product.id);
   if (before === undefined) return succeeded({ sku, price: product.default_price });
   return atomically(db, async (trx) => {
