@@ -10,12 +10,11 @@
 //   node bench/reports.mjs                        # PostgreSQL: a throwaway cluster
 //   DATABASE_URL=postgres://… node bench/reports.mjs
 //   BENCH_ENGINES=sqlite BENCH_ORDERS=100000 node bench/reports.mjs
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { buildServer, machine, median, num, root, scratch } from './server-common.mjs';
+import { buildServer, machine, median, num, postgres, root, scratch } from './server-common.mjs';
 
 const ORDERS = num('BENCH_ORDERS', 1_000_000, 2_000_000);
 const REPEATS = num('BENCH_REPEATS', 30, 1000);
@@ -105,27 +104,6 @@ function seedStatements(engine) {
        FROM (${series(ORDERS)}) n WHERE i % 5 <> 0`,
     ),
   ];
-}
-
-/**
- * PostgreSQL: DATABASE_URL, or else a throwaway cluster of scripts/pg-test-cluster.sh,
- * stopped at the end. Undefined when there is no PostgreSQL on this machine.
- * @returns {{ url: string, stop: () => void } | undefined}
- */
-function postgres() {
-  const given = process.env.DATABASE_URL ?? '';
-  if (given !== '') return { url: given, stop: () => undefined };
-  const script = join(root, 'scripts/pg-test-cluster.sh');
-  const started = spawnSync('bash', [script], { encoding: 'utf8' });
-  const dir = /PostgreSQL test cluster in (\S+) on/.exec(started.stderr)?.[1];
-  if (started.status !== 0 || dir === undefined) {
-    console.log(`PostgreSQL: no cluster (${started.stderr.trim().split('\n').at(-1)}); skipped`);
-    return undefined;
-  }
-  return {
-    url: started.stdout.trim(),
-    stop: () => void spawnSync('bash', [script, 'stop', dir], { stdio: 'inherit' }),
-  };
 }
 
 /** @param {number[]} values @param {number} p */
