@@ -118,6 +118,8 @@ export const StaffMember = Type.Object({
   roles: Type.Array(Role),
   active: Type.Boolean(),
   created_at: Type.Number(),
+  /** The sales person the account is (its sales role reads that person's shops' reports). */
+  sales_id: Nullable(Type.Integer()),
 });
 
 export const AuditEntry = Type.Object({

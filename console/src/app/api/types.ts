@@ -55,3 +55,4 @@ export type ShopSalesReport = Static<typeof S.ShopSalesReport>;
 export type ProductSalesReport = Static<typeof S.ProductSalesReport>;
 export type SalesPeopleReport = Static<typeof S.SalesPeopleReport>;
 export type ReportKind = Static<typeof S.ReportKind>;
+export type StaffSalesReply = Static<typeof S.StaffSalesReply>;
