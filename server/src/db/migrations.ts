@@ -623,7 +623,8 @@ function reports(): Migration {
     async up(db: Kysely<any>) {
       await sql
         .raw(
-          `create index orders_sales_day on orders ((${day}), user_id, id, total, shipping_cost) ` +
+          // The invoice date itself too: without it neither engine reads the index alone.
+          `create index orders_sales_day on orders ((${day}), user_id, id, total, shipping_cost, invoice_date) ` +
             `where state = 'invoiced'`,
         )
         .execute(db);

@@ -29,8 +29,10 @@ const INVOICE_DAY = sql<string>`(substr(o.invoice_date, 7, 4) || '-' || substr(o
 function sales(period: ReportPeriod, scope: ReportScope): Expression<SqlBool> {
   const inPeriod = sql<SqlBool>`o.state = 'invoiced' and ${INVOICE_DAY} between ${period.from} and ${period.to}`;
   if (scope.salesId === undefined) return inPeriod;
-  return sql<SqlBool>`${inPeriod} and o.user_id in (select pa.user_id from partner_applications pa
-    where pa.status = 'verified' and pa.sales_id = ${scope.salesId})`;
+  // A probe of the shop's verified application for each sale of the period: as `user_id in (…)`,
+  // SQLite read every order of each of the sales person's shops through the shops' index.
+  return sql<SqlBool>`${inPeriod} and exists (select 1 from partner_applications pa
+    where pa.user_id = o.user_id and pa.status = 'verified' and pa.sales_id = ${scope.salesId})`;
 }
 
 /** The first day of the invoice day's week (Monday) or month, as each engine writes it. */
