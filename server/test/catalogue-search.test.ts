@@ -51,6 +51,8 @@ describe('what a search finds, most relevant first', () => {
     ['migor', 'a word of aliases only', ['SP-012', 'SP-008']],
     ['minyakgoreng', 'words run together', ['SP-011', 'SP-008', 'SP-009', 'SP-010']],
     ['berass', 'a typo: one letter too many', ['SP-004']],
+    ['gulla', 'a typo: a letter doubled', ['SP-005']],
+    ['gul', 'the start of a word', ['SP-005']],
     ['minyk goreng', 'a typo: one letter missing', ['SP-011', 'SP-008']],
     ['kcap manis', 'a typo, and the alias that the words make whole', ['SP-026', 'SP-025']],
     ['terigu karung', 'two words, the product both name', ['SP-016']],
@@ -69,7 +71,8 @@ describe('what a search finds, most relevant first', () => {
     expect(found).toEqual(expect.arrayContaining(['SP-008', 'SP-011', 'SP-018', 'SP-023']));
   });
 
-  it.each([['xyzzy'], ['qqqq wwww'], ['a']])('"%s" finds nothing', async (q) => {
+  // "gila" shares no three letters in a row with "gula": no candidate, however close.
+  it.each([['xyzzy'], ['qqqq wwww'], ['a'], ['gila']])('"%s" finds nothing', async (q) => {
     expect(await search(q)).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import {
   allProducts,
   findPriceList,
   findProduct,
+  indexProducts,
   insertPriceList,
   insertProduct,
   listPrice,
@@ -465,12 +466,15 @@ export async function importProducts(
       rows.map((r) => r.product.sku),
     );
     const report: ImportReport = { created: 0, updated: 0, unchanged: 0, refused, applied: write };
+    // The search pieces of the products written, all at once at the end (see indexProducts).
+    const toIndex: { id: number; name: string; aliases: readonly string[] }[] = [];
     for (const { product } of rows) {
       const before = known.get(product.sku);
       if (before === undefined) {
         report.created += 1;
         if (!write) continue;
-        const id = await insertProduct(trx, product, now);
+        const id = await insertProduct(trx, product, now, false);
+        toIndex.push({ ...product, id });
         await recordChange(
           trx,
           actor,
@@ -491,7 +495,9 @@ export async function importProducts(
       }
       report.updated += 1;
       if (!write) continue;
-      await updateProduct(trx, before.id, diff.after, now);
+      await updateProduct(trx, before.id, diff.after, now, false);
+      if (diff.after.name !== undefined || diff.after.aliases !== undefined)
+        toIndex.push({ ...product, id: before.id });
       await recordChange(
         trx,
         actor,
@@ -504,6 +510,7 @@ export async function importProducts(
         now,
       );
     }
+    await indexProducts(trx, toIndex);
     return report;
   };
 
