@@ -140,13 +140,25 @@ export class StaffPage implements OnInit {
     await this.load();
   }
 
+  /** The account and the sales person of the form that ties them. */
+  protected tieAccount: number | null = null;
+  protected tieSales: number | null = null;
+
+  protected salesName(id: number | null): string {
+    return this.sales().find((p) => p.id === id)?.name ?? 'belum ada sales';
+  }
+
   /** Ties the account to a sales person (null: to none), whose shops its reports show. */
-  protected async tieToSales(a: StaffMember, salesId: number | null): Promise<void> {
+  protected async tie(): Promise<void> {
+    const account = this.accounts().find((a) => a.id === this.tieAccount);
+    if (account === undefined) return;
     const done = await this.changing.run(() =>
-      this.api.put<StaffSalesReply>(`/staff-accounts/${a.id}/sales`, { sales_id: salesId }),
+      this.api.put<StaffSalesReply>(`/staff-accounts/${account.id}/sales`, {
+        sales_id: this.tieSales,
+      }),
     );
     if (done !== undefined)
-      this.snack.open(`Akun ${a.email} diperbarui`, 'Tutup', { duration: 5000 });
+      this.snack.open(`Akun ${account.email} diperbarui`, 'Tutup', { duration: 5000 });
     await this.load();
   }
 
