@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
-import { ADMIN, expectAccessible, logIn, money } from './support/console';
+import { ADMIN, expectAccessible, logIn, money, staffApi } from './support/console';
 import { startRealServer, type RealServer } from './support/real-server';
 
 let server: RealServer;
@@ -101,4 +101,64 @@ test('the reports screen: a report with its chart and its files', async ({ page 
   await expect(page.getByRole('alert')).toHaveText(
     'Tanggal akhir tidak boleh sebelum tanggal awal',
   );
+});
+
+test('a sales account reads the reports of the shops of the sales person it is tied to', async ({
+  browser,
+  page,
+}) => {
+  await logIn(page, server, ADMIN);
+  const added = await staffApi(page, server).send('POST', '/staff-accounts', {
+    email: 'laporan.sales@kirta.id',
+    name: 'Staf Laporan',
+    roles: ['sales'],
+  });
+  expect(added.status).toBe(201);
+  const sales = { email: 'laporan.sales@kirta.id', password: added.body['password'] as string };
+
+  const own = await (await browser.newContext()).newPage();
+  await logIn(own, server, sales);
+  /** The per-shop report of the week around today, as the sales account reads it. */
+  const readShops = async () => {
+    await own.goto(own.url().replace(/staff\/.*$/, 'staff/laporan'));
+    await own.getByLabel('Dari tanggal').fill(isoDay(-7));
+    await own.getByLabel('Sampai tanggal').fill(isoDay(7));
+    await own.getByRole('combobox', { name: 'Laporan' }).click();
+    await own.getByRole('option', { name: 'Penjualan per toko' }).click();
+    await own.getByRole('button', { name: 'Tampilkan' }).click();
+  };
+  // Tied to nobody yet: told so.
+  await readShops();
+  await expect(own.getByRole('alert')).toHaveText(
+    'Akun Anda belum terhubung dengan data sales; minta admin menghubungkannya',
+  );
+
+  // The admin ties it to Andi Pratama, whom the demo shop names.
+  await page
+    .getByRole('navigation', { name: 'Menu utama' })
+    .getByRole('link', { name: 'Akun staf', exact: true })
+    .click();
+  const form = page.getByRole('form', { name: 'Sales untuk laporan' });
+  await form.getByRole('combobox', { name: 'Akun' }).click();
+  await page.getByRole('option', { name: 'Staf Laporan (laporan.sales@kirta.id)' }).click();
+  await form.getByRole('combobox', { name: 'Sales' }).click();
+  await page.getByRole('option', { name: 'Andi Pratama' }).click();
+  await form.getByRole('button', { name: 'Simpan' }).click();
+  await expect(
+    page.getByRole('row', { name: /Staf Laporan/ }).getByText('Laporan: Andi Pratama'),
+  ).toBeVisible();
+  await expectAccessible(page, 'the staff accounts with the tie');
+
+  await readShops();
+  const rows = own.getByRole('table', { name: 'Penjualan per toko' }).getByRole('row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toContainText('Rp 13.');
+
+  // Tied to another sales person: none of the demo shop's sales.
+  await form.getByRole('combobox', { name: 'Sales' }).click();
+  await page.getByRole('option', { name: 'Siti Rahmawati' }).click();
+  await form.getByRole('button', { name: 'Simpan' }).click();
+  await expect(page.getByText('Laporan: Siti Rahmawati')).toBeVisible();
+  await readShops();
+  await expect(own.getByText('Tidak ada penjualan pada periode ini.')).toBeVisible();
 });
