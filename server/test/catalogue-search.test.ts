@@ -53,6 +53,8 @@ describe('what a search finds, most relevant first', () => {
     ['berass', 'a typo: one letter too many', ['SP-004']],
     ['gulla', 'a typo: a letter doubled', ['SP-005']],
     ['gul', 'the start of a word', ['SP-005']],
+    ['gila', 'a wrong letter inside a short word, which leaves no three in a row', ['SP-005']],
+    ['kpoi', 'two letters swapped', ['SP-039', 'SP-038']],
     ['minyk goreng', 'a typo: one letter missing', ['SP-011', 'SP-008']],
     ['kcap manis', 'a typo, and the alias that the words make whole', ['SP-026', 'SP-025']],
     ['terigu karung', 'two words, the product both name', ['SP-016']],
@@ -71,8 +73,7 @@ describe('what a search finds, most relevant first', () => {
     expect(found).toEqual(expect.arrayContaining(['SP-008', 'SP-011', 'SP-018', 'SP-023']));
   });
 
-  // "gila" shares no three letters in a row with "gula": no candidate, however close.
-  it.each([['xyzzy'], ['qqqq wwww'], ['a'], ['gila']])('"%s" finds nothing', async (q) => {
+  it.each([['xyzzy'], ['qqqq wwww'], ['a']])('"%s" finds nothing', async (q) => {
     expect(await search(q)).toEqual([]);
   });
 

@@ -26,6 +26,9 @@ export function wordsOf(text: string): string[] {
  * The pieces of one text that the index keeps: every three letters of its words written without
  * spaces (so "minyakgoreng" meets "Minyak goreng", and a typo still shares most pieces), and for
  * each word its first two letters ("^mi") and, for a word shorter than three letters, the word.
+ * A word that may hold a typo (see `typosAllowed`) also gives its first four letters with one of
+ * them left out ("~ula", "~gla", "~gua", "~gul" for "gula"): a wrong letter there leaves no three
+ * in a row of a short word ("gila"), but one of these in common ("~gla").
  */
 function piecesOfText(text: string, into: Set<string>): void {
   const words = wordsOf(text);
@@ -34,6 +37,10 @@ function piecesOfText(text: string, into: Set<string>): void {
   for (const word of words) {
     if (word.length >= 2) into.add(`^${word.slice(0, 2)}`);
     if (word.length < 3) into.add(word);
+    if (typosAllowed(word) > 0) {
+      const head = word.slice(0, 4);
+      for (let i = 0; i < 4; i += 1) into.add(`~${head.slice(0, i)}${head.slice(i + 1)}`);
+    }
   }
 }
 

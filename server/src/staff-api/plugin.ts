@@ -6,10 +6,12 @@ import { HashingBusy } from '../security/passwords.js';
 import { changeFeed } from './events.js';
 import type { Access, RouteContext, StaffApiOptions } from './route-context.js';
 import { catalogueRoutes } from './routes-catalogue.js';
+import { documentRoutes } from './routes-documents.js';
 import { eventRoutes } from './routes-events.js';
 import { orderRoutes } from './routes-orders.js';
 import { partnerRoutes } from './routes-partners.js';
 import { reportRoutes } from './routes-reports.js';
+import { receivableRoutes } from './routes-receivables.js';
 import { sessionRoutes } from './routes-session.js';
 import { staffAccountRoutes } from './routes-staff.js';
 import { fromConsole, liveStreamSessions, mayUse, sessionOf } from './session.js';
@@ -134,4 +136,6 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   await api.register(eventRoutes, context);
   await api.register(catalogueRoutes, context);
   await api.register(reportRoutes, context);
+  await api.register(receivableRoutes, context);
+  await api.register(documentRoutes, context);
 }
