@@ -222,6 +222,8 @@ const NO_ROW = [
   'login', // the session and the throttle's counts
   'logout',
   'listSubMenuRFO', // a read, sent as POST by the app
+  'savePushSubscription', // a session's way to be told, no business data
+  'deletePushSubscription',
 ];
 
 const id = (key: string) => made[key]!;

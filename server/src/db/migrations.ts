@@ -819,6 +819,80 @@ function documents(dialect: DialectName): Migration {
 }
 
 /**
+ * Notifications to the shops: the subscriptions of each session (a browser's Web Push endpoint
+ * with its keys, or a device's FCM token), which end with the session, and the outbox, one row
+ * per message and subscription, written in the transaction of the change it tells of and sent
+ * by whichever process claims it first.
+ */
+function push(dialect: DialectName): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await withId(dialect, db.schema.createTable('push_subscriptions'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) =>
+          c.notNull().references('sessions.token_hash').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('endpoint', 'text', (c) => c.unique())
+        .addColumn('p256dh', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('auth', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('device_token', 'text', (c) => c.unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addCheckConstraint(
+          'push_subscriptions_kind',
+          sql`(kind = 'web' and endpoint is not null and device_token is null) or
+              (kind in ('android', 'ios') and device_token is not null and endpoint is null)`,
+        )
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_user')
+        .on('push_subscriptions')
+        .columns(['user_id', 'created_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_session')
+        .on('push_subscriptions')
+        .column('token_hash')
+        .execute();
+
+      await withId(dialect, db.schema.createTable('push_outbox'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('subscription_id', 'integer', (c) =>
+          c.references('push_subscriptions.id').onDelete('set null'),
+        )
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_try_at', 'bigint', (c) => c.notNull())
+        .addColumn('claimed_by', 'text')
+        .addColumn('claim_expires_at', 'bigint')
+        .addColumn('sent_at', 'bigint')
+        .addColumn('dropped_at', 'bigint')
+        .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // The rows still to send, by when they are due: what every sender's claim reads.
+      await db.schema
+        .createIndex('push_outbox_due')
+        .on('push_outbox')
+        .columns(['next_try_at', 'id'])
+        .where(sql<boolean>`sent_at is null and dropped_at is null`)
+        .execute();
+      await db.schema
+        .createIndex('push_outbox_subscription')
+        .on('push_outbox')
+        .column('subscription_id')
+        .execute();
+    },
+  };
+}
+
+/**
  * The reports: sales are invoiced orders by their invoice day. The day is read from the invoice
  * date the shop sees ("dd-mm-yyyy", written in the server's time zone) as "yyyy-mm-dd", the
  * expression `INVOICE_DAY` of reports.ts, which both engines index; the indexes hold what the
@@ -882,6 +956,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0010_catalogue': catalogue(dialect),
         '0011_documents': documents(dialect),
         '0012_payments': payments(dialect),
+        '0013_push': push(dialect),
         '0014_reports': reports(),
       }),
   };

@@ -321,6 +321,44 @@ export interface DocumentLinksTable {
   revoked_at: number | null;
 }
 
+export type PushKind = 'web' | 'android' | 'ios';
+
+/** A session's way to be told: a browser's Web Push endpoint and keys, or a device's FCM token. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The session that saved it: it ends with that session. */
+  token_hash: string;
+  kind: PushKind;
+  endpoint: string | null;
+  p256dh: Defaulted<string>;
+  auth: Defaulted<string>;
+  device_token: string | null;
+  created_at: number;
+}
+
+/** One message to one subscription, written in the change's transaction (push/messages.ts). */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Null once the subscription has ended: the row is then dropped unsent. */
+  subscription_id: number | null;
+  event: string;
+  /** JSON of the PushMessage. */
+  message: string;
+  created_at: number;
+  /** Claims taken so far, each an attempt to send. */
+  attempts: Defaulted<number>;
+  next_try_at: number;
+  /** The process that holds the row until `claim_expires_at`; after that any may take it. */
+  claimed_by: string | null;
+  claim_expires_at: number | null;
+  sent_at: number | null;
+  dropped_at: number | null;
+  /** Why the last attempt failed, or why the row was dropped ("HTTP 503", "gone"…). */
+  last_error: Defaulted<string>;
+}
+
 export interface Schema {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
@@ -345,6 +383,8 @@ export interface Schema {
   company_profile: CompanyProfileTable;
   offer_numbers: OfferNumbersTable;
   document_links: DocumentLinksTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -14,9 +14,11 @@ import {
 import { productsBySku } from '../db/catalogue.js';
 import { lastStandingPayment } from '../db/payments.js';
 import { findPaymentOption } from '../db/payment-options.js';
+import { enqueueMessage } from '../db/push.js';
 import type { Order } from '../db/schema.js';
 import { atomically, type Db } from '../db/transaction.js';
 import { TRANSITIONS, columnsOf, mayTake, stateWord } from '../orders/life.js';
+import { invoiceIssued, offerPriced } from '../push/messages.js';
 import { OFFER } from '../limits.js';
 import { textRefusal } from '../text/characters.js';
 import type { OperationContext } from './context.js';
@@ -172,6 +174,7 @@ export async function priceOffer(
       },
       now,
     );
+    await enqueueMessage(trx, order.user_id, offerPriced(order, order.state), now);
     return succeeded({ total: offer.total, lines: offer.lines });
   });
 }
@@ -242,6 +245,7 @@ export async function issueInvoice(
       },
       now,
     );
+    await enqueueMessage(trx, order.user_id, invoiceIssued(order, noInvoice), now);
     return succeeded(noInvoice);
   });
 }

@@ -1,5 +1,6 @@
 import { dayText, isoDay, parseIsoDay } from '../calendar.js';
 import { recordChange } from '../db/audit.js';
+import { enqueueMessage } from '../db/push.js';
 import { addToPaid, findOrderById, markPaid, takeFromPaid, unmarkPaid } from '../db/orders.js';
 import { findPaymentOption } from '../db/payment-options.js';
 import {
@@ -12,6 +13,7 @@ import {
 import type { Order, Payment } from '../db/schema.js';
 import { atomically } from '../db/transaction.js';
 import { PAYMENT } from '../limits.js';
+import { invoicePaid } from '../push/messages.js';
 import { mayTake } from '../orders/life.js';
 import { textRefusal } from '../text/characters.js';
 import type { OperationContext } from './context.js';
@@ -134,6 +136,8 @@ export async function payInvoice(
       },
       now,
     );
+    // The shop hears of its invoice once, when the payment that settles it is recorded.
+    if (settled) await enqueueMessage(trx, order.user_id, invoicePaid(order, noInvoice), now);
     return succeeded({ id, balance: paid.total - paid.paid, settled, no_invoice: noInvoice });
   });
 }
