@@ -35,9 +35,12 @@ test('an order of a shop goes through the console from its arrival to "Lunas", w
     'Toko',
     'Produk',
     'Daftar harga',
+    'Laporan',
     'Sales',
     'Pilihan pembayaran',
     'Akun staf',
+    'Piutang',
+    'Rekening koran',
     'Profil perusahaan',
   ]);
   await expect(page.getByText('Terhubung langsung')).toBeVisible();

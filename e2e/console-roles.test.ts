@@ -46,14 +46,22 @@ async function as(browser: Browser, role: 'sales' | 'finance') {
 const cases = [
   {
     role: 'sales' as const,
-    menu: ['Pekerjaan hari ini', 'Pesanan', 'Pengajuan mitra', 'Toko', 'Produk', 'Daftar harga'],
+    menu: [
+      'Pekerjaan hari ini',
+      'Pesanan',
+      'Pengajuan mitra',
+      'Toko',
+      'Produk',
+      'Daftar harga',
+      'Laporan',
+    ],
     forbiddenPage: 'staf',
     offers: true,
     invoices: false,
   },
   {
     role: 'finance' as const,
-    menu: ['Pekerjaan hari ini', 'Pesanan', 'Toko'],
+    menu: ['Pekerjaan hari ini', 'Pesanan', 'Toko', 'Laporan', 'Piutang', 'Rekening koran'],
     forbiddenPage: 'mitra',
     offers: false,
     invoices: true,

@@ -7,6 +7,12 @@ export const SECRET_KEYS = [
   'old_password',
   'new_password',
   're_password',
+  // A notification subscription's address and keys, and a device's token: whoever holds them
+  // can send to that browser or phone.
+  'endpoint',
+  'p256dh',
+  'auth',
+  'token',
 ] as const;
 
 const SECRET = new Set<string>(SECRET_KEYS);

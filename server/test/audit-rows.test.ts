@@ -222,6 +222,8 @@ const NO_ROW = [
   'login', // the session and the throttle's counts
   'logout',
   'listSubMenuRFO', // a read, sent as POST by the app
+  'savePushSubscription', // a session's way to be told, no business data
+  'deletePushSubscription',
 ];
 
 const id = (key: string) => made[key]!;
@@ -300,6 +302,31 @@ const STAFF: Case[] = [
       staffCall('POST', `/orders/${await orderId()}/payment/undo`, { reason: 'Salah catat' }),
     refuse: async () =>
       staffCall('POST', `/orders/${await orderId()}/payment/undo`, { reason: 'Salah catat' }),
+  },
+  {
+    name: 'POST /staff/api/orders/:id/payments',
+    action: 'invoice.payment_recorded',
+    accept: async () => {
+      const reply = await staffCall('POST', `/orders/${await orderId()}/payments`, {
+        amount: 1,
+        method: 'COD',
+      });
+      made['payment'] = String(reply.body['id']);
+      return reply;
+    },
+    refuse: async () =>
+      staffCall('POST', `/orders/${await orderId()}/payments`, {
+        amount: 999_999_999_999,
+        method: 'COD',
+      }),
+  },
+  {
+    name: 'POST /staff/api/payments/:id/undo',
+    action: 'invoice.payment_undone',
+    accept: async () =>
+      staffCall('POST', `/payments/${made['payment']}/undo`, { reason: 'Salah catat' }),
+    refuse: async () =>
+      staffCall('POST', `/payments/${made['payment']}/undo`, { reason: 'Salah catat' }),
   },
   {
     name: 'POST /staff/api/payment-options',
@@ -424,6 +451,13 @@ const STAFF: Case[] = [
     action: 'staff.password_reset',
     accept: () => staffCall('POST', `/staff-accounts/${id('staff')}/reset-password`),
     refuse: () => staffCall('POST', '/staff-accounts/999999/reset-password'),
+  },
+  // The sales person whose shops a staff account's reports cover.
+  {
+    name: 'PUT /staff/api/staff-accounts/:id/sales',
+    action: 'staff.sales_linked',
+    accept: () => staffCall('PUT', `/staff-accounts/${id('staff')}/sales`, { sales_id: 1 }),
+    refuse: () => staffCall('PUT', `/staff-accounts/${id('staff')}/sales`, { sales_id: 999999 }),
   },
   // The catalogue: a product, the import, price lists and a shop's list.
   {

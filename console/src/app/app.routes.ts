@@ -99,6 +99,11 @@ export const routes: Routes = [
         title: 'Daftar harga · Konsol Kirta',
       },
       {
+        path: 'laporan',
+        loadComponent: () => import('./reports/reports').then((m) => m.ReportsPage),
+        title: 'Laporan penjualan · Konsol Kirta',
+      },
+      {
         path: 'sales',
         canActivate: [allowed('admin')],
         loadComponent: () => import('./sales/sales').then((m) => m.SalesPage),
@@ -110,6 +115,18 @@ export const routes: Routes = [
         loadComponent: () =>
           import('./payment-options/payment-options').then((m) => m.PaymentOptionsPage),
         title: 'Pilihan pembayaran · Konsol Kirta',
+      },
+      {
+        path: 'piutang',
+        canActivate: [allowed('finance')],
+        loadComponent: () => import('./receivables/receivables').then((m) => m.ReceivablesPage),
+        title: 'Piutang · Konsol Kirta',
+      },
+      {
+        path: 'rekening-koran',
+        canActivate: [allowed('finance')],
+        loadComponent: () => import('./receivables/statement').then((m) => m.StatementPage),
+        title: 'Rekening koran · Konsol Kirta',
       },
       {
         path: 'staf',

@@ -36,9 +36,12 @@ const MENU: MenuItem[] = [
   { path: '/toko', label: 'Toko' },
   { path: '/produk', label: 'Produk', role: 'sales' },
   { path: '/daftar-harga', label: 'Daftar harga', role: 'sales' },
+  { path: '/laporan', label: 'Laporan' },
   { path: '/sales', label: 'Sales', role: 'admin' },
   { path: '/pembayaran', label: 'Pilihan pembayaran', role: 'admin' },
   { path: '/staf', label: 'Akun staf', role: 'admin' },
+  { path: '/piutang', label: 'Piutang', role: 'finance' },
+  { path: '/rekening-koran', label: 'Rekening koran', role: 'finance' },
   { path: '/perusahaan', label: 'Profil perusahaan', role: 'admin' },
 ];
 

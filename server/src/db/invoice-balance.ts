@@ -11,15 +11,14 @@ export interface InvoiceBalance {
 }
 
 /**
- * The one reading of an invoice's balance that the documents print. An invoice is paid at once
- * in full today, so the balance is its total until then; payments in parts change this
- * function alone.
+ * The one reading of an invoice's balance that the documents print: its total less the sum of
+ * its standing payments (`paid_amount`, kept with each payment), 0 once it is paid.
  */
 export async function invoiceBalance(
   _db: Db,
-  order: Pick<Order, 'id' | 'total' | 'paid' | 'paid_date'>,
+  order: Pick<Order, 'id' | 'total' | 'paid' | 'paid_date' | 'paid_amount'>,
 ): Promise<InvoiceBalance> {
   return order.paid === 1
     ? { paid: true, paidDate: order.paid_date, balance: 0 }
-    : { paid: false, paidDate: '', balance: order.total };
+    : { paid: false, paidDate: '', balance: Number(order.total) - Number(order.paid_amount) };
 }

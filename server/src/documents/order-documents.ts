@@ -1,4 +1,4 @@
-import { dateText } from '../calendar.js';
+import { dateText, dayText } from '../calendar.js';
 import { listApplicationsOfUser } from '../db/partners.js';
 import { findUserById } from '../db/accounts.js';
 import { offerNumberOf } from '../db/documents.js';
@@ -99,12 +99,6 @@ export async function documentData(
         : { no: number.no_offer, offeredAt: number.offered_at, validUntil: number.valid_until },
     balance,
   };
-}
-
-/** "2026-03-14" → "14-03-2026", the documents' way of writing a day. */
-export function dayText(isoDay: string): string {
-  const [year, month, day] = isoDay.split('-');
-  return `${day}-${month}-${year}`;
 }
 
 const COLUMNS: Column[] = [

@@ -10,6 +10,8 @@ import { documentRoutes } from './routes-documents.js';
 import { eventRoutes } from './routes-events.js';
 import { orderRoutes } from './routes-orders.js';
 import { partnerRoutes } from './routes-partners.js';
+import { reportRoutes } from './routes-reports.js';
+import { receivableRoutes } from './routes-receivables.js';
 import { sessionRoutes } from './routes-session.js';
 import { staffAccountRoutes } from './routes-staff.js';
 import { fromConsole, liveStreamSessions, mayUse, sessionOf } from './session.js';
@@ -133,5 +135,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   await api.register(staffAccountRoutes, context);
   await api.register(eventRoutes, context);
   await api.register(catalogueRoutes, context);
+  await api.register(reportRoutes, context);
+  await api.register(receivableRoutes, context);
   await api.register(documentRoutes, context);
 }

@@ -119,6 +119,8 @@ export const StaffMember = Type.Object({
   roles: Type.Array(Role),
   active: Type.Boolean(),
   created_at: Type.Number(),
+  /** The sales person the account is (its sales role reads that person's shops' reports). */
+  sales_id: Nullable(Type.Integer()),
 });
 
 export const AuditEntry = Type.Object({
@@ -664,6 +666,136 @@ export const DraftReply = Type.Object({
   unmatched: Type.Array(Type.String()),
 });
 
+// Payments in parts, receivables and statements (routes-receivables.ts)
+
+export const PaymentEntry = Type.Object({
+  id: Type.Integer(),
+  /** "dd-mm-yyyy" */
+  paid_date: Type.String(),
+  amount: Type.Number(),
+  method: Type.String(),
+  reference: Type.String(),
+  recorded_by: Type.String(),
+  recorded_at: Type.Number(),
+  undone: Nullable(Type.Object({ at: Type.Number(), by: Type.String(), reason: Type.String() })),
+});
+export const InvoicePayments = Type.Object({
+  no_invoice: Type.String(),
+  total: Type.Number(),
+  paid: Type.Number(),
+  balance: Type.Number(),
+  /** "Lunas" or "Belum Lunas", as the shop reads it. */
+  invoice_status: Type.String(),
+  /** The method the invoice names, the form's first choice. */
+  payment_method: Type.String(),
+  payments: Type.Array(PaymentEntry),
+});
+export const NewPayment = Strict({
+  date: Type.Optional(Day),
+  amount: Type.Integer({ minimum: 1, maximum: OFFER.total }),
+  method: LookupText({ minLength: 1, maxLength: PAYMENT_OPTION.name }),
+  reference: Type.Optional(Type.String({ maxLength: PAYMENT.reference })),
+});
+export const PaymentRecorded = Type.Object({
+  message: Type.String(),
+  id: Nullable(Type.Integer()),
+  balance: Type.Number(),
+  /** "Lunas" or "Belum Lunas" by now, as the shop reads it. */
+  invoice_status: Type.String(),
+});
+
+export const Age = Type.Union([
+  Type.Literal('not_due'),
+  Type.Literal('d1_7'),
+  Type.Literal('d8_30'),
+  Type.Literal('d31_60'),
+  Type.Literal('over_60'),
+]);
+export const ReceivablesQuery = Type.Object({
+  /** 1: only the invoices past their due day. */
+  overdue: Type.Optional(UrlInteger({ minimum: 0, maximum: 1 })),
+  shop: Type.Optional(Id),
+  sales: Type.Optional(Id),
+  offset: Type.Optional(UrlInteger({ minimum: 0, maximum: MAX_ID })),
+  limit: Type.Optional(UrlInteger({ minimum: 1, maximum: PAGE.max })),
+});
+export const Receivable = Type.Object({
+  order_id: Type.Integer(),
+  no_invoice: Type.String(),
+  no_rfo: Type.String(),
+  shop_id: Type.Integer(),
+  shop_name: Type.String(),
+  sales_name: Type.String(),
+  invoice_date: Type.String(),
+  due_date: Type.String(),
+  total: Type.Number(),
+  paid: Type.Number(),
+  balance: Type.Number(),
+  days_overdue: Type.Integer(),
+  age: Age,
+});
+export const ReceivablesReply = Type.Object({
+  /** "yyyy-mm-dd" in the server's time zone. */
+  today: Type.String(),
+  invoices: Type.Array(Receivable),
+  /** Pass as `offset` for the next page; null on the last page. */
+  next: Nullable(Type.Integer()),
+  /** Every age with its unpaid invoices (the shop and sales filters apply, `overdue` does not). */
+  ageing: Type.Array(
+    Type.Object({ age: Age, name: Type.String(), count: Type.Integer(), balance: Type.Number() }),
+  ),
+  total: Type.Object({ count: Type.Integer(), balance: Type.Number() }),
+});
+
+export const StatementQuery = Type.Object({ shop: Id, from: Day, to: Day });
+export const StatementReply = Type.Object({
+  shop: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    address: Type.String(),
+    phone: Type.String(),
+  }),
+  from: Type.String(),
+  to: Type.String(),
+  opening: Type.Number(),
+  invoices: Type.Array(
+    Type.Object({
+      order_id: Type.Integer(),
+      no_invoice: Type.String(),
+      no_rfo: Type.String(),
+      date: Type.String(),
+      due_date: Type.String(),
+      total: Type.Number(),
+    }),
+  ),
+  payments: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      date: Type.String(),
+      no_invoice: Type.String(),
+      amount: Type.Number(),
+      method: Type.String(),
+      reference: Type.String(),
+    }),
+  ),
+  /** The invoices and payments by day, each with the balance after it. */
+  lines: Type.Array(
+    Type.Object({
+      date: Type.String(),
+      kind: Type.Union([Type.Literal('Invoice'), Type.Literal('Pembayaran')]),
+      document: Type.String(),
+      note: Type.String(),
+      debit: Type.Number(),
+      credit: Type.Number(),
+      balance: Type.Number(),
+    }),
+  ),
+  invoiced: Type.Number(),
+  paid: Type.Number(),
+  closing: Type.Number(),
+});
+/** A file to download (PDF, CSV): its bytes as they are. */
+export const Download = Type.Unsafe<string | Uint8Array>({ type: 'string' });
 // The company profile, the documents' settings, the documents and their shared links (routes-documents.ts)
 
 export const BankAccount = Strict({
@@ -752,4 +884,99 @@ export const ExpiringOffer = Type.Object({
 export const ExpiringOffers = Type.Object({
   days: Type.Integer(),
   offers: Type.Array(ExpiringOffer),
+});
+
+// Reports (routes-reports.ts)
+
+/** A report's period: its first and last day, both counted (at most REPORT.maxDays). */
+export const ReportQuery = Type.Object({
+  from: Day,
+  to: Day,
+  /** The shops of one sales person (a sales person reads its own alone). */
+  sales: Type.Optional(Id),
+});
+export const ReportGrain = Type.Union([
+  Type.Literal('day'),
+  Type.Literal('week'),
+  Type.Literal('month'),
+]);
+export const SalesReportQuery = Type.Object({ ...ReportQuery.properties, grain: ReportGrain });
+/** Every report, as its export names it. */
+export const ReportKind = Type.Union([
+  Type.Literal('day'),
+  Type.Literal('week'),
+  Type.Literal('month'),
+  Type.Literal('shops'),
+  Type.Literal('products'),
+  Type.Literal('sales-people'),
+]);
+export const ReportExportQuery = Type.Object({
+  ...ReportQuery.properties,
+  report: ReportKind,
+  format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]),
+});
+const SalesFigures = {
+  invoices: Type.Integer(),
+  /** The lines' totals: the invoices' totals less their shipping. */
+  goods: Type.Number(),
+  shipping: Type.Number(),
+  total: Type.Number(),
+};
+export const SalesBucket = Type.Object({
+  /** The bucket's first day on the calendar: the day, its week's Monday, its month's first. */
+  start: Day,
+  /** The days of the period it holds. */
+  from: Day,
+  to: Day,
+  ...SalesFigures,
+});
+export const SalesReport = Type.Object({
+  from: Day,
+  to: Day,
+  grain: ReportGrain,
+  rows: Type.Array(SalesBucket),
+});
+export const ShopSalesReport = Type.Object({
+  from: Day,
+  to: Day,
+  rows: Type.Array(
+    Type.Object({ shop_id: Type.Integer(), shop_name: Type.String(), ...SalesFigures }),
+  ),
+});
+export const ProductSalesReport = Type.Object({
+  from: Day,
+  to: Day,
+  rows: Type.Array(
+    Type.Object({
+      /** null: lines typed freely, taken by their name. */
+      sku: Nullable(Type.String()),
+      product_name: Type.String(),
+      unit_name: Type.String(),
+      lines: Type.Integer(),
+      quantity: Type.Number(),
+      total: Type.Number(),
+    }),
+  ),
+});
+export const SalesPeopleReport = Type.Object({
+  from: Day,
+  to: Day,
+  rows: Type.Array(
+    Type.Object({
+      /** null: the shops that no verified application ties to a sales person. */
+      sales_id: Nullable(Type.Integer()),
+      sales_name: Type.String(),
+      shops: Type.Integer(),
+      ...SalesFigures,
+    }),
+  ),
+});
+/** A report's file: CSV text, or XLSX bytes. */
+export const ReportFile = Type.Unsafe<string | Uint8Array>({});
+/** The sales person whose shops a staff account of the sales role reads; null: none. */
+export const StaffSalesBody = Strict({
+  sales_id: Nullable(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+});
+export const StaffSalesReply = Type.Object({
+  sales: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });

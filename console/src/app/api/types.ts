@@ -69,6 +69,14 @@ export type Created = Static<typeof S.Created>;
 /** The offer the server drafts from an order's text (GET /orders/:id/draft). */
 export type Draft = Static<typeof S.DraftReply>;
 
+// Payments in parts, receivables and statements
+export type PaymentEntry = Static<typeof S.PaymentEntry>;
+export type InvoicePayments = Static<typeof S.InvoicePayments>;
+export type NewPayment = Static<typeof S.NewPayment>;
+export type PaymentRecorded = Static<typeof S.PaymentRecorded>;
+export type Receivable = Static<typeof S.Receivable>;
+export type ReceivablesReply = Static<typeof S.ReceivablesReply>;
+export type StatementReply = Static<typeof S.StatementReply>;
 /** The company profile and the documents' settings (admin), the documents' links, the offers near their end. */
 export type Company = Static<typeof S.Company>;
 export type CompanyBody = Static<typeof S.CompanyBody>;
@@ -80,3 +88,11 @@ export type DocumentLink = Static<typeof S.DocumentLink>;
 export type DocumentLinks = Static<typeof S.DocumentLinks>;
 export type LinkCreated = Static<typeof S.LinkCreated>;
 export type ExpiringOffers = Static<typeof S.ExpiringOffers>;
+
+/** The sales reports (GET /reports/…). */
+export type SalesReport = Static<typeof S.SalesReport>;
+export type ShopSalesReport = Static<typeof S.ShopSalesReport>;
+export type ProductSalesReport = Static<typeof S.ProductSalesReport>;
+export type SalesPeopleReport = Static<typeof S.SalesPeopleReport>;
+export type ReportKind = Static<typeof S.ReportKind>;
+export type StaffSalesReply = Static<typeof S.StaffSalesReply>;

@@ -37,6 +37,7 @@ import { Action, type FieldErrors } from '../shared/action';
 import { History } from '../shared/history';
 import { OfferLines } from '../shared/offer-lines';
 import { dateTime, day, quantity, rupiah, today, waLink, waPhone } from '../shared/format';
+import { InvoicePaymentsPanel } from '../payments/invoice-payments';
 import { OfferEditor } from './offer-editor';
 import { OfferVersions } from './offer-versions';
 import { textPieces } from './text-marks';
@@ -57,6 +58,7 @@ import { textPieces } from './text-marks';
     OfferLines,
     OfferVersions,
     History,
+    InvoicePaymentsPanel,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './order.scss',
@@ -81,6 +83,8 @@ export class OrderPage {
     return d !== null && (d.offer !== null || this.draft() !== undefined);
   });
   protected readonly loadError = signal<string | null>(null);
+  /** Counts the order's reads, for the payments panel to read its payments again with it. */
+  protected readonly loads = signal(0);
   protected readonly options = signal<PaymentOption[]>([]);
   protected readonly types = computed(() =>
     this.options().filter((o) => o.kind === 'type' && o.active),
@@ -266,6 +270,7 @@ export class OrderPage {
       const detail = await this.api.get<OrderDetail>(`/orders/${id}`);
       if (id !== this.id()) return;
       this.detail.set(detail);
+      this.loads.update((n) => n + 1);
       void this.loadLinks();
       this.loadError.set(null);
       if (this.draft() === undefined) void this.loadDraft(detail);
@@ -356,7 +361,7 @@ export class OrderPage {
     }
   }
 
-  private after(message: string): void {
+  protected after(message: string): void {
     this.snack.open(message, 'Tutup', { duration: 5000 });
     void this.load();
   }
