@@ -164,7 +164,14 @@ describe('the shop language, one rule at a time', () => {
     ['telor 1 lusin', [['SP-013', null, 'kg']]],
     ['gula 0 kg', [['SP-005', null, 'kg']]],
     ['korek 2 lusin', [['SP-074', 24, 'pcs']]],
-    // Typos.
+    // Typos, in names and in a unit that ends the item.
+    [
+      'mie sahabat 2 krtn, kecap asin 2 botl',
+      [
+        ['SP-024', 2, 'karton'],
+        ['SP-027', 2, 'botol'],
+      ],
+    ],
     [
       'berass kiloan 5 kg, minyk kiloan 2 liter, telor 1 kg',
       [

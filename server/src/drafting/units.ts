@@ -1,3 +1,5 @@
+import { editDistance } from './words.js';
+
 /**
  * Units as shops write them and as the catalogue sells in, and the exact conversions between
  * them. A measure (mass, volume) converts by its factor; counted units convert only through a
@@ -187,4 +189,20 @@ export function isSingleItem(unit: Unit): boolean {
 
 export function sameUnit(a: Unit, b: Unit): boolean {
   return a.name === b.name;
+}
+
+/**
+ * The unit a word after a figure stands for, a typo of one letter allowed in a word of four
+ * letters or more ("krtn", "rencen", "botl"); undefined when it is none. The caller allows the
+ * typo only where no name can follow (the fragment's last word): "2 kopi" is no "2 kodi".
+ */
+export function unitAfterFigure(word: string): Unit | undefined {
+  const exact = unitOf(word);
+  if (exact || word.length < 4) return exact;
+  for (const spelling of Object.keys(SPELLINGS)) {
+    if (spelling.length >= 3 && spelling[0] === word[0] && editDistance(word, spelling, 1) <= 1) {
+      return unitOf(spelling);
+    }
+  }
+  return undefined;
 }
