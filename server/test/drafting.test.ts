@@ -160,6 +160,7 @@ describe('the shop language, one rule at a time', () => {
     // Conversions only where exact.
     ['bawang putih 250 gram', [['SP-037', 0.25, 'kg']]],
     ['kemiri 1 kg', [['SP-035', 4, 'bungkus']]],
+    ['beras pulen sejati 50 kg', [['SP-002', 2, 'karung']]],
     ['kemiri 100 gram', [['SP-035', null, 'bungkus']]],
     ['telor 1 lusin', [['SP-013', null, 'kg']]],
     ['gula 0 kg', [['SP-005', null, 'kg']]],

@@ -99,7 +99,9 @@ export function convert(index: CatalogueIndex, q: Quantity, p: ProductProfile): 
       return converted(amount / p.unit.factor!, FIT.measure, q, p, false);
     }
     if (p.size && p.size.dimension === unit.dimension) {
-      return converted(amount / p.size.amount, FIT.bySize, q, p, true);
+      // A pack holds its count of the size its name gives ("2 L pouch (karton isi 6)": 12 L).
+      const held = p.size.amount * (p.pack && p.pack.inner === undefined ? p.pack.count : 1);
+      return converted(amount / held, FIT.bySize, q, p, true);
     }
     return noFigure(q, p);
   }

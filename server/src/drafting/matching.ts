@@ -169,6 +169,16 @@ function reading(
   return best!;
 }
 
+/**
+ * Where two versions hold the amount exactly ("50 kg": ten 5 kg bags or two 25 kg sacks), the
+ * bigger pack, as a wholesaler packs it: a nudge that only settles a tie.
+ */
+function biggerPack(profile: ProductProfile, conversion: Conversion): number {
+  return profile.size && conversion.fit === FIT.bySize && conversion.quantity !== null
+    ? Math.log10(profile.size.amount) / 1000
+    : 0;
+}
+
 /** Bonus for the smallest or largest version when the shop says "kecil" or "besar". */
 function sizeWordBonus(candidates: readonly Candidate[], soft: readonly string[]): void {
   const wantsSmall = soft.some((w) => SMALL.has(w));
@@ -243,7 +253,12 @@ export function matchItem(
       profile,
       anchored: familyAnchored.get(profile.family) ?? 0,
       quality: name.quality,
-      total: name.score + (familyAlias.get(profile.family) ?? 0) + unitBonus + read.score,
+      total:
+        name.score +
+        (familyAlias.get(profile.family) ?? 0) +
+        unitBonus +
+        read.score +
+        biggerPack(profile, read.conversion),
       conversion: read.conversion,
       defaulted: read.defaulted,
       otherSize: read.otherSize,
