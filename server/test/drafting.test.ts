@@ -140,6 +140,7 @@ describe('the shop language, one rule at a time', () => {
     // The quantity before the name, after it, or in the next fragment.
     ['3 bks garam', [['SP-031', 3, 'bungkus']]],
     ['garam: 3 bks', [['SP-031', 3, 'bungkus']]],
+    ['Minyak Goreng Pelangi 2L - 6 pcs', [['SP-009', 6, 'pcs']]],
     ['kopi lentera ada? 4 bungkus ya', [['SP-038', 4, 'bungkus']]],
     // Numbers in words and fractions.
     ['gula dua kilo', [['SP-005', 2, 'kg']]],
@@ -187,6 +188,7 @@ describe('the shop language, one rule at a time', () => {
     ['gula 5 kg, terigu 2 bks, terigunya ga jadi', [['SP-005', 5, 'kg']]],
     ['gula 5 kg, garam 2, batal', [['SP-005', 5, 'kg']]],
     ['gula 2 kg, gula 1 kg lagi', [['SP-005', 3, 'kg']]],
+    ['gas melon 3 tbg. gas 12 kg ga jadi', [['SP-078', 3, 'tabung']]],
     ['gula 2 kg, beras kiloan 5 kg. maaf batal semua', []],
     // Prices, phone numbers and days are no quantities.
     [
