@@ -54,6 +54,21 @@ export default {
       to: { path: '^server/src/staff-api/' },
     },
     {
+      name: 'push-between-db-and-methods',
+      severity: 'error',
+      comment:
+        "Notifications (messages, host rule, sender) sit above storage and below the shop's methods and the staff's operations, which write and check them.",
+      from: { path: '^server/src/push/' },
+      to: { path: '^server/src/(methods|staff|staff-api|audit)/' },
+    },
+    {
+      name: 'db-not-to-push',
+      severity: 'error',
+      comment: 'Storage knows nothing of the notifications that use it.',
+      from: { path: '^server/src/db/' },
+      to: { path: '^server/src/push/' },
+    },
+    {
       name: 'route-not-to-its-plugin',
       severity: 'error',
       comment:

@@ -18,6 +18,8 @@ const config: CapacitorConfig = {
     // server needs no CORS for the apps. Capacitor's replacement of the WebView's fetch, which
     // drops the abort signal of a POST and logs each URL, stays out.
     CapacitorHttp: { enabled: false },
+    // On iOS a notification that comes while the app is open is shown all the same.
+    PushNotifications: { presentationOptions: ['alert', 'sound'] },
   },
 };
 

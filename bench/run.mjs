@@ -31,6 +31,7 @@ const benches = [
   'server-scale.mjs',
   'staff-queue.mjs',
   'product-search.mjs',
+  'receivables.mjs',
 ];
 // Each benchmark runs as a child process; its output is shown as it comes and its last line, the
 // summary that every benchmark prints, is kept for the end.

@@ -31,6 +31,7 @@ const self = fileURLToPath(import.meta.url);
  *   'staff/orders.js': typeof import('../server/src/staff/orders.js'),
  *   'staff/partners.js': typeof import('../server/src/staff/partners.js'),
  *   'staff/sales.js': typeof import('../server/src/staff/sales.js'),
+ *   'documents/order-documents.js': typeof import('../server/src/documents/order-documents.js'),
  * }} ServerModules
  */
 

@@ -28,6 +28,9 @@ test('an order of a shop goes through the console from its arrival to "Lunas", w
     'Sales',
     'Pilihan pembayaran',
     'Akun staf',
+    'Piutang',
+    'Rekening koran',
+    'Profil perusahaan',
   ]);
   await expect(page.getByText('Terhubung langsung')).toBeVisible();
   await expectAccessible(page, 'the queue');
@@ -70,10 +73,17 @@ test('an order of a shop goes through the console from its arrival to "Lunas", w
   expect(money(await page.locator('[data-preview="total"]').textContent())).toBe('Rp 337.500');
   await page.getByLabel('Ongkos kirim (Rp)').press('Enter');
   await expect(page.getByTestId('offer-total')).toHaveText(/Rp\s337\.500/);
-  const offerLink = await page
-    .getByRole('link', { name: 'Kirim lewat WhatsApp' })
-    .getAttribute('href');
-  expect(decodeURIComponent(offerLink!.split('?text=')[1]!)).toContain(`pesanan ${key.no_rfo}`);
+  // WhatsApp itself is not reached: its page is answered here.
+  await page
+    .context()
+    .route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/plain', body: '' }));
+  const [offerChat] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('button', { name: 'Kirim lewat WhatsApp' }).click(),
+  ]);
+  await offerChat.waitForURL(/^https:\/\/wa\.me\//);
+  expect(new URL(offerChat.url()).searchParams.get('text')).toContain(`pesanan ${key.no_rfo}`);
+  await offerChat.close();
 
   // The shop rejects with a note: the page shows it; priced again.
   await shop.answer(token, key, false, 'Bawang terlalu mahal');

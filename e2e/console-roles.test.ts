@@ -53,7 +53,7 @@ const cases = [
   },
   {
     role: 'finance' as const,
-    menu: ['Pekerjaan hari ini', 'Pesanan', 'Toko'],
+    menu: ['Pekerjaan hari ini', 'Pesanan', 'Toko', 'Piutang', 'Rekening koran'],
     forbiddenPage: 'mitra',
     offers: false,
     invoices: true,

@@ -153,6 +153,21 @@ test.describe('price offer', () => {
     await expect(page).toHaveURL(/\/penawaran-harga\/2026\/0007$/);
   });
 
+  test("an offer past its last day: the server's refusal shown word for word, the page kept", async ({
+    page,
+  }) => {
+    const lapsed =
+      'Masa berlaku penawaran harga ini sudah habis pada 21-03-2026. Silakan hubungi admin Kirta untuk meminta penawaran baru.';
+    const api = await openOffer(page);
+    api.on('approveRFO', { json: { status: false, message: lapsed } });
+    await expect(rows(page)).toHaveCount(3);
+    await press(page, 'SETUJU');
+    await expectMessageDialog(page, lapsed);
+    await closeDialog(page);
+    await expect(busyOverlay(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/penawaran-harga\/2026\/0007$/);
+  });
+
   test('a transport failure of the answer dismisses the overlay and shows the fixed message', async ({
     page,
   }) => {

@@ -26,6 +26,15 @@ export const FIRST_SCREEN = 'src/app/login/login.ts';
 const APP_SOURCES = 'src/app/';
 
 /**
+ * Modules of the app's own sources that the start loads lazily though they are no screen: the
+ * notifications, started with the app and kept out of `main` (their code comes with the login
+ * screen; the start fetches only the small module that names it).
+ */
+const START_MODULES = ['src/app/notifications/'];
+
+const isStartModule = (entry) => START_MODULES.some((dir) => entry.startsWith(dir));
+
+/**
  * The output files the start reaches, from the build's stats (esbuild's metafile): `main` and
  * everything it imports, statically or lazily, except the lazily loaded modules of `src/app/`
  * other than the first screen.
@@ -50,7 +59,8 @@ export function firstScreenFiles(stats) {
       if (imported.external) continue;
       const target = name(imported.path);
       const entry = byName.get(target)?.entryPoint ?? '';
-      const otherScreen = entry.startsWith(APP_SOURCES) && entry !== FIRST_SCREEN;
+      const otherScreen =
+        entry.startsWith(APP_SOURCES) && entry !== FIRST_SCREEN && !isStartModule(entry);
       if (imported.kind === 'dynamic-import' && otherScreen) continue;
       visit(target);
     }
@@ -67,7 +77,11 @@ export function firstScreenFiles(stats) {
  * (`@ionic/angular`) and its own start-up helpers (`@ionic/core`: ripple, keyboard, back button,
  * focus, and the few of them one mode only uses, a few hundred bytes each).
  */
-const START_FETCHES = ['node_modules/@ionic/angular/', 'node_modules/@ionic/core/'];
+const START_FETCHES = [
+  'node_modules/@ionic/angular/',
+  'node_modules/@ionic/core/',
+  ...START_MODULES,
+];
 
 /**
  * The chunks `index.html` preloads, from the build's stats: of the start's chunks (`firstScreenFiles`),

@@ -3,7 +3,7 @@
 // as the demo partner on a phone-sized Chromium in md mode and shoots the login screen, the order
 // list, a price offer and an invoice into docs/screenshots/; then, on a 1366 × 768 desktop, logs in
 // to the staff console (dist/console/browser, built first when missing) as the demo admin and shoots
-// today's work, an order with its offer editor and an invoice's print view.
+// today's work, an order with its offer editor, an invoice's print view and the receivables.
 //
 // SCREENSHOTS_DIST=dist/other takes another build folder. With Debian's optipng on PATH the
 // pictures come out smaller.
@@ -87,7 +87,7 @@ async function openAction(page, items, caption) {
   await sheetButton(page, caption).click();
 }
 
-/** The staff console on a desktop: today's work, an order being priced, an invoice to print. */
+/** The staff console on a desktop: today's work, an order being priced, an invoice to print, the receivables. */
 async function shootConsole(browser, server) {
   const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
   const page = await context.newPage();
@@ -121,6 +121,10 @@ async function shootConsole(browser, server) {
   await page.goto(consoleUrl(server, `cetak/${href.split('/').pop()}/invoice`));
   await expect(page.getByRole('heading', { name: /^INVOICE/ })).toBeVisible();
   await shoot(page, 'console-invoice-print');
+
+  await page.goto(consoleUrl(server, 'piutang'));
+  await expect(page.getByRole('table', { name: 'Invoice belum lunas' })).toContainText('INV/');
+  await shoot(page, 'console-receivables');
   await context.close();
 }
 

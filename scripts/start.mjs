@@ -5,7 +5,8 @@
 // build, made here first when there is none (`npm run build` makes it again after a change).
 // Ctrl-C stops both; when one of them ends, the other is stopped too.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { nodeRefusal } from './node-version.mjs';
 
 // First of all: on a Node the project does not run on, stop before anything is built or started.
@@ -15,6 +16,7 @@ if (refusal !== undefined) {
   process.exit(1);
 }
 const { default: pretty } = await import('pino-pretty');
+const { generateVAPIDKeys } = await import('web-push');
 
 const children = [];
 
@@ -53,6 +55,27 @@ if (!existsSync('dist/console/browser/index.html')) {
     console.log('[start] the console did not build; the server runs without it');
 }
 
+// Web Push's VAPID key pair for development: made once and kept beside the database, so that
+// the app's subscriptions outlive a restart. A pair set in the environment wins; production sets
+// its own (server/README.md, "Notifications").
+function developmentVapidKeys() {
+  if (process.env.VAPID_PUBLIC_KEY || process.env.VAPID_PRIVATE_KEY) return {};
+  const dir = process.env.DATA_DIR || 'data';
+  const file = join(dir, 'vapid-keys.json');
+  let keys;
+  if (existsSync(file)) {
+    keys = JSON.parse(readFileSync(file, 'utf8'));
+    console.log(`[start] notifikasi web: kunci VAPID pengembangan dari ${file}`);
+  } else {
+    keys = generateVAPIDKeys();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(file, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+    console.log(`[start] notifikasi web: kunci VAPID pengembangan dibuat di ${file}`);
+  }
+  return { VAPID_PUBLIC_KEY: keys.publicKey, VAPID_PRIVATE_KEY: keys.privateKey };
+}
+
 // The server's log lines, one short readable line each (its start-up messages pass through as
 // they are). Only warnings and faults by default, so that the demo logins and the app's build
 // output stay in view; `LOG_LEVEL=info npm start` adds a line per request.
@@ -76,7 +99,11 @@ start(
     'server/src/main.ts',
   ],
   {
-    env: { DEMO_DATA: '1', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
+    env: {
+      DEMO_DATA: '1',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...developmentVapidKeys(),
+    },
     output: serverLog,
   },
 );

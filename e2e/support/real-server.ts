@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,8 @@ export interface RealServer {
   baseurl: string;
   /** Runs a staff command (`npm run staff -- …`) on this server's database; returns its output. */
   staff(...args: string[]): string;
+  /** The same, leaving this process free meanwhile (a local service of the test keeps answering). */
+  staffInBackground(...args: string[]): Promise<string>;
   /** Everything the server has written to its log so far. */
   log(): string;
   stop(): Promise<void>;
@@ -81,6 +83,19 @@ export async function startRealServer(
           `staff ${args.join(' ')} failed (${run.status}):\n${run.stdout}${run.stderr}`,
         );
       return run.stdout;
+    },
+    staffInBackground(...args: string[]): Promise<string> {
+      return new Promise((resolve, reject) => {
+        execFile(
+          process.execPath,
+          [...TSX, 'server/src/staff/main.ts', ...args],
+          { env, encoding: 'utf8' },
+          (error, stdout, stderr) => {
+            if (error) reject(new Error(`staff ${args.join(' ')} failed:\n${stdout}${stderr}`));
+            else resolve(stdout);
+          },
+        );
+      });
     },
     log: () => output,
     async stop() {

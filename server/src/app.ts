@@ -22,6 +22,7 @@ import { DEFAULT_REQUEST_TIMEOUT_MS } from './settings.js';
 import { consoleFiles, hasConsole } from './staff-api/console.js';
 import type { ChangeListener } from './staff-api/events.js';
 import { STAFF_API, staffApi } from './staff-api/plugin.js';
+import { sharedDocuments } from './documents/shared-links.js';
 import type { SessionLimits } from './staff-api/session.js';
 import type { StreamLimits } from './staff-api/streams.js';
 import { requestTurns } from './turns.js';
@@ -373,6 +374,9 @@ export async function buildApp(options: AppOptions) {
     request.logOutcome = { refused: true };
     return reply.code(404).send(refuse('Alamat tidak ditemukan'));
   });
+
+  // The offers and invoices that shops open from a shared link, without a login.
+  await app.register(sharedDocuments, { services: options.services });
 
   // The back office, after the shop endpoint's handlers are set: its own scope has its own.
   const staff = options.staff ?? {};

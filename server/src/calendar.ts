@@ -92,3 +92,20 @@ export function isoDay(ms: number, timeZone: string): string {
   const p = localParts(ms, timeZone);
   return `${p.year}-${p.month}-${p.day}`;
 }
+
+const DAY_MS = 86_400_000;
+
+/** The "yyyy-mm-dd" day `days` days after `day` (before it, for a negative count). */
+export function shiftDay(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Whole days from the "yyyy-mm-dd" day `from` to `to`: 1 from the 14th to the 15th. */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+}
+
+/** "2026-03-14" as the shops read a day: "14-03-2026". */
+export function dayText(day: string): string {
+  return `${day.slice(8, 10)}-${day.slice(5, 7)}-${day.slice(0, 4)}`;
+}

@@ -3,6 +3,7 @@ import { findSessionUser } from './db/accounts.js';
 import { refuse, type Envelope } from './envelope.js';
 import { accountMethods } from './methods/account.js';
 import type { AnyMethod, FieldRule, Services } from './methods/method.js';
+import { pushMethods } from './methods/push.js';
 import { rfoMethods } from './methods/rfo.js';
 import { HashingBusy } from './security/passwords.js';
 import { hashToken } from './security/tokens.js';
@@ -31,7 +32,7 @@ export interface Outcome {
   failure?: unknown;
 }
 
-export const ALL_METHODS: readonly AnyMethod[] = [...accountMethods, ...rfoMethods];
+export const ALL_METHODS: readonly AnyMethod[] = [...accountMethods, ...rfoMethods, ...pushMethods];
 
 type Read = { kind: 'absent' } | { kind: 'text'; value: string } | { kind: 'invalid' };
 

@@ -82,3 +82,25 @@ export const CATALOGUE_IMPORT = { lines: 20_000, bytes: 5 * 1024 * 1024 } as con
 
 /** Products of one search. */
 export const PRODUCT_SEARCH = { default: 20, max: PRODUCT_SUGGESTIONS.max } as const;
+
+/** The company profile and the documents' settings, kept by the admin. */
+export const COMPANY = {
+  name: 100,
+  address: 300,
+  phone: 30,
+  npwp: 30,
+  /** Bank accounts printed on the documents. */
+  bankAccounts: 5,
+  bank: 60,
+  accountNumber: 40,
+  holder: 100,
+  signer: 100,
+  footer: 200,
+  paymentTerms: 300,
+  /** A PNG or JPEG logo, in bytes. */
+  logoBytes: 200_000,
+  /** Days an offer is valid from its pricing; 0: no end. */
+  offerValidDays: { min: 0, max: 365 },
+  /** Days a shared document link stays open. */
+  linkDays: { min: 1, max: 365 },
+} as const;

@@ -7,6 +7,12 @@ export const SECRET_KEYS = [
   'old_password',
   'new_password',
   're_password',
+  // A notification subscription's address and keys, and a device's token: whoever holds them
+  // can send to that browser or phone.
+  'endpoint',
+  'p256dh',
+  'auth',
+  'token',
 ] as const;
 
 const SECRET = new Set<string>(SECRET_KEYS);
@@ -44,7 +50,13 @@ function pairEndAt(url: string, start: number, end: number): number {
  * when the key itself is percent-encoded ("api%5Ftoken") or repeated, and
  * when it is written into the path ("/auth/user.php;api_token=…").
  */
+/** The paths of shared documents, whose last part is the link's token. */
+const SHARED_DOCUMENT = '/dokumen/';
+
 export function redactUrl(url: string): string {
+  // A shared document's path is its token (documents/shared-links.ts): nothing of it is kept.
+  if (url.slice(0, SHARED_DOCUMENT.length).toLowerCase() === SHARED_DOCUMENT)
+    return `${SHARED_DOCUMENT}${HIDDEN}`;
   let q = url.indexOf('?');
   const semicolon = url.indexOf(';');
   if (semicolon >= 0 && (q < 0 || semicolon < q)) q = semicolon;

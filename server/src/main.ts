@@ -2,10 +2,12 @@ import cluster from 'node:cluster';
 import { runPrimary, type ListeningNote } from './cluster.js';
 import { migrate, openDatabase, type StorageSettings } from './db/database.js';
 import { PURGE_EVERY_MS, purgeExpired } from './db/housekeeping.js';
+import { OUTBOX_KEEP_MS, purgeOutbox } from './db/push.js';
 import { noUserYet } from './db/accounts.js';
 import { postgresListener } from './db/listen.js';
 import { createLogger, describeFailure } from './log.js';
 import { releaseStartGarbage } from './node-flags.js';
+import { preparePush, pushSender, type PushStart } from './push/start.js';
 import { createServices } from './services.js';
 import { readSettings, type Settings } from './settings.js';
 
@@ -86,7 +88,7 @@ function announce(settings: Settings, address: string, prepared: Prepared): void
  * One serving process: the whole server when WORKERS is 1, else one of the
  * workers, which leave migrations, demo data and messages to the primary.
  */
-async function serve(settings: Settings): Promise<number> {
+async function serve(settings: Settings, push: Extract<PushStart, { ok: true }>): Promise<number> {
   const worker = cluster.isWorker;
   const logger = createLogger(settings.logLevel);
   const prepared = worker ? undefined : await prepare(settings);
@@ -95,7 +97,22 @@ async function serve(settings: Settings): Promise<number> {
     onConnectionLost: (error) =>
       logger.warn({ failure: describeFailure(error) }, 'koneksi basis data terputus'),
   });
-  const services = createServices(database.db, settings);
+  const services = createServices(database.db, settings, Date.now, {
+    publicKey: push.vapid.publicKey,
+    hostRule: settings.push.hostRule,
+  });
+  // Every serving process sends the outbox; the claims keep each message to one of them.
+  const sender = pushSender(database.db, settings.push, push, ({ id, event, outcome }) =>
+    logger.warn(
+      {
+        push: id,
+        event,
+        outcome: outcome.kind,
+        reason: outcome.kind === 'sent' ? '' : outcome.error,
+      },
+      'notifikasi belum terkirim',
+    ),
+  );
   // The HTTP app (Fastify, the staff API and their plugins) is loaded by the processes that
   // serve, never by the primary of several workers, which only prepares the database.
   const { buildApp } = await import('./app.js');
@@ -122,7 +139,8 @@ async function serve(settings: Settings): Promise<number> {
     turnMs: settings.turnMs,
   });
 
-  // Expired sessions and spent login-failure counts go at start and then every hour.
+  // Expired sessions, spent login-failure counts and outbox rows sent or dropped 30 days ago go
+  // at start and then every hour.
   const failureWindowMs = Math.max(
     settings.throttle.account.windowMs,
     settings.throttle.accountEverywhere.windowMs,
@@ -131,6 +149,9 @@ async function serve(settings: Settings): Promise<number> {
   const purge = () => {
     purgeExpired(database.db, Date.now(), failureWindowMs).catch((error: unknown) =>
       logger.warn({ failure: describeFailure(error) }, 'pembersihan sesi gagal'),
+    );
+    purgeOutbox(database.db, Date.now() - OUTBOX_KEEP_MS).catch((error: unknown) =>
+      logger.warn({ failure: describeFailure(error) }, 'pembersihan notifikasi gagal'),
     );
   };
   const purging = setInterval(purge, PURGE_EVERY_MS).unref();
@@ -151,6 +172,7 @@ async function serve(settings: Settings): Promise<number> {
     }, settings.shutdownGraceMs + 2_000).unref();
     void app
       .close()
+      .then(() => sender.stop())
       .then(() => database.close())
       .then(
         () => process.exit(0),
@@ -167,6 +189,9 @@ async function serve(settings: Settings): Promise<number> {
   releaseStartGarbage();
   const address = await app.listen({ port: settings.port, host: settings.host });
   purge();
+  sender.start(settings.push.pollMs, (error) =>
+    logger.warn({ failure: describeFailure(error) }, 'pengiriman notifikasi gagal'),
+  );
   if (worker) {
     const note: ListeningNote = { kind: 'kirta:listening', address };
     process.send?.(note);
@@ -199,7 +224,18 @@ async function main(): Promise<number> {
     return 2;
   }
   const { settings } = read;
-  return cluster.isPrimary && settings.workers > 1 ? primary(settings) : serve(settings);
+  // Said once, by the first process; a pair made here reaches the workers through their
+  // environment, so that every process signs with the same key.
+  const push = preparePush(settings.push, (line) => {
+    if (cluster.isPrimary) console.log(line);
+  });
+  if (!push.ok) {
+    console.error(`Pengaturan salah: ${push.error}`);
+    return 2;
+  }
+  process.env['VAPID_PUBLIC_KEY'] = push.vapid.publicKey;
+  process.env['VAPID_PRIVATE_KEY'] = push.vapid.privateKey;
+  return cluster.isPrimary && settings.workers > 1 ? primary(settings) : serve(settings, push);
 }
 
 main().then(

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from './db/schema.js';
 import type { Services } from './methods/method.js';
+import { DEFAULT_HOST_RULE } from './push/hosts.js';
 import { passwordHasher } from './security/passwords.js';
 import { DEFAULT_SESSIONS_PER_USER, type Settings } from './settings.js';
 
@@ -9,6 +10,7 @@ export function createServices(
   settings: Pick<Settings, 'argon2' | 'timeZone' | 'sessionTtlMs' | 'throttle' | 'orderLimit'> &
     Partial<Pick<Settings, 'sessionsPerUser'>>,
   now: () => number = Date.now,
+  push: Services['push'] = { publicKey: '', hostRule: DEFAULT_HOST_RULE },
 ): Services {
   return {
     db,
@@ -19,5 +21,6 @@ export function createServices(
     sessionsPerUser: settings.sessionsPerUser ?? DEFAULT_SESSIONS_PER_USER,
     throttle: settings.throttle,
     orderLimit: settings.orderLimit,
+    push,
   };
 }

@@ -5,6 +5,7 @@ import { readTrustProxy, type TrustProxy } from './client-address.js';
 import type { StorageSettings } from './db/database.js';
 import * as check from './methods/checks.js';
 import type { OrderLimit, Throttle } from './methods/method.js';
+import type { HostRule } from './push/hosts.js';
 import type { Argon2Cost } from './security/passwords.js';
 import { judgePassword } from './security/password-rules.js';
 import { DEFAULT_STREAM_LIMITS } from './staff-api/streams.js';
@@ -64,6 +65,29 @@ export interface Settings {
   orderLimit: OrderLimit;
   demo: DemoSettings;
   staff: StaffSettings;
+  push: PushSettings;
+}
+
+/** Notifications to the shops (server/README.md, "Notifications"). */
+export interface PushSettings {
+  /** Web Push's key pair; unset, the server makes one at start (see main.ts). */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  /** `mailto:` or `https:` address by which the push services may reach the operator. */
+  vapidSubject: string;
+  hostRule: HostRule;
+  /** The service account's key file for FCM; unset, no native notifications are sent. */
+  fcmCredentialsFile: string | undefined;
+  /** FCM's address: `https://fcm.googleapis.com`, or a test's fake. */
+  fcmBaseUrl: string;
+  /** How often each process looks for messages to send. */
+  pollMs: number;
+}
+
+/** A VAPID key in base64url: 65 bytes of public point (0x04, x, y), or 32 of private scalar. */
+function isVapidKey(value: string, bytes: 65 | 32): boolean {
+  if (!/^[A-Za-z0-9_-]+$/.test(value)) return false;
+  const key = Buffer.from(value, 'base64url');
+  return key.length === bytes && (bytes === 32 || key[0] === 0x04);
 }
 
 export interface StaffSettings {
@@ -171,6 +195,27 @@ export function readSettings(env: Env): SettingsResult {
       `STAFF_STREAMS_PER_PROCESS paling banyak separuh MAX_CONNECTIONS (${streamsRoom}), bukan ${streamsPerProcess}`,
     );
   }
+  const vapidPublic = text('VAPID_PUBLIC_KEY', '');
+  const vapidPrivate = text('VAPID_PRIVATE_KEY', '');
+  if ((vapidPublic === '') !== (vapidPrivate === '')) {
+    errors.push(
+      'VAPID_PUBLIC_KEY dan VAPID_PRIVATE_KEY harus diatur berdua, atau tidak sama sekali',
+    );
+  } else if (vapidPublic !== '' && !isVapidKey(vapidPublic, 65)) {
+    errors.push('VAPID_PUBLIC_KEY bukan kunci publik VAPID (base64url, 65 byte)');
+  } else if (vapidPrivate !== '' && !isVapidKey(vapidPrivate, 32)) {
+    // The private key's value is never repeated in a message.
+    errors.push('VAPID_PRIVATE_KEY bukan kunci privat VAPID (base64url, 32 byte)');
+  }
+  const vapidSubject = text('VAPID_SUBJECT', 'mailto:admin@kirta.id');
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(vapidSubject)) {
+    errors.push(`VAPID_SUBJECT harus alamat mailto: atau https:, bukan "${vapidSubject}"`);
+  }
+  const fcmBaseUrl = text('FCM_BASE_URL', 'https://fcm.googleapis.com');
+  if (!/^https?:\/\/[^\s/]+/.test(fcmBaseUrl)) {
+    errors.push(`FCM_BASE_URL harus alamat http(s), bukan "${fcmBaseUrl}"`);
+  }
+  const fcmCredentialsFile = text('FCM_CREDENTIALS_FILE', '');
   const settings: Settings = {
     port: int('PORT', 8080, 0, 65535),
     host: text('HOST', '127.0.0.1'),
@@ -230,6 +275,23 @@ export function readSettings(env: Env): SettingsResult {
       consoleDir: resolve(text('STAFF_CONSOLE_DIR', join(REPO_ROOT, 'dist', 'console', 'browser'))),
       streamsPerSession: int('STAFF_STREAMS_PER_SESSION', DEFAULT_STREAM_LIMITS.perSession, 1, 100),
       streamsPerProcess,
+    },
+    push: {
+      vapid:
+        vapidPublic !== '' && vapidPrivate !== ''
+          ? { publicKey: vapidPublic, privateKey: vapidPrivate }
+          : undefined,
+      vapidSubject,
+      hostRule: {
+        extraHosts: text('PUSH_HOSTS', '')
+          .split(',')
+          .map((h) => h.trim().toLowerCase())
+          .filter((h) => h !== ''),
+        allowPrivate: flag('PUSH_ALLOW_PRIVATE', false),
+      },
+      fcmCredentialsFile: fcmCredentialsFile === '' ? undefined : resolve(fcmCredentialsFile),
+      fcmBaseUrl,
+      pollMs: int('PUSH_POLL_MS', 1000, 50, 600_000),
     },
   };
   const demoPassword = judgePassword(settings.demo.password);

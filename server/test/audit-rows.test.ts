@@ -222,6 +222,8 @@ const NO_ROW = [
   'login', // the session and the throttle's counts
   'logout',
   'listSubMenuRFO', // a read, sent as POST by the app
+  'savePushSubscription', // a session's way to be told, no business data
+  'deletePushSubscription',
 ];
 
 const id = (key: string) => made[key]!;
@@ -249,6 +251,22 @@ const STAFF: Case[] = [
         ...offer,
         lines: [{ ...offer.lines[0], price: 0, quantity: 0.0001 }],
       }),
+  },
+  {
+    name: 'POST /staff/api/orders/:id/links',
+    action: 'document_link.created',
+    accept: async () => {
+      const reply = await staffCall('POST', `/orders/${await orderId()}/links`, { kind: 'offer' });
+      made['link'] = String((reply.body['link'] as { id: number }).id);
+      return reply;
+    },
+    refuse: async () => staffCall('POST', `/orders/${await orderId()}/links`, { kind: 'invoice' }),
+  },
+  {
+    name: 'POST /staff/api/orders/:id/links/:link/revoke',
+    action: 'document_link.revoked',
+    accept: async () => staffCall('POST', `/orders/${await orderId()}/links/${id('link')}/revoke`),
+    refuse: async () => staffCall('POST', `/orders/${await orderId()}/links/${id('link')}/revoke`),
   },
   {
     name: 'POST /staff/api/orders/:id/invoice',
@@ -284,6 +302,31 @@ const STAFF: Case[] = [
       staffCall('POST', `/orders/${await orderId()}/payment/undo`, { reason: 'Salah catat' }),
     refuse: async () =>
       staffCall('POST', `/orders/${await orderId()}/payment/undo`, { reason: 'Salah catat' }),
+  },
+  {
+    name: 'POST /staff/api/orders/:id/payments',
+    action: 'invoice.payment_recorded',
+    accept: async () => {
+      const reply = await staffCall('POST', `/orders/${await orderId()}/payments`, {
+        amount: 1,
+        method: 'COD',
+      });
+      made['payment'] = String(reply.body['id']);
+      return reply;
+    },
+    refuse: async () =>
+      staffCall('POST', `/orders/${await orderId()}/payments`, {
+        amount: 999_999_999_999,
+        method: 'COD',
+      }),
+  },
+  {
+    name: 'POST /staff/api/payments/:id/undo',
+    action: 'invoice.payment_undone',
+    accept: async () =>
+      staffCall('POST', `/payments/${made['payment']}/undo`, { reason: 'Salah catat' }),
+    refuse: async () =>
+      staffCall('POST', `/payments/${made['payment']}/undo`, { reason: 'Salah catat' }),
   },
   {
     name: 'POST /staff/api/payment-options',
@@ -480,6 +523,45 @@ const STAFF: Case[] = [
       });
     },
     refuse: () => staffCall('PUT', '/shops/999999/price-list', { price_list_id: null }),
+  },
+  {
+    name: 'PUT /staff/api/company',
+    action: 'company.changed',
+    accept: () =>
+      staffCall('PUT', '/company', {
+        name: 'CV Kirta Jaya',
+        address: 'Jl. Pasar Baru 12, Denpasar',
+        phone: '0361-234567',
+        npwp: '01.234.567.8-901.000',
+        bank_accounts: [{ bank: 'BCA', number: '1234567890', holder: 'CV Kirta Jaya' }],
+        signer: 'Made Kirta',
+        footer: 'Terima kasih',
+        offer_valid_days: 7,
+        payment_terms: '',
+        link_days: 30,
+      }),
+    refuse: () =>
+      staffCall('PUT', '/company', {
+        name: 'CV Kirta Jaya',
+        address: '',
+        phone: '',
+        npwp: '123',
+        bank_accounts: [],
+        signer: '',
+        footer: '',
+        offer_valid_days: 7,
+        payment_terms: '',
+        link_days: 30,
+      }),
+  },
+  {
+    name: 'PUT /staff/api/company/logo',
+    action: 'company.logo_changed',
+    accept: () =>
+      staffCall('PUT', '/company/logo', {
+        data: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      }),
+    refuse: () => staffCall('PUT', '/company/logo', { data: 'R0lGODlhAQABAAAAACw=' }),
   },
 ];
 

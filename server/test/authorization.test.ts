@@ -109,6 +109,8 @@ describe('without a valid token', () => {
         'updatePassword',
         'updateProfile',
         'updateRFO',
+        'savePushSubscription',
+        'deletePushSubscription',
       ].sort(),
     );
   });

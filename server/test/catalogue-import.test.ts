@@ -339,6 +339,18 @@ describe('the command line', () => {
     expect(await catalogue()).toEqual([]);
   });
 
+  it.each([
+    [['products'], /Sebutkan satu berkas CSV/],
+    [['products', 'import'], /Sebutkan satu berkas CSV/],
+    [['products', 'export', 'katalog.csv'], /tidak memakai berkas atau pilihan/],
+    [['products', 'export', '--apply'], /tidak memakai berkas atau pilihan/],
+    [['products', 'hapus'], /"products hapus" tidak dikenal/],
+  ])('%j is a usage error', async (argv, message) => {
+    const run = await t.staff(...argv);
+    expect(run.code).toBe(2);
+    expect(run.err).toMatch(message);
+  });
+
   const files: [string, () => string, RegExp][] = [
     [
       'a file that is not UTF-8',

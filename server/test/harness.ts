@@ -18,7 +18,7 @@ import {
 } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { createLogger } from '../src/log.js';
-import type { OrderLimit, Throttle } from '../src/methods/method.js';
+import type { OrderLimit, Services, Throttle } from '../src/methods/method.js';
 import type { PasswordHasher } from '../src/security/passwords.js';
 import { createServices } from '../src/services.js';
 import { COMMAND_LINE, runStaff } from '../src/staff/commands.js';
@@ -59,6 +59,8 @@ export interface TestServerOptions {
   orderLimit?: OrderLimit;
   /** The staff's event streams: their limits, and how often their sessions are checked. */
   staffStreams?: { perSession: number; perProcess: number; checkMs?: number };
+  /** Notifications: the VAPID public key handed out and the host rule of subscriptions. */
+  push?: Services['push'];
 }
 
 const MINUTE = 60_000;
@@ -179,6 +181,7 @@ export async function startTestServer(options: TestServerOptions = {}) {
       orderLimit: options.orderLimit ?? { max: 30, windowMs: 60 * MINUTE },
     },
     now,
+    options.push,
   );
   if (options.passwords !== undefined) services.passwords = options.passwords(services.passwords);
 

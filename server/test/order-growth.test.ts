@@ -237,6 +237,9 @@ describe('a long order list', () => {
           void (async () => {
             await sql`drop table offer_reads`.execute(t.db);
             await sql`drop table order_lines`.execute(t.db);
+            await sql`drop table payments`.execute(t.db);
+            await sql`drop table offer_numbers`.execute(t.db);
+            await sql`drop table document_links`.execute(t.db);
             await sql`drop table orders`.execute(t.db);
             let text = '';
             res.setEncoding('utf8');

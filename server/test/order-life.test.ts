@@ -273,6 +273,8 @@ describe("the orders repository's conditional updates", () => {
           paymentType: 'Tunai',
           paymentMethod: 'COD',
           dueDate: '',
+          day: '2026-03-14',
+          dueDay: '2026-03-14',
         },
         now,
       )) !== undefined,

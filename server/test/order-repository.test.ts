@@ -98,6 +98,8 @@ const invoice = {
   paymentType: 'Tempo 14 hari',
   paymentMethod: 'Transfer Bank',
   dueDate: '28-03-2026',
+  day: '2026-03-14',
+  dueDay: '2026-03-28',
 };
 
 const invoiceCounter = async () =>
@@ -121,7 +123,9 @@ describe('issuing an invoice', () => {
         table: 'orders',
         columns: [
           'due_date',
+          'due_day',
           'invoice_date',
+          'invoice_day',
           'invoiced_at',
           'paid',
           'payment_method',

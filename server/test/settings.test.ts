@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { passwordHasher } from '../src/security/passwords.js';
 import { DEFAULT_CORS_ORIGINS, REPO_ROOT, readSettings } from '../src/settings.js';
 
@@ -197,5 +198,65 @@ describe('password hashes', () => {
     expect(await hasher.verify(hash, 'kirta123')).toBe(true);
     expect(await hasher.verify(hash, 'kirta124')).toBe(false);
     expect(await hasher.verify('bukan-hash', 'kirta123')).toBe(false);
+  });
+});
+
+describe('notification settings', () => {
+  const pair = generateVAPIDKeys();
+  const errorsOf = (env: Record<string, string>) => {
+    const read = readSettings(env);
+    return read.ok ? [] : read.errors.map((e) => e.split(' ')[0]);
+  };
+
+  it('default to no keys, the built-in hosts alone, no FCM, Google’s FCM address', () => {
+    const read = readSettings({});
+    expect(read.ok && read.settings.push).toEqual({
+      vapid: undefined,
+      vapidSubject: 'mailto:admin@kirta.id',
+      hostRule: { extraHosts: [], allowPrivate: false },
+      fcmCredentialsFile: undefined,
+      fcmBaseUrl: 'https://fcm.googleapis.com',
+      pollMs: 1000,
+    });
+  });
+
+  it('take a key pair, hosts for tests and FCM’s credentials and address', () => {
+    const read = readSettings({
+      VAPID_PUBLIC_KEY: pair.publicKey,
+      VAPID_PRIVATE_KEY: pair.privateKey,
+      VAPID_SUBJECT: 'https://kirta.id/kontak',
+      PUSH_HOSTS: '127.0.0.1, Push.Contoh.id',
+      PUSH_ALLOW_PRIVATE: '1',
+      FCM_CREDENTIALS_FILE: '/etc/kirta/fcm.json',
+      FCM_BASE_URL: 'http://127.0.0.1:9000',
+    });
+    expect(read.ok && read.settings.push).toMatchObject({
+      vapid: pair,
+      vapidSubject: 'https://kirta.id/kontak',
+      hostRule: { extraHosts: ['127.0.0.1', 'push.contoh.id'], allowPrivate: true },
+      fcmCredentialsFile: '/etc/kirta/fcm.json',
+      fcmBaseUrl: 'http://127.0.0.1:9000',
+    });
+  });
+
+  it.each([
+    [{ VAPID_PUBLIC_KEY: pair.publicKey }, 'VAPID_PUBLIC_KEY'],
+    [{ VAPID_PUBLIC_KEY: pair.privateKey, VAPID_PRIVATE_KEY: pair.privateKey }, 'VAPID_PUBLIC_KEY'],
+    [{ VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.publicKey }, 'VAPID_PRIVATE_KEY'],
+    [{ VAPID_SUBJECT: 'admin@kirta.id' }, 'VAPID_SUBJECT'],
+    [{ VAPID_SUBJECT: 'http://kirta.id' }, 'VAPID_SUBJECT'],
+    [{ FCM_BASE_URL: 'fcm.googleapis.com' }, 'FCM_BASE_URL'],
+    [{ PUSH_ALLOW_PRIVATE: 'mungkin' }, 'PUSH_ALLOW_PRIVATE'],
+    [{ PUSH_POLL_MS: '0' }, 'PUSH_POLL_MS'],
+  ])('refuse %j', (env, key) => {
+    expect(errorsOf(env)).toEqual([key]);
+  });
+
+  it('never repeat a private key in a message', () => {
+    const read = readSettings({
+      VAPID_PUBLIC_KEY: pair.publicKey,
+      VAPID_PRIVATE_KEY: 'x'.repeat(43),
+    });
+    expect(read.ok ? '' : read.errors.join('\n')).not.toContain('x'.repeat(43));
   });
 });

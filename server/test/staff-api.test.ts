@@ -253,6 +253,33 @@ const TABLE: {
     body: { active: false },
     may: [],
   },
+  {
+    method: 'GET',
+    url: `/orders/${MISSING}/payments`,
+    path: '/staff/api/orders/:id/payments',
+    may: ['finance'],
+  },
+  {
+    method: 'POST',
+    url: `/orders/${MISSING}/payments`,
+    path: '/staff/api/orders/:id/payments',
+    body: { amount: 1000, method: 'Transfer Bank' },
+    may: ['finance'],
+  },
+  {
+    method: 'POST',
+    url: `/payments/${MISSING}/undo`,
+    path: '/staff/api/payments/:id/undo',
+    body: { reason: 'Salah catat' },
+    may: ['finance'],
+  },
+  { method: 'GET', url: '/receivables', path: '/staff/api/receivables', may: ['finance'] },
+  ...(['', '.csv', '.pdf'] as const).map((kind) => ({
+    method: 'GET' as const,
+    url: `/receivables/statement${kind}?shop=${MISSING}&from=2026-03-01&to=2026-03-31`,
+    path: `/staff/api/receivables/statement${kind}`,
+    may: ['finance' as const],
+  })),
   { method: 'GET', url: '/staff-accounts', path: '/staff/api/staff-accounts', may: [] },
   {
     method: 'POST',
@@ -279,6 +306,47 @@ const TABLE: {
     url: `/staff-accounts/${MISSING}/history`,
     path: '/staff/api/staff-accounts/:id/history',
     may: [],
+  },
+  // The company profile, the documents and their links (routes-documents.ts).
+  { method: 'GET', url: '/company', path: '/staff/api/company', may: [] },
+  { method: 'PUT', url: '/company', path: '/staff/api/company', body: {}, may: [] },
+  {
+    method: 'PUT',
+    url: '/company/logo',
+    path: '/staff/api/company/logo',
+    body: { data: 'AAAA' },
+    may: [],
+  },
+  {
+    method: 'GET',
+    url: `/orders/${MISSING}/pdf/offer`,
+    path: '/staff/api/orders/:id/pdf/:kind',
+    may: ['sales', 'finance'],
+  },
+  {
+    method: 'GET',
+    url: `/orders/${MISSING}/links`,
+    path: '/staff/api/orders/:id/links',
+    may: ['sales', 'finance'],
+  },
+  {
+    method: 'POST',
+    url: `/orders/${MISSING}/links`,
+    path: '/staff/api/orders/:id/links',
+    body: { kind: 'offer' },
+    may: ['sales', 'finance'],
+  },
+  {
+    method: 'POST',
+    url: `/orders/${MISSING}/links/${MISSING}/revoke`,
+    path: '/staff/api/orders/:id/links/:link/revoke',
+    may: ['sales', 'finance'],
+  },
+  {
+    method: 'GET',
+    url: '/offers/expiring',
+    path: '/staff/api/offers/expiring',
+    may: ['sales', 'finance'],
   },
 ];
 

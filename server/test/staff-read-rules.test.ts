@@ -56,6 +56,8 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   expect((await t.staff('verify', String(application.id))).code).toBe(0);
   const order = await t.order(shop.token, 'Gula 5kg');
+  // Priced, so that its offer's PDF and links are read too.
+  expect((await t.staff('price', order.no_rfo, '--line', 'Gula|15000|5|kg')).code).toBe(0);
   const orderId = (await s.call('GET', '/orders', { cookie: admin.cookie })).body['orders'] as {
     id: number;
     no_rfo: string;
@@ -114,7 +116,14 @@ function readRoutes(): string[] {
     )
     .map((r) => r.url.replace('/staff/api', ''))
     .map((url) => url.replace(/^\/([^/]+)\/:id/, (_m, base: string) => `/${base}/${ids[base]}`))
-    .map((url) => url.replace('/products/:sku', '/products/RR-1'));
+    .map((url) => url.replace('/products/:sku', '/products/RR-1'))
+    // A shop's statement names its shop and period.
+    .map((url) =>
+      url.startsWith('/receivables/statement')
+        ? `${url}?shop=${ids['shops']}&from=2026-01-01&to=2026-12-31`
+        : url,
+    )
+    .map((url) => url.replace('/:kind', '/offer'));
   expect(routes).toContain(`/shops/${ids['shops']}`);
   expect(routes.some((r) => r.includes(':'))).toBe(false);
   return routes;

@@ -407,6 +407,9 @@ describe('request log', () => {
       const brokenToken = await broken.login(other.phone, other.password);
       await sql`drop table order_lines`.execute(broken.db);
       await sql`drop table offer_reads`.execute(broken.db);
+      await sql`drop table payments`.execute(broken.db);
+      await sql`drop table offer_numbers`.execute(broken.db);
+      await sql`drop table document_links`.execute(broken.db);
       await sql`drop table orders`.execute(broken.db);
       broken.logLines.length = 0;
       expectRefusal(await broken.get('listRFO', {}, brokenToken), /gangguan pada server/);

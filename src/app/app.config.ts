@@ -9,6 +9,7 @@ import { routes } from './app.routes';
 import { provideFeedbackDialogs } from './feedback/feedback';
 import { provideIonic } from './provide-ionic';
 import { provideOfflineShell } from './offline-shell';
+import { provideNotifications } from './notifications/provide-notifications';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,5 +21,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideFeedbackDialogs(),
     provideOfflineShell(),
+    provideNotifications(),
   ],
 };

@@ -100,10 +100,28 @@ export const routes: Routes = [
         title: 'Pilihan pembayaran · Konsol Kirta',
       },
       {
+        path: 'piutang',
+        canActivate: [allowed('finance')],
+        loadComponent: () => import('./receivables/receivables').then((m) => m.ReceivablesPage),
+        title: 'Piutang · Konsol Kirta',
+      },
+      {
+        path: 'rekening-koran',
+        canActivate: [allowed('finance')],
+        loadComponent: () => import('./receivables/statement').then((m) => m.StatementPage),
+        title: 'Rekening koran · Konsol Kirta',
+      },
+      {
         path: 'staf',
         canActivate: [allowed('admin')],
         loadComponent: () => import('./staff/staff').then((m) => m.StaffPage),
         title: 'Akun staf · Konsol Kirta',
+      },
+      {
+        path: 'perusahaan',
+        canActivate: [allowed('admin')],
+        loadComponent: () => import('./company/company').then((m) => m.CompanyPage),
+        title: 'Profil perusahaan · Konsol Kirta',
       },
     ],
   },

@@ -37,6 +37,9 @@ const MENU: MenuItem[] = [
   { path: '/sales', label: 'Sales', role: 'admin' },
   { path: '/pembayaran', label: 'Pilihan pembayaran', role: 'admin' },
   { path: '/staf', label: 'Akun staf', role: 'admin' },
+  { path: '/piutang', label: 'Piutang', role: 'finance' },
+  { path: '/rekening-koran', label: 'Rekening koran', role: 'finance' },
+  { path: '/perusahaan', label: 'Profil perusahaan', role: 'admin' },
 ];
 
 const ANNOUNCED = new Set([

@@ -608,6 +608,290 @@ function catalogue(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Payments in parts: an invoice takes payments until its balance is 0, each kept with its date,
+ * amount, method, reference and who recorded it, and undone with a reason rather than deleted.
+ * The order keeps the sum of its standing payments (`paid_amount`), which the database holds
+ * between 0 and the total, so that no race of payments takes a balance below 0; its `paid` flag
+ * stays the invoice's situation that the order's life reads. An invoice marked paid before
+ * payments came in parts becomes one payment of its total, on its paid date, so that its balance
+ * reads 0 and a shop's statement counts it. The invoice's day and its due day are kept as
+ * "yyyy-mm-dd" (the shop's texts are "dd-mm-yyyy") for the receivables' ageing and the
+ * statements' periods; an invoice without a term is due on its day.
+ */
+function payments(dialect: DialectName): Migration {
+  // "dd-mm-yyyy" as "yyyy-mm-dd", in SQL both engines speak.
+  const iso = (column: string) =>
+    `substr(${column}, 7, 4) || '-' || substr(${column}, 4, 2) || '-' || substr(${column}, 1, 2)`;
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await withId(dialect, db.schema.createTable('payments'))
+        .addColumn('order_id', 'integer', (c) =>
+          c.notNull().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('shop_id', 'integer', (c) => c.notNull())
+        .addColumn('paid_on', 'text', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('method', 'text', (c) => c.notNull())
+        .addColumn('reference', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('recorded_by', 'integer')
+        .addColumn('recorded_by_name', 'text', (c) => c.notNull())
+        .addColumn('recorded_at', 'bigint', (c) => c.notNull())
+        .addColumn('undone_at', 'bigint')
+        .addColumn('undone_by', 'integer')
+        .addColumn('undone_by_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('undo_reason', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .createIndex('payments_order')
+        .on('payments')
+        .columns(['order_id', 'id'])
+        .execute();
+      // A shop's statement: its payments of a period.
+      await db.schema
+        .createIndex('payments_shop')
+        .on('payments')
+        .columns(['shop_id', 'paid_on', 'id'])
+        .execute();
+
+      await db.schema
+        .alterTable('orders')
+        .addColumn('paid_amount', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      for (const column of ['invoice_day', 'due_day'])
+        await db.schema
+          .alterTable('orders')
+          .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      await sql
+        .raw(
+          `update orders set invoice_day = ${iso('invoice_date')}, due_day = case ` +
+            `when due_date <> '' then ${iso('due_date')} else ${iso('invoice_date')} end ` +
+            `where state = 'invoiced'`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `insert into payments (order_id, shop_id, paid_on, amount, method, reference, ` +
+            `recorded_by, recorded_by_name, recorded_at) ` +
+            `select id, user_id, case when paid_date <> '' then ${iso('paid_date')} else invoice_day end, ` +
+            `total, payment_method, paid_reference, null, 'Sistem', coalesce(paid_at, updated_at) ` +
+            `from orders where state = 'invoiced' and paid = 1 order by id`,
+        )
+        .execute(db);
+      await sql`update orders set paid_amount = total where state = 'invoiced' and paid = 1`.execute(
+        db,
+      );
+
+      // What is paid stays within the invoice's total, and a payment is whole rupiah above 0.
+      if (dialect === 'postgres') {
+        await sql`alter table orders add constraint orders_paid_amount
+          check (paid_amount between 0 and total)`.execute(db);
+        await sql`alter table payments add constraint payments_amount
+          check (amount between 1 and 999999999999)`.execute(db);
+      } else {
+        await sql
+          .raw(
+            `create trigger orders_paid_amount before update of paid_amount, total on orders ` +
+              `when typeof(new.paid_amount) <> 'integer' or new.paid_amount < 0 ` +
+              `or new.paid_amount > new.total ` +
+              `begin select raise(abort, 'orders: paid amount out of range'); end`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger payments_amount before insert on payments ` +
+              `when typeof(new.amount) <> 'integer' or new.amount not between 1 and 999999999999 ` +
+              `begin select raise(abort, 'payments: amount out of range'); end`,
+          )
+          .execute(db);
+      }
+
+      // The receivables: the unpaid invoices by due day, all of them or one shop's; a shop's
+      // invoices of a period; the shops of one sales person.
+      await db.schema
+        .createIndex('orders_receivable')
+        .on('orders')
+        .columns(['due_day', 'id', 'total', 'paid_amount', 'user_id'])
+        .where(sql<boolean>`state = 'invoiced' and paid = 0`)
+        .execute();
+      await db.schema
+        .createIndex('orders_receivable_shop')
+        .on('orders')
+        .columns(['user_id', 'due_day', 'id'])
+        .where(sql<boolean>`state = 'invoiced' and paid = 0`)
+        .execute();
+      await db.schema
+        .createIndex('orders_invoices_shop')
+        .on('orders')
+        .columns(['user_id', 'invoice_day', 'id'])
+        .where(sql<boolean>`state = 'invoiced'`)
+        .execute();
+      await db.schema
+        .createIndex('partner_applications_sales')
+        .on('partner_applications')
+        .columns(['sales_id', 'user_id'])
+        .execute();
+    },
+  };
+}
+
+/**
+ * The documents the supplier hands out: its own details and the documents' settings (one row),
+ * the offers' own numbers with their validity, and the links a shop opens a document with
+ * (only each token's digest is kept).
+ */
+function documents(dialect: DialectName): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('company_profile')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('npwp', 'text', (c) => c.notNull())
+        .addColumn('bank_accounts', 'text', (c) => c.notNull())
+        .addColumn('logo', dialect === 'postgres' ? 'bytea' : 'blob')
+        .addColumn('logo_type', 'text', (c) => c.notNull())
+        .addColumn('signer', 'text', (c) => c.notNull())
+        .addColumn('footer', 'text', (c) => c.notNull())
+        .addColumn('offer_valid_days', 'integer', (c) => c.notNull())
+        .addColumn('payment_terms', 'text', (c) => c.notNull())
+        .addColumn('link_days', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Until the admin writes its own: the name only, offers without end, links for 30 days.
+      await db
+        .insertInto('company_profile')
+        .values({
+          id: 1,
+          name: 'Kirta',
+          address: '',
+          phone: '',
+          npwp: '',
+          bank_accounts: '[]',
+          logo: null,
+          logo_type: '',
+          signer: '',
+          footer: '',
+          offer_valid_days: 0,
+          payment_terms: '',
+          link_days: 30,
+          updated_at: Date.now(),
+        })
+        .execute();
+
+      await db.schema
+        .createTable('offer_numbers')
+        .addColumn('order_id', 'integer', (c) =>
+          c.primaryKey().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('no_offer', 'text', (c) => c.notNull().unique())
+        .addColumn('offered_at', 'bigint', (c) => c.notNull())
+        .addColumn('valid_until', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(dialect, db.schema.createTable('document_links'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('order_id', 'integer', (c) =>
+          c.notNull().references('orders.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('document_links_order')
+        .on('document_links')
+        .columns(['order_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('offer_numbers_valid')
+        .on('offer_numbers')
+        .columns(['valid_until', 'order_id'])
+        .execute();
+    },
+  };
+}
+
+/**
+ * Notifications to the shops: the subscriptions of each session (a browser's Web Push endpoint
+ * with its keys, or a device's FCM token), which end with the session, and the outbox, one row
+ * per message and subscription, written in the transaction of the change it tells of and sent
+ * by whichever process claims it first.
+ */
+function push(dialect: DialectName): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await withId(dialect, db.schema.createTable('push_subscriptions'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) =>
+          c.notNull().references('sessions.token_hash').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('endpoint', 'text', (c) => c.unique())
+        .addColumn('p256dh', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('auth', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('device_token', 'text', (c) => c.unique())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addCheckConstraint(
+          'push_subscriptions_kind',
+          sql`(kind = 'web' and endpoint is not null and device_token is null) or
+              (kind in ('android', 'ios') and device_token is not null and endpoint is null)`,
+        )
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_user')
+        .on('push_subscriptions')
+        .columns(['user_id', 'created_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_session')
+        .on('push_subscriptions')
+        .column('token_hash')
+        .execute();
+
+      await withId(dialect, db.schema.createTable('push_outbox'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('subscription_id', 'integer', (c) =>
+          c.references('push_subscriptions.id').onDelete('set null'),
+        )
+        .addColumn('event', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_try_at', 'bigint', (c) => c.notNull())
+        .addColumn('claimed_by', 'text')
+        .addColumn('claim_expires_at', 'bigint')
+        .addColumn('sent_at', 'bigint')
+        .addColumn('dropped_at', 'bigint')
+        .addColumn('last_error', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // The rows still to send, by when they are due: what every sender's claim reads.
+      await db.schema
+        .createIndex('push_outbox_due')
+        .on('push_outbox')
+        .columns(['next_try_at', 'id'])
+        .where(sql<boolean>`sent_at is null and dropped_at is null`)
+        .execute();
+      await db.schema
+        .createIndex('push_outbox_subscription')
+        .on('push_outbox')
+        .column('subscription_id')
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: () =>
@@ -622,6 +906,9 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0008_staff_login_networks': staffLoginNetworks(),
         '0009_revision_index': revisionIndex(),
         '0010_catalogue': catalogue(dialect),
+        '0011_documents': documents(dialect),
+        '0012_payments': payments(dialect),
+        '0013_push': push(dialect),
       }),
   };
 }

@@ -445,6 +445,9 @@ export interface Invoice {
   paymentMethod: string;
   /** "dd-mm-yyyy" for a payment type with a term; "" otherwise. */
   dueDate: string;
+  /** "yyyy-mm-dd" of the invoice, and of the day it is due (its own day without a term). */
+  day: string;
+  dueDay: string;
 }
 
 /**
@@ -469,6 +472,8 @@ export async function invoiceOrder(
         payment_type: invoice.paymentType,
         payment_method: invoice.paymentMethod,
         due_date: invoice.dueDate,
+        invoice_day: invoice.day,
+        due_day: invoice.dueDay,
         invoiced_at: now,
         updated_at: now,
       })
@@ -524,4 +529,53 @@ export async function unmarkPaid(db: Db, orderId: number, now: number): Promise<
     .where(startsFrom('undo_payment'))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/**
+ * A payment added to what an unpaid invoice has had paid, only while the invoice is unpaid
+ * (the situation that `mark_paid` starts from) and the sum stays within the total: one
+ * conditional update, so that of payments racing for the same balance those that would take it
+ * below 0 do nothing. What is paid by now and the total, or undefined when refused.
+ */
+export async function addToPaid(
+  db: Db,
+  orderId: number,
+  amount: number,
+  now: number,
+): Promise<{ paid: number; total: number } | undefined> {
+  const row = await db
+    .updateTable('orders')
+    .set({ paid_amount: sql<number>`paid_amount + ${amount}`, updated_at: now })
+    .where('id', '=', orderId)
+    .where(startsFrom('mark_paid'))
+    .where(sql<boolean>`paid_amount + ${amount} <= total`)
+    .returning(['paid_amount', 'total'])
+    .executeTakeFirst();
+  return row === undefined
+    ? undefined
+    : { paid: Number(row.paid_amount), total: Number(row.total) };
+}
+
+/**
+ * A standing payment taken off an unpaid invoice (one that was paid goes back to unpaid first,
+ * through `unmarkPaid`): what is paid by now and the total, or undefined when the invoice is not
+ * unpaid or has had less paid.
+ */
+export async function takeFromPaid(
+  db: Db,
+  orderId: number,
+  amount: number,
+  now: number,
+): Promise<{ paid: number; total: number } | undefined> {
+  const row = await db
+    .updateTable('orders')
+    .set({ paid_amount: sql<number>`paid_amount - ${amount}`, updated_at: now })
+    .where('id', '=', orderId)
+    .where(startsFrom('mark_paid'))
+    .where('paid_amount', '>=', amount)
+    .returning(['paid_amount', 'total'])
+    .executeTakeFirst();
+  return row === undefined
+    ? undefined
+    : { paid: Number(row.paid_amount), total: Number(row.total) };
 }

@@ -110,6 +110,11 @@ export interface OrdersTable {
   paid_reference: Defaulted<string>;
   /** Counts up with every (re)pricing; an answer must name the version its owner read. */
   offer_version: Defaulted<number>;
+  /** The sum of the invoice's standing payments, from 0 to `total`. */
+  paid_amount: Defaulted<number>;
+  /** "yyyy-mm-dd" of the invoice, and of its due day (the invoice's own day without a term). */
+  invoice_day: Defaulted<string>;
+  due_day: Defaulted<string>;
 }
 
 /** The version of an order's offer that a session last read. */
@@ -175,7 +180,8 @@ export type AuditSubject =
   | 'sales'
   | 'payment_option'
   | 'product'
-  | 'price_list';
+  | 'price_list'
+  | 'company';
 
 export interface AuditLogTable {
   id: Generated<number>;
@@ -190,6 +196,26 @@ export interface AuditLogTable {
   shop_id: number | null;
   /** JSON: what changed, with values before and after where there are any. */
   detail: string;
+}
+
+/** A payment of an invoice, one of its parts; undone with a reason, never deleted. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** The order's shop (user), for its statement. */
+  shop_id: number;
+  /** "yyyy-mm-dd" */
+  paid_on: string;
+  amount: number;
+  method: string;
+  reference: Defaulted<string>;
+  recorded_by: number | null;
+  recorded_by_name: string;
+  recorded_at: number;
+  undone_at: number | null;
+  undone_by: number | null;
+  undone_by_name: Defaulted<string>;
+  undo_reason: Defaulted<string>;
 }
 
 export type PaymentOptionKind = 'type' | 'method';
@@ -246,6 +272,91 @@ export interface ProductSearchGramsTable {
   text_length: number;
 }
 
+/** The supplier's own details and the documents' settings: one row, id 1. */
+export interface CompanyProfileTable {
+  id: number;
+  name: string;
+  address: string;
+  phone: string;
+  npwp: string;
+  /** JSON: [{bank, number, holder}]. */
+  bank_accounts: string;
+  /** The logo's bytes (PNG or JPEG, checked by its first bytes), or null. */
+  logo: Uint8Array | null;
+  /** "image/png" or "image/jpeg"; "" without a logo. */
+  logo_type: string;
+  signer: string;
+  footer: string;
+  /** Days an offer stays valid from its pricing; 0: no end. */
+  offer_valid_days: number;
+  /** The payment terms printed on every offer and invoice. */
+  payment_terms: string;
+  /** Days a shared document link stays open. */
+  link_days: number;
+  updated_at: number;
+}
+
+/** An offer's own number, given at its first pricing, and until when its latest pricing holds. */
+export interface OfferNumbersTable {
+  order_id: number;
+  no_offer: string;
+  /** The latest pricing, epoch ms. */
+  offered_at: number;
+  /** "yyyy-mm-dd", the last day the offer may be approved; "" when offers do not expire. */
+  valid_until: string;
+}
+
+export type DocumentKind = 'offer' | 'invoice';
+
+/** A link to one order's document that a shop opens without logging in; only its token's digest is kept. */
+export interface DocumentLinksTable {
+  id: Generated<number>;
+  token_hash: string;
+  order_id: number;
+  kind: DocumentKind;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export type PushKind = 'web' | 'android' | 'ios';
+
+/** A session's way to be told: a browser's Web Push endpoint and keys, or a device's FCM token. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The session that saved it: it ends with that session. */
+  token_hash: string;
+  kind: PushKind;
+  endpoint: string | null;
+  p256dh: Defaulted<string>;
+  auth: Defaulted<string>;
+  device_token: string | null;
+  created_at: number;
+}
+
+/** One message to one subscription, written in the change's transaction (push/messages.ts). */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Null once the subscription has ended: the row is then dropped unsent. */
+  subscription_id: number | null;
+  event: string;
+  /** JSON of the PushMessage. */
+  message: string;
+  created_at: number;
+  /** Claims taken so far, each an attempt to send. */
+  attempts: Defaulted<number>;
+  next_try_at: number;
+  /** The process that holds the row until `claim_expires_at`; after that any may take it. */
+  claimed_by: string | null;
+  claim_expires_at: number | null;
+  sent_at: number | null;
+  dropped_at: number | null;
+  /** Why the last attempt failed, or why the row was dropped ("HTTP 503", "gone"…). */
+  last_error: Defaulted<string>;
+}
+
 export interface Schema {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
@@ -266,6 +377,12 @@ export interface Schema {
   price_lists: PriceListsTable;
   price_list_prices: PriceListPricesTable;
   product_search_grams: ProductSearchGramsTable;
+  payments: PaymentsTable;
+  company_profile: CompanyProfileTable;
+  offer_numbers: OfferNumbersTable;
+  document_links: DocumentLinksTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -280,6 +397,10 @@ export type AuditRow = Selectable<AuditLogTable>;
 export type PaymentOption = Selectable<PaymentOptionsTable>;
 export type Product = Selectable<ProductsTable>;
 export type PriceList = Selectable<PriceListsTable>;
+export type Payment = Selectable<PaymentsTable>;
+export type CompanyRow = Selectable<CompanyProfileTable>;
+export type OfferNumber = Selectable<OfferNumbersTable>;
+export type DocumentLink = Selectable<DocumentLinksTable>;
 
 /** The largest id: the databases' ids are 32-bit integers. */
 export const MAX_ID = 2_147_483_647;

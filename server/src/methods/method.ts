@@ -2,6 +2,7 @@ import type { ClientAddress } from '../client-address.js';
 import type { Actor, Change } from '../db/audit.js';
 import type { Db } from '../db/transaction.js';
 import type { Envelope } from '../envelope.js';
+import type { HostRule } from '../push/hosts.js';
 import type { PasswordHasher } from '../security/passwords.js';
 
 export interface ThrottleRule {
@@ -42,6 +43,8 @@ export interface Services {
   /** See login-throttle.ts. */
   throttle: Throttle;
   orderLimit: OrderLimit;
+  /** Notifications: the VAPID public key the app subscribes with, and where messages may go. */
+  push: { publicKey: string; hostRule: HostRule };
 }
 
 export interface Caller {

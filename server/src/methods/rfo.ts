@@ -1,5 +1,6 @@
-import { dateTimeText, localYear } from '../calendar.js';
+import { dateTimeText, isoDay, localYear } from '../calendar.js';
 import { findUserById } from '../db/accounts.js';
+import { offerNumberOf } from '../db/documents.js';
 import {
   answerOffer,
   type Offer,
@@ -331,6 +332,18 @@ async function whyNotAnswered(
     : 'Penawaran harga pesanan ini telah diperbarui oleh admin. Silakan buka kembali penawaran harga untuk melihat harga terbaru sebelum menjawab.';
 }
 
+/**
+ * Why an offer past its last day ("berlaku sampai", the company's setting when it was priced)
+ * may no longer be approved; undefined while it may. A rejection is taken whatever the day.
+ */
+async function expiredOffer(services: Services, orderId: number): Promise<string | undefined> {
+  const number = await offerNumberOf(services.db, orderId);
+  if (number === undefined || number.valid_until === '') return undefined;
+  if (number.valid_until >= isoDay(services.now(), services.timeZone)) return undefined;
+  const [year, month, day] = number.valid_until.split('-');
+  return `Masa berlaku penawaran harga ini sudah habis pada ${day}-${month}-${year}. Silakan hubungi admin Kirta untuk meminta penawaran baru.`;
+}
+
 export const approveRFO = userMethod({
   name: 'approveRFO',
   post: true,
@@ -366,6 +379,10 @@ export const approveRFO = userMethod({
       return refuse(
         STATES[found.order.state].offer ? ANSWERED : 'Pesanan ini belum memiliki penawaran harga',
       );
+    }
+    if (action === 'approve') {
+      const expired = await expiredOffer(services, found.order.id);
+      if (expired !== undefined) return refuse(expired);
     }
     const done = await answerOffer(
       services.db,

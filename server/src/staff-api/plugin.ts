@@ -6,9 +6,11 @@ import { HashingBusy } from '../security/passwords.js';
 import { changeFeed } from './events.js';
 import type { Access, RouteContext, StaffApiOptions } from './route-context.js';
 import { catalogueRoutes } from './routes-catalogue.js';
+import { documentRoutes } from './routes-documents.js';
 import { eventRoutes } from './routes-events.js';
 import { orderRoutes } from './routes-orders.js';
 import { partnerRoutes } from './routes-partners.js';
+import { receivableRoutes } from './routes-receivables.js';
 import { sessionRoutes } from './routes-session.js';
 import { staffAccountRoutes } from './routes-staff.js';
 import { fromConsole, liveStreamSessions, mayUse, sessionOf } from './session.js';
@@ -132,4 +134,6 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   await api.register(staffAccountRoutes, context);
   await api.register(eventRoutes, context);
   await api.register(catalogueRoutes, context);
+  await api.register(receivableRoutes, context);
+  await api.register(documentRoutes, context);
 }

@@ -2,6 +2,7 @@ import * as Type from 'typebox/type';
 import type { Static, TSchema } from 'typebox/type';
 import { MAX_ID } from '../db/schema.js';
 import {
+  COMPANY,
   OFFER,
   PAGE,
   PAYMENT,
@@ -624,6 +625,226 @@ export const ShopPriceListBody = Strict({
 });
 export const ShopPriceListReply = Type.Object({
   price_list: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
+});
+
+// Payments in parts, receivables and statements (routes-receivables.ts)
+
+export const PaymentEntry = Type.Object({
+  id: Type.Integer(),
+  /** "dd-mm-yyyy" */
+  paid_date: Type.String(),
+  amount: Type.Number(),
+  method: Type.String(),
+  reference: Type.String(),
+  recorded_by: Type.String(),
+  recorded_at: Type.Number(),
+  undone: Nullable(Type.Object({ at: Type.Number(), by: Type.String(), reason: Type.String() })),
+});
+export const InvoicePayments = Type.Object({
+  no_invoice: Type.String(),
+  total: Type.Number(),
+  paid: Type.Number(),
+  balance: Type.Number(),
+  /** "Lunas" or "Belum Lunas", as the shop reads it. */
+  invoice_status: Type.String(),
+  /** The method the invoice names, the form's first choice. */
+  payment_method: Type.String(),
+  payments: Type.Array(PaymentEntry),
+});
+export const NewPayment = Strict({
+  date: Type.Optional(Day),
+  amount: Type.Integer({ minimum: 1, maximum: OFFER.total }),
+  method: LookupText({ minLength: 1, maxLength: PAYMENT_OPTION.name }),
+  reference: Type.Optional(Type.String({ maxLength: PAYMENT.reference })),
+});
+export const PaymentRecorded = Type.Object({
+  message: Type.String(),
+  id: Nullable(Type.Integer()),
+  balance: Type.Number(),
+  /** "Lunas" or "Belum Lunas" by now, as the shop reads it. */
+  invoice_status: Type.String(),
+});
+
+export const Age = Type.Union([
+  Type.Literal('not_due'),
+  Type.Literal('d1_7'),
+  Type.Literal('d8_30'),
+  Type.Literal('d31_60'),
+  Type.Literal('over_60'),
+]);
+export const ReceivablesQuery = Type.Object({
+  /** 1: only the invoices past their due day. */
+  overdue: Type.Optional(UrlInteger({ minimum: 0, maximum: 1 })),
+  shop: Type.Optional(Id),
+  sales: Type.Optional(Id),
+  offset: Type.Optional(UrlInteger({ minimum: 0, maximum: MAX_ID })),
+  limit: Type.Optional(UrlInteger({ minimum: 1, maximum: PAGE.max })),
+});
+export const Receivable = Type.Object({
+  order_id: Type.Integer(),
+  no_invoice: Type.String(),
+  no_rfo: Type.String(),
+  shop_id: Type.Integer(),
+  shop_name: Type.String(),
+  sales_name: Type.String(),
+  invoice_date: Type.String(),
+  due_date: Type.String(),
+  total: Type.Number(),
+  paid: Type.Number(),
+  balance: Type.Number(),
+  days_overdue: Type.Integer(),
+  age: Age,
+});
+export const ReceivablesReply = Type.Object({
+  /** "yyyy-mm-dd" in the server's time zone. */
+  today: Type.String(),
+  invoices: Type.Array(Receivable),
+  /** Pass as `offset` for the next page; null on the last page. */
+  next: Nullable(Type.Integer()),
+  /** Every age with its unpaid invoices (the shop and sales filters apply, `overdue` does not). */
+  ageing: Type.Array(
+    Type.Object({ age: Age, name: Type.String(), count: Type.Integer(), balance: Type.Number() }),
+  ),
+  total: Type.Object({ count: Type.Integer(), balance: Type.Number() }),
+});
+
+export const StatementQuery = Type.Object({ shop: Id, from: Day, to: Day });
+export const StatementReply = Type.Object({
+  shop: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    address: Type.String(),
+    phone: Type.String(),
+  }),
+  from: Type.String(),
+  to: Type.String(),
+  opening: Type.Number(),
+  invoices: Type.Array(
+    Type.Object({
+      order_id: Type.Integer(),
+      no_invoice: Type.String(),
+      no_rfo: Type.String(),
+      date: Type.String(),
+      due_date: Type.String(),
+      total: Type.Number(),
+    }),
+  ),
+  payments: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      date: Type.String(),
+      no_invoice: Type.String(),
+      amount: Type.Number(),
+      method: Type.String(),
+      reference: Type.String(),
+    }),
+  ),
+  /** The invoices and payments by day, each with the balance after it. */
+  lines: Type.Array(
+    Type.Object({
+      date: Type.String(),
+      kind: Type.Union([Type.Literal('Invoice'), Type.Literal('Pembayaran')]),
+      document: Type.String(),
+      note: Type.String(),
+      debit: Type.Number(),
+      credit: Type.Number(),
+      balance: Type.Number(),
+    }),
+  ),
+  invoiced: Type.Number(),
+  paid: Type.Number(),
+  closing: Type.Number(),
+});
+/** A file to download (PDF, CSV): its bytes as they are. */
+export const Download = Type.Unsafe<string | Uint8Array>({ type: 'string' });
+// The company profile, the documents' settings, the documents and their shared links (routes-documents.ts)
+
+export const BankAccount = Strict({
+  bank: Type.String({ maxLength: COMPANY.bank }),
+  number: Type.String({ maxLength: COMPANY.accountNumber }),
+  holder: Type.String({ maxLength: COMPANY.holder }),
+});
+
+const companyFields = {
+  name: Type.String({ maxLength: COMPANY.name }),
+  address: Type.String({ maxLength: COMPANY.address }),
+  phone: Type.String({ maxLength: COMPANY.phone }),
+  npwp: Type.String({ maxLength: COMPANY.npwp }),
+  bank_accounts: Type.Array(BankAccount, { maxItems: COMPANY.bankAccounts }),
+  signer: Type.String({ maxLength: COMPANY.signer }),
+  footer: Type.String({ maxLength: COMPANY.footer }),
+  /** Days an offer may be approved after its pricing; 0: no end. */
+  offer_valid_days: Type.Integer({
+    minimum: COMPANY.offerValidDays.min,
+    maximum: COMPANY.offerValidDays.max,
+  }),
+  payment_terms: Type.String({ maxLength: COMPANY.paymentTerms }),
+  /** Days a shared document link stays open. */
+  link_days: Type.Integer({ minimum: COMPANY.linkDays.min, maximum: COMPANY.linkDays.max }),
+};
+
+/** The whole profile with its settings, as the admin keeps it (the logo apart). */
+export const CompanyBody = Strict(companyFields);
+export const Company = Type.Object({
+  ...companyFields,
+  /** "image/png" or "image/jpeg", or null without a logo. */
+  logo_type: Nullable(Type.String()),
+  updated_at: Type.Number(),
+});
+export const CompanyReply = Type.Object({ company: Company });
+export const CompanySaved = Type.Object({ message: Type.String(), company: Company });
+
+/** The logo as base64 of its PNG or JPEG bytes (checked by their first bytes), or null to remove it. */
+export const LogoBody = Strict({
+  data: Nullable(
+    Type.String({
+      minLength: 1,
+      maxLength: Math.ceil(COMPANY.logoBytes / 3) * 4,
+      pattern: '^[A-Za-z0-9+/]+={0,2}$',
+    }),
+  ),
+});
+
+export const DocumentKind = Type.Union([Type.Literal('offer'), Type.Literal('invoice')]);
+export const DocumentParams = Type.Object({ id: Id, kind: DocumentKind });
+/** A PDF's bytes (application/pdf), sent as they are. */
+export const PdfFile = Type.Unsafe<Uint8Array>({
+  type: 'string',
+  contentMediaType: 'application/pdf',
+});
+
+export const LinkBody = Strict({ kind: DocumentKind });
+export const LinkParams = Type.Object({ id: Id, link: Id });
+export const DocumentLink = Type.Object({
+  id: Type.Integer(),
+  kind: DocumentKind,
+  created_at: Type.Number(),
+  expires_at: Type.Number(),
+  revoked_at: Nullable(Type.Number()),
+  /** open, expired or revoked, at the time of the reply. */
+  status: Type.Union([Type.Literal('open'), Type.Literal('expired'), Type.Literal('revoked')]),
+});
+export const DocumentLinks = Type.Object({ links: Type.Array(DocumentLink) });
+/** A new link: its address is shown once, here; the server keeps only its token's digest. */
+export const LinkCreated = Type.Object({
+  message: Type.String(),
+  link: DocumentLink,
+  url: Type.String(),
+});
+
+/** Offered orders whose offer's last day is near: the work queue's "about to expire". */
+export const ExpiringOffer = Type.Object({
+  id: Type.Integer(),
+  no_rfo: Type.String(),
+  no_offer: Type.String(),
+  shop_name: Type.String(),
+  total: Type.Number(),
+  /** "yyyy-mm-dd", the offer's last day. */
+  valid_until: Type.String(),
+});
+export const ExpiringOffers = Type.Object({
+  days: Type.Integer(),
+  offers: Type.Array(ExpiringOffer),
 });
 
 // The offer drafted from an order's text

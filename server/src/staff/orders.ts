@@ -1,4 +1,5 @@
-import { dateText, localYear, parseIsoDay } from '../calendar.js';
+import { dateText, isoDay, localYear } from '../calendar.js';
+import { readCompany, recordOfferPricing } from '../db/documents.js';
 import { recordChange } from '../db/audit.js';
 import {
   findOrderByDocid,
@@ -7,20 +8,28 @@ import {
   findOrderByNumber,
   invoiceOrder,
   linesOf,
-  markPaid,
   priceOrder,
-  unmarkPaid,
   type PricedLine,
 } from '../db/orders.js';
 import { productsBySku } from '../db/catalogue.js';
+import { lastStandingPayment } from '../db/payments.js';
 import { findPaymentOption } from '../db/payment-options.js';
+import { enqueueMessage } from '../db/push.js';
 import type { Order } from '../db/schema.js';
 import { atomically, type Db } from '../db/transaction.js';
 import { TRANSITIONS, columnsOf, mayTake, stateWord } from '../orders/life.js';
-import { OFFER, PAYMENT } from '../limits.js';
+import { invoiceIssued, offerPriced } from '../push/messages.js';
+import { OFFER } from '../limits.js';
 import { textRefusal } from '../text/characters.js';
 import type { OperationContext } from './context.js';
 import { checkOffer, type LineInput } from './offer.js';
+import {
+  payInvoice,
+  paymentDay,
+  paymentReference,
+  undoReason,
+  undoStandingPayment,
+} from './payments.js';
 import { conflict, invalidField, notFound, succeeded, type Outcome } from './outcome.js';
 
 /**
@@ -99,6 +108,20 @@ async function unknownProduct(db: Db, lines: LineInput[]): Promise<Outcome<never
       );
 }
 
+/**
+ * The offer's own number (given at its first pricing) and its last day, counted from this
+ * pricing by the company's setting: what the offer's PDF prints and the shop's approval checks.
+ */
+async function numberOffer(db: Db, ctx: OperationContext, orderId: number): Promise<void> {
+  const { now, timeZone } = ctx;
+  const { offer_valid_days: days } = await readCompany(db);
+  await recordOfferPricing(db, orderId, {
+    year: localYear(now, timeZone),
+    at: now,
+    validUntil: days === 0 ? '' : isoDay(now + days * DAY_MS, timeZone),
+  });
+}
+
 /** Prices an order (again): its lines, the shipping cost and a note to the shop. */
 export async function priceOffer(
   ctx: OperationContext,
@@ -128,6 +151,7 @@ export async function priceOffer(
   return atomically(db, async (trx) => {
     const priced = await priceOrder(trx, order.id, { ...offer, note: trimmedNote }, now);
     if (!priced) return wrongState;
+    await numberOffer(trx, ctx, order.id);
     await recordChange(
       trx,
       actor,
@@ -150,6 +174,7 @@ export async function priceOffer(
       },
       now,
     );
+    await enqueueMessage(trx, order.user_id, offerPriced(order, order.state), now);
     return succeeded({ total: offer.total, lines: offer.lines });
   });
 }
@@ -183,7 +208,8 @@ export async function issueInvoice(
     `Pesanan ${order.no_rfo} berstatus ${stateWord(order.state)}; invoice hanya untuk pesanan yang disetujui`,
   );
   if (!mayTake('invoice', order)) return wrongState;
-  const dueDate = type.due_days === null ? '' : dateText(now + type.due_days * DAY_MS, timeZone);
+  const dueAt = now + (type.due_days ?? 0) * DAY_MS;
+  const dueDate = type.due_days === null ? '' : dateText(dueAt, timeZone);
   return atomically(db, async (trx) => {
     const noInvoice = await invoiceOrder(
       trx,
@@ -194,6 +220,8 @@ export async function issueInvoice(
         paymentType: type.name,
         paymentMethod: method.name,
         dueDate,
+        day: isoDay(now, timeZone),
+        dueDay: isoDay(dueAt, timeZone),
       },
       now,
     );
@@ -217,6 +245,7 @@ export async function issueInvoice(
       },
       now,
     );
+    await enqueueMessage(trx, order.user_id, invoiceIssued(order, noInvoice), now);
     return succeeded(noInvoice);
   });
 }
@@ -233,100 +262,55 @@ async function invoicedOrder(db: Db, ref: string | number): Promise<Outcome<Orde
   return found;
 }
 
-/** `ref` is the invoice number or the order; the payment's date ("yyyy-mm-dd") defaults to today. */
+/**
+ * `ref` is the invoice number or the order; the payment's date ("yyyy-mm-dd") defaults to today.
+ * Pays the invoice's whole balance, with the invoice's own payment method.
+ */
 export async function markInvoicePaid(
   ctx: OperationContext,
   ref: string | number,
   payment: { date?: string | undefined; reference?: string | undefined },
 ): Promise<Outcome<string>> {
-  const { db, now, timeZone, actor } = ctx;
-  let paidDate = dateText(now, timeZone);
-  const date = payment.date?.trim() ?? '';
-  if (date !== '') {
-    const day = parseIsoDay(date);
-    if (day === undefined)
-      return invalidField(
-        'date',
-        'Tanggal pembayaran harus tanggal yang ada, berbentuk yyyy-mm-dd',
-      );
-    paidDate = `${day.day}-${day.month}-${day.year}`;
-  }
-  const reference = (payment.reference ?? '').trim();
-  if (reference.length > PAYMENT.reference)
-    return invalidField(
-      'reference',
-      `Referensi pembayaran paling banyak ${PAYMENT.reference} karakter`,
-    );
-  const badReference = textRefusal(reference, 'Referensi pembayaran');
-  if (badReference !== undefined) return invalidField('reference', badReference);
-  const found = await invoicedOrder(db, ref);
+  const day = paymentDay(payment.date, ctx);
+  if (!day.ok) return day;
+  const reference = paymentReference(payment.reference);
+  if (!reference.ok) return reference;
+  const found = await invoicedOrder(ctx.db, ref);
   if (!found.ok) return found;
   const order = found.value;
-  const alreadyPaid = conflict<string>(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
+  const alreadyPaid = conflict<never>(`Invoice ${order.no_invoice ?? ''} sudah lunas`);
   if (!mayTake('mark_paid', order)) return alreadyPaid;
-  return atomically(db, async (trx) => {
-    if (!(await markPaid(trx, order.id, { date: paidDate, reference }, now))) return alreadyPaid;
-    await recordChange(
-      trx,
-      actor,
-      {
-        action: 'invoice.paid',
-        subject: 'order',
-        subjectId: order.id,
-        shopId: order.user_id,
-        detail: {
-          no_rfo: order.no_rfo,
-          no_invoice: order.no_invoice,
-          paid_date: paidDate,
-          reference,
-          total: order.total,
-        },
-      },
-      now,
-    );
-    return succeeded(order.no_invoice ?? '');
-  });
+  const paid = await payInvoice(
+    ctx,
+    order,
+    {
+      paidOn: day.value,
+      amount: Number(order.total) - Number(order.paid_amount),
+      method: order.payment_method,
+      reference: reference.value,
+    },
+    alreadyPaid,
+  );
+  return paid.ok ? succeeded(paid.value.no_invoice) : paid;
 }
 
-/** A payment marked by mistake: back to "Belum Lunas", with the reason kept in the trail. */
+/**
+ * A payment marked by mistake: the invoice's newest standing payment undone, back to "Belum
+ * Lunas", with the reason kept in the trail.
+ */
 export async function undoPayment(
   ctx: OperationContext,
   ref: string | number,
   input: { reason: string },
 ): Promise<Outcome<string>> {
-  const { db, now, actor } = ctx;
-  const why = input.reason.trim();
-  if (why === '' || why.length > PAYMENT.undoReason)
-    return invalidField(
-      'reason',
-      `Alasan pembatalan wajib diisi (maksimal ${PAYMENT.undoReason} karakter)`,
-    );
-  const badReason = textRefusal(why, 'Alasan pembatalan');
-  if (badReason !== undefined) return invalidField('reason', badReason);
-  const found = await invoicedOrder(db, ref);
+  const why = undoReason(input.reason);
+  if (!why.ok) return why;
+  const found = await invoicedOrder(ctx.db, ref);
   if (!found.ok) return found;
   const order = found.value;
-  const notPaid = conflict<string>(`Invoice ${order.no_invoice ?? ''} belum lunas`);
+  const notPaid = conflict<never>(`Invoice ${order.no_invoice ?? ''} belum lunas`);
   if (!mayTake('undo_payment', order)) return notPaid;
-  return atomically(db, async (trx) => {
-    if (!(await unmarkPaid(trx, order.id, now))) return notPaid;
-    await recordChange(
-      trx,
-      actor,
-      {
-        action: 'invoice.payment_undone',
-        subject: 'order',
-        subjectId: order.id,
-        shopId: order.user_id,
-        detail: {
-          no_rfo: order.no_rfo,
-          no_invoice: order.no_invoice,
-          reason: why,
-          before: { paid_date: order.paid_date, reference: order.paid_reference },
-        },
-      },
-      now,
-    );
-    return succeeded(order.no_invoice ?? '');
-  });
+  const last = await lastStandingPayment(ctx.db, order.id);
+  const undone = await undoStandingPayment(ctx, order, last, why.value, notPaid);
+  return undone.ok ? succeeded(undone.value.no_invoice) : undone;
 }

@@ -1,8 +1,10 @@
 import { recordChange } from '../db/audit.js';
 import { decideApplication, findApplication, reopenApplication } from '../db/partners.js';
+import { enqueueMessage } from '../db/push.js';
 import { atomically } from '../db/transaction.js';
 import { STAFF_NOTE } from '../limits.js';
 import { STATUS_TEXT } from '../methods/account.js';
+import { applicationDecided } from '../push/messages.js';
 import { textRefusal } from '../text/characters.js';
 import type { OperationContext } from './context.js';
 import { conflict, invalidField, notFound, succeeded, type Outcome } from './outcome.js';
@@ -44,6 +46,7 @@ export async function decide(
       },
       now,
     );
+    await enqueueMessage(trx, application.user_id, applicationDecided(status, oneLine), now);
     return succeeded(application.nama_toko);
   });
 }

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Feedback } from '../feedback/feedback';
 import { screenRequests } from '../feedback/screen-requests';
+import { Notifications } from '../notifications/notifications';
 import { AccountService } from '../services/account-service';
 import { firstRecord, plainText } from '../services/api-response';
 import { AuthStore } from '../services/auth-store';
@@ -24,6 +25,7 @@ export class LoginPage {
   private readonly feedback = inject(Feedback);
   private readonly router = inject(Router);
   private readonly session = inject(SessionNavigation);
+  private readonly notifications = inject(Notifications);
   private readonly requests = screenRequests(this);
 
   protected readonly email = signal('');
@@ -40,6 +42,8 @@ export class LoginPage {
           await this.authStore.write('email', plainText(user?.['email']));
           await this.authStore.write('telepon', plainText(user?.['telepon']));
           await this.session.loggedIn();
+          // The server keeps a device's address per session: this new one is told it again.
+          void this.notifications.registerQuietly();
         },
       },
     );

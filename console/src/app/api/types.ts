@@ -48,3 +48,23 @@ export type StaffAccounts = Static<typeof S.StaffAccounts>;
 export type StaffCreated = Static<typeof S.StaffCreated>;
 /** One event of GET /staff/api/events. */
 export type ChangeEvent = Static<typeof S.ChangeEvent>;
+
+// Payments in parts, receivables and statements
+export type PaymentEntry = Static<typeof S.PaymentEntry>;
+export type InvoicePayments = Static<typeof S.InvoicePayments>;
+export type NewPayment = Static<typeof S.NewPayment>;
+export type PaymentRecorded = Static<typeof S.PaymentRecorded>;
+export type Receivable = Static<typeof S.Receivable>;
+export type ReceivablesReply = Static<typeof S.ReceivablesReply>;
+export type StatementReply = Static<typeof S.StatementReply>;
+/** The company profile and the documents' settings (admin), the documents' links, the offers near their end. */
+export type Company = Static<typeof S.Company>;
+export type CompanyBody = Static<typeof S.CompanyBody>;
+export type CompanyReply = Static<typeof S.CompanyReply>;
+export type CompanySaved = Static<typeof S.CompanySaved>;
+export type BankAccount = Static<typeof S.BankAccount>;
+export type DocumentKind = Static<typeof S.DocumentKind>;
+export type DocumentLink = Static<typeof S.DocumentLink>;
+export type DocumentLinks = Static<typeof S.DocumentLinks>;
+export type LinkCreated = Static<typeof S.LinkCreated>;
+export type ExpiringOffers = Static<typeof S.ExpiringOffers>;

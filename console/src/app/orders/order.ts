@@ -17,8 +17,12 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 import { PAYMENT } from '../../../../server/src/limits';
-import { Api, toApiError } from '../api/api';
+import { API, Api, toApiError } from '../api/api';
 import type {
+  DocumentKind,
+  DocumentLink,
+  DocumentLinks,
+  LinkCreated,
   Message,
   OrderDetail,
   PaymentOption,
@@ -29,7 +33,8 @@ import { LiveEvents } from '../live-events';
 import { Action, type FieldErrors } from '../shared/action';
 import { History } from '../shared/history';
 import { OfferLines } from '../shared/offer-lines';
-import { dateTime, day, quantity, rupiah, today, waLink } from '../shared/format';
+import { dateTime, day, quantity, rupiah, today, waLink, waPhone } from '../shared/format';
+import { InvoicePaymentsPanel } from '../payments/invoice-payments';
 import { OfferEditor } from './offer-editor';
 
 /** One order: its shop, item text and revisions, offer (and its editor), invoice, payment and history. */
@@ -46,6 +51,7 @@ import { OfferEditor } from './offer-editor';
     OfferEditor,
     OfferLines,
     History,
+    InvoicePaymentsPanel,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './order.scss',
@@ -59,6 +65,8 @@ export class OrderPage {
   readonly id = input.required<string>();
   protected readonly detail = signal<OrderDetail | null>(null);
   protected readonly loadError = signal<string | null>(null);
+  /** Counts the order's reads, for the payments panel to read its payments again with it. */
+  protected readonly loads = signal(0);
   protected readonly options = signal<PaymentOption[]>([]);
   protected readonly types = computed(() =>
     this.options().filter((o) => o.kind === 'type' && o.active),
@@ -72,6 +80,11 @@ export class OrderPage {
   protected readonly invoiceErrors = signal<FieldErrors>({});
   protected readonly payErrors = signal<FieldErrors>({});
   protected readonly undoError = signal<string | null>(null);
+  protected readonly sharing = new Action();
+  protected readonly revoking = new Action();
+  protected readonly links = signal<DocumentLink[]>([]);
+  /** The address of the link made last, shown once: the server keeps only its digest. */
+  protected readonly shared = signal<string | null>(null);
   protected paymentType = '';
   protected paymentMethod = '';
   protected paidDate = today();
@@ -96,29 +109,103 @@ export class OrderPage {
     );
   });
 
-  protected readonly offerLink = computed(() => {
-    const d = this.detail();
-    if (d?.offer == null) return null;
+  /** The WhatsApp message of an offer: each line with its unit price, and the PDF's shared link. */
+  protected offerText(d: OrderDetail, url: string): string {
+    if (d.offer === null) return '';
     const lines = d.offer.lines.map(
-      (l) => `- ${l.product_name} ${quantity(l.quantity)} ${l.unit_name}: ${rupiah(l.line_total)}`,
+      (l) =>
+        `- ${l.product_name} ${quantity(l.quantity)} ${l.unit_name} × ${rupiah(l.price)}: ${rupiah(l.line_total)}`,
     );
-    const text = [
+    return [
       `Halo ${d.shop.owner_name}, penawaran Kirta untuk pesanan ${d.order.no_rfo}:`,
       ...lines,
       `Ongkos kirim: ${rupiah(d.offer.shipping)}`,
       `Total: ${rupiah(d.offer.total)}`,
+      `Penawaran (PDF): ${url}`,
       'Silakan setujui atau tolak di aplikasi Kirta Order.',
     ].join('\n');
-    return waLink(d.shop.phone, text);
+  }
+
+  /** The WhatsApp message of an invoice: its figures, each line's unit price, and the PDF's shared link. */
+  protected invoiceText(d: OrderDetail, url: string): string {
+    if (d.invoice == null || d.offer === null) return '';
+    const due = d.invoice.due_date ? `, jatuh tempo ${day(d.invoice.due_date)}` : '';
+    const lines = d.offer.lines.map(
+      (l) =>
+        `- ${l.product_name} ${quantity(l.quantity)} ${l.unit_name} × ${rupiah(l.price)}: ${rupiah(l.line_total)}`,
+    );
+    return [
+      `Halo ${d.shop.owner_name}, invoice Kirta ${d.invoice.no_invoice} untuk pesanan ${d.order.no_rfo}: total ${rupiah(d.offer.total)} (${d.invoice.payment_type}, ${d.invoice.payment_method}${due}). Status: ${d.invoice.status}.`,
+      ...lines,
+      `Ongkos kirim: ${rupiah(d.offer.shipping)}`,
+      `Invoice (PDF): ${url}`,
+    ].join('\n');
+  }
+
+  /** Whether the shop's phone takes a WhatsApp chat at all. */
+  protected readonly hasWhatsApp = computed(() => {
+    const d = this.detail();
+    return d !== null && waPhone(d.shop.phone) !== null;
   });
 
-  protected readonly invoiceLink = computed(() => {
+  /** The order's PDF for the staff to download (their session's cookie opens it). */
+  protected pdfUrl(kind: DocumentKind): string {
+    return `${API}/orders/${this.id()}/pdf/${kind}`;
+  }
+
+  protected readonly kindName: Record<DocumentKind, string> = {
+    offer: 'Penawaran harga',
+    invoice: 'Invoice',
+  };
+  protected readonly linkStatus: Record<DocumentLink['status'], string> = {
+    open: 'Aktif',
+    expired: 'Kedaluwarsa',
+    revoked: 'Dicabut',
+  };
+
+  /**
+   * Makes a new shared link to the document and opens WhatsApp with its message. The window is
+   * opened at the click, while the browser still counts it as the user's, and shown the chat
+   * once the link is made.
+   */
+  protected async sendWhatsApp(kind: DocumentKind): Promise<void> {
     const d = this.detail();
-    if (d?.invoice == null || d.offer === null) return null;
-    const due = d.invoice.due_date ? `, jatuh tempo ${day(d.invoice.due_date)}` : '';
-    const text = `Halo ${d.shop.owner_name}, invoice Kirta ${d.invoice.no_invoice} untuk pesanan ${d.order.no_rfo}: total ${rupiah(d.offer.total)} (${d.invoice.payment_type}, ${d.invoice.payment_method}${due}). Status: ${d.invoice.status}.`;
-    return waLink(d.shop.phone, text);
-  });
+    if (d === null || this.sharing.running()) return;
+    const win = window.open('', '_blank');
+    if (win !== null) win.opener = null;
+    const made = await this.sharing.run(() =>
+      this.api.post<LinkCreated>(`/orders/${this.id()}/links`, { kind }),
+    );
+    if (made === undefined) {
+      win?.close();
+      return;
+    }
+    this.shared.set(made.url);
+    const text = kind === 'offer' ? this.offerText(d, made.url) : this.invoiceText(d, made.url);
+    const chat = waLink(d.shop.phone, text);
+    if (chat !== null) {
+      if (win !== null) win.location.href = chat;
+      else window.open(chat, '_blank', 'noopener');
+    } else win?.close();
+    void this.loadLinks();
+  }
+
+  protected async revoke(link: DocumentLink): Promise<void> {
+    const done = await this.revoking.run(() =>
+      this.api.post<Message>(`/orders/${this.id()}/links/${link.id}/revoke`),
+    );
+    if (done === undefined) return;
+    this.snack.open(done.message, 'Tutup', { duration: 5000 });
+    void this.loadLinks();
+  }
+
+  private async loadLinks(): Promise<void> {
+    try {
+      this.links.set((await this.api.get<DocumentLinks>(`/orders/${this.id()}/links`)).links);
+    } catch (error) {
+      this.revoking.error.set(toApiError(error));
+    }
+  }
 
   constructor() {
     effect(() => {
@@ -141,6 +228,8 @@ export class OrderPage {
   private async load(): Promise<void> {
     try {
       this.detail.set(await this.api.get<OrderDetail>(`/orders/${this.id()}`));
+      this.loads.update((n) => n + 1);
+      void this.loadLinks();
       this.loadError.set(null);
     } catch (error) {
       this.loadError.set(toApiError(error).message);
@@ -206,7 +295,7 @@ export class OrderPage {
     }
   }
 
-  private after(message: string): void {
+  protected after(message: string): void {
     this.snack.open(message, 'Tutup', { duration: 5000 });
     void this.load();
   }

@@ -9,7 +9,7 @@ import {
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { Api, toApiError } from '../api/api';
-import type { Queue } from '../api/types';
+import type { ExpiringOffers, Queue } from '../api/types';
 import { LiveEvents } from '../live-events';
 import { Session } from '../session';
 import { dateTime, day, rupiah } from '../shared/format';
@@ -53,6 +53,8 @@ export class QueuePage {
   private readonly events = inject(LiveEvents);
   protected readonly counters = COUNTERS;
   protected readonly queue = signal<Queue | null>(null);
+  /** Offers waiting for the shop's answer whose last day is near. */
+  protected readonly expiring = signal<ExpiringOffers | null>(null);
   protected readonly error = signal<string | null>(null);
   protected readonly mayDecide = inject(Session).may('sales');
   protected readonly rupiah = rupiah;
@@ -81,7 +83,12 @@ export class QueuePage {
     }
     this.loading = true;
     try {
-      this.queue.set(await this.api.get<Queue>('/queue'));
+      const [queue, expiring] = await Promise.all([
+        this.api.get<Queue>('/queue'),
+        this.api.get<ExpiringOffers>('/offers/expiring'),
+      ]);
+      this.queue.set(queue);
+      this.expiring.set(expiring);
       this.error.set(null);
     } catch (error) {
       this.error.set(toApiError(error).message);

@@ -85,6 +85,7 @@ const ACTIONS: Record<string, string> = {
   'invoice.issued': 'Invoice diterbitkan',
   'invoice.paid': 'Invoice lunas',
   'invoice.payment_undone': 'Pembayaran dibatalkan',
+  'invoice.payment_recorded': 'Pembayaran dicatat',
   'application.submitted': 'Pengajuan mitra dikirim',
   'application.verified': 'Pengajuan mitra diverifikasi',
   'application.rejected': 'Pengajuan mitra ditolak',
