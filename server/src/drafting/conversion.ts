@@ -90,7 +90,8 @@ export function convert(index: CatalogueIndex, q: Quantity, p: ProductProfile): 
   }
   if (unit.name === p.unit.name) {
     const quantity = counted ? whole(q.value) : thousandths(q.value);
-    if (quantity === undefined) return noFigure(q, p);
+    // "1/2 papan" of eggs by the tray: no figure, but the product sold in the unit named.
+    if (quantity === undefined) return { ...noFigure(q, p), fit: FIT.barePack };
     return { quantity, fit: FIT.sameUnit };
   }
   if (unit.dimension !== undefined) {

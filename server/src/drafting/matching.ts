@@ -213,7 +213,14 @@ export function matchItem(
     pool = new Set([only.index]);
   } else {
     pool = productsWithAll(index, required);
-    if (pool.size === 0 && required.length >= 2 && headsAFamily(index, required[0]!)) {
+    // Only a word right before the name ("tepung terigu"), never one with its own figure after it
+    // ("gula lima kilo beras ...": two items).
+    const [first, second] = item.words;
+    const adjacent =
+      first !== undefined &&
+      second !== undefined &&
+      !quantities.some((q) => q.start > first.start && q.start < second.start);
+    if (pool.size === 0 && adjacent && required.length >= 2 && headsAFamily(index, required[0]!)) {
       required = required.slice(1);
       pool = productsWithAll(index, required);
       headDropped = true;
