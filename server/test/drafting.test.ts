@@ -164,6 +164,14 @@ describe('the shop language, one rule at a time', () => {
     ['beras pulen sejati 50 kg', [['SP-002', 2, 'karung']]],
     ['kemiri 100 gram', [['SP-035', null, 'bungkus']]],
     ['telor 1 lusin', [['SP-013', null, 'kg']]],
+    ['telor 1/2 papan', [['SP-014', null, 'tray']]],
+    [
+      'gula lima kilo beras kiloan sepuluh kilo',
+      [
+        ['SP-005', 5, 'kg'],
+        ['SP-004', 10, 'kg'],
+      ],
+    ],
     ['gula 0 kg', [['SP-005', null, 'kg']]],
     ['korek 2 lusin', [['SP-074', 24, 'pcs']]],
     // Typos, in names and in a unit that ends the item.
