@@ -121,6 +121,8 @@ const SPELLINGS: Record<string, string> = {
   // Units shops use for what this catalogue may not sell; kept so that "bayam 5 ikat" reads
   // "ikat" as a unit and not as part of a name.
   ikat: 'ikat',
+  kantong: 'kantong',
+  kantung: 'kantong',
   iket: 'ikat',
   ekor: 'ekor',
   sisir: 'sisir',
