@@ -165,6 +165,8 @@ describe('the shop language, one rule at a time', () => {
     ['kemiri 100 gram', [['SP-035', null, 'bungkus']]],
     ['telor 1 lusin', [['SP-013', null, 'kg']]],
     ['telor 1/2 papan', [['SP-014', null, 'tray']]],
+    // A brand word an alias uses, in the unit the product is sold in.
+    ['sahabat 2 dus', [['SP-024', 2, 'karton']]],
     [
       'gula lima kilo beras kiloan sepuluh kilo',
       [
@@ -226,6 +228,7 @@ describe('the shop language, one rule at a time', () => {
     ['saus tomat 2 botol', 'saus tomat 2 botol'],
     ['tomat 1 kg', 'tomat 1 kg'],
     ['pisang 2', 'pisang 2'],
+    ['pewangi lantai 2 pcs', 'pewangi lantai 2 pcs'],
     // A size the catalogue does not carry, and a word left out for a product of another kind.
     ['gas 5,5 kg 1 tabung', 'gas 5,5 kg 1 tabung'],
     ['pelangi 3 liter 2 pcs', 'pelangi 3 liter 2 pcs'],

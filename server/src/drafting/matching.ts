@@ -22,6 +22,9 @@ const SMALL = new Set(['kecil', 'kcl', 'mini', 'kecik']);
 const LARGE = new Set(['besar', 'bsr', 'gede', 'gedhe', 'jumbo', 'big']);
 const SOFT = new Set([...SMALL, ...LARGE, 'sedang', 'tanggung', 'ukuran', 'isi']);
 
+/** A family named by one word of an alias alone: drafted only in the unit it is sold in. */
+const UNIT_ONLY = 0.5;
+
 /** What a left-over figure costs: a number the product cannot explain as its size or quantity. */
 const LEFT_OVER = 3;
 /** Below this lead over the best product of another family, the fragment is too ambiguous. */
@@ -42,7 +45,10 @@ export type MatchResult = Matched | { kind: 'unmatched' } | { kind: 'none' };
 
 interface Candidate {
   profile: ProductProfile;
-  /** How firmly the words name its family: 2 an alias or half its words, 1 one word only it has. */
+  /**
+   * How firmly the words name its family: 2 an alias or half its words, 1 one word only it has
+   * beside its head word, UNIT_ONLY one word only it has that one of its aliases uses.
+   */
   anchored: number;
   total: number;
   conversion: Conversion;
@@ -129,7 +135,19 @@ function nameScore(
   const headed = familyWords.length > 0 && met(familyWords[0]!);
   // Half the name's words, version words ("teh botol") counted where the shop writes them.
   const half = (words: readonly string[]) => words.filter(met).length * 2 >= words.length;
-  const anchored = half(familyWords) || half(profile.words) ? 2 : distinctive && headed ? 1 : 0;
+  // Without its head, such a word in one of the family's aliases ("sahabat" of "mie sahabat")
+  // names it only beside the unit the product is sold in ("sahabat 2 dus"); see UNIT_ONLY.
+  const aliased = familyWords.some(
+    (w) => met(w) && familyFrequency(w) === 1 && profile.aliases.some((a) => a.includes(w)),
+  );
+  const anchored =
+    half(familyWords) || half(profile.words)
+      ? 2
+      : distinctive && headed
+        ? 1
+        : aliased
+          ? UNIT_ONLY
+          : 0;
   return { score, alias, anchored, quality };
 }
 
@@ -275,11 +293,15 @@ export function matchItem(
   candidates.sort((a, b) => b.total - a.total);
   const best = candidates[0]!;
   // Guards against a neighbour: words that name no family; a size the product does not have
-  // ("gas 5,5 kg"); a word left out ("tepung") for a product not sold in the unit the shop names
-  // ("mie telor 3 bks" is no telur by the kg).
+  // ("gas 5,5 kg"); a word left out ("tepung") unless the rest names the product firmly and in
+  // a unit it is sold in ("mie telor 3 bks" is no telur by the kg, "pewangi lantai" no
+  // "pembersih lantai").
   if (
     !only &&
-    (best.anchored === 0 || best.otherSize || (headDropped && best.conversion.quantity === null))
+    (best.anchored === 0 ||
+      (best.anchored === UNIT_ONLY && best.conversion.fit !== FIT.sameUnit) ||
+      best.otherSize ||
+      (headDropped && (best.anchored < 2 || best.conversion.quantity === null)))
   ) {
     return foreign();
   }
@@ -292,7 +314,7 @@ export function matchItem(
   if (lead < CLOSE) confidence *= 0.75;
   if (siblingLead < 0.3) confidence *= 0.75;
   if (best.defaulted) confidence *= 0.75;
-  if (best.anchored === 1 || headDropped) confidence *= 0.75;
+  if (best.anchored < 2 || headDropped) confidence *= 0.75;
   if (best.conversion.quantity === null) confidence = Math.min(confidence, 0.5);
   return {
     kind: 'line',

@@ -122,6 +122,11 @@ const SPELLINGS: Record<string, string> = {
   // "ikat" as a unit and not as part of a name.
   ikat: 'ikat',
   kantong: 'kantong',
+  jerigen: 'jerigen',
+  jeriken: 'jerigen',
+  jirigen: 'jerigen',
+  drum: 'drum',
+  toples: 'toples',
   kantung: 'kantong',
   iket: 'ikat',
   ekor: 'ekor',
