@@ -229,6 +229,9 @@ describe('the shop language, one rule at a time', () => {
     ['tomat 1 kg', 'tomat 1 kg'],
     ['pisang 2', 'pisang 2'],
     ['pewangi lantai 2 pcs', 'pewangi lantai 2 pcs'],
+    // A version the catalogue does not carry, named by a unit word.
+    ['kopi lentera sachet 1 renceng', 'kopi lentera sachet 1 renceng'],
+    ['tisu gulung 4 roll', 'tisu gulung 4 roll'],
     // A size the catalogue does not carry, and a word left out for a product of another kind.
     ['gas 5,5 kg 1 tabung', 'gas 5,5 kg 1 tabung'],
     ['pelangi 3 liter 2 pcs', 'pelangi 3 liter 2 pcs'],

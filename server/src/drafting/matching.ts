@@ -6,7 +6,7 @@ import {
 } from './catalogue-index.js';
 import { convert, FIT, sizeFit, type Conversion } from './conversion.js';
 import type { Item, NameWord, Quantity } from './quantities.js';
-import { unitOf } from './units.js';
+import { PACKS, unitOf } from './units.js';
 import { TYPO, wordMatch } from './words.js';
 
 /**
@@ -296,11 +296,28 @@ export function matchItem(
   // ("gas 5,5 kg"); a word left out ("tepung") unless the rest names the product firmly and in
   // a unit it is sold in ("mie telor 3 bks" is no telur by the kg, "pewangi lantai" no
   // "pembersih lantai").
+  // A unit word written as a name that is neither the product's word nor a unit its family is
+  // sold in names another version ("kopi lentera sachet", "tisu gulung"); a pack's word
+  // ("kartonnya") only says how it is packed.
+  const familyUnits = new Set(
+    (index.families.get(best.profile.family) ?? []).map((p) => p.unit.name),
+  );
+  const otherVersion = asUnits.some((w) => {
+    const unit = unitOf(w)?.name ?? w;
+    return (
+      !PACKS.has(unit) &&
+      !familyUnits.has(unit) &&
+      !best.profile.words.includes(w) &&
+      !best.profile.aliases.some((a) => a.includes(w))
+    );
+  });
+  // A size that is not the product's refuses even a line named again ("gembul 500 g").
+  if (best.otherSize) return foreign();
   if (
     !only &&
     (best.anchored === 0 ||
       (best.anchored === UNIT_ONLY && best.conversion.fit !== FIT.sameUnit) ||
-      best.otherSize ||
+      otherVersion ||
       (headDropped && (best.anchored < 2 || best.conversion.quantity === null)))
   ) {
     return foreign();
