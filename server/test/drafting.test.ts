@@ -140,6 +140,7 @@ describe('the shop language, one rule at a time', () => {
     // The quantity before the name, after it, or in the next fragment.
     ['3 bks garam', [['SP-031', 3, 'bungkus']]],
     ['garam: 3 bks', [['SP-031', 3, 'bungkus']]],
+    ['Minyak Goreng Pelangi 2L - 6 pcs', [['SP-009', 6, 'pcs']]],
     ['kopi lentera ada? 4 bungkus ya', [['SP-038', 4, 'bungkus']]],
     // Numbers in words and fractions.
     ['gula dua kilo', [['SP-005', 2, 'kg']]],
@@ -160,11 +161,29 @@ describe('the shop language, one rule at a time', () => {
     // Conversions only where exact.
     ['bawang putih 250 gram', [['SP-037', 0.25, 'kg']]],
     ['kemiri 1 kg', [['SP-035', 4, 'bungkus']]],
+    ['beras pulen sejati 50 kg', [['SP-002', 2, 'karung']]],
     ['kemiri 100 gram', [['SP-035', null, 'bungkus']]],
     ['telor 1 lusin', [['SP-013', null, 'kg']]],
+    ['telor 1/2 papan', [['SP-014', null, 'tray']]],
+    // A brand word an alias uses, in the unit the product is sold in.
+    ['sahabat 2 dus', [['SP-024', 2, 'karton']]],
+    [
+      'gula lima kilo beras kiloan sepuluh kilo',
+      [
+        ['SP-005', 5, 'kg'],
+        ['SP-004', 10, 'kg'],
+      ],
+    ],
     ['gula 0 kg', [['SP-005', null, 'kg']]],
     ['korek 2 lusin', [['SP-074', 24, 'pcs']]],
-    // Typos.
+    // Typos, in names and in a unit that ends the item.
+    [
+      'mie sahabat 2 krtn, kecap asin 2 botl',
+      [
+        ['SP-024', 2, 'karton'],
+        ['SP-027', 2, 'botol'],
+      ],
+    ],
     [
       'berass kiloan 5 kg, minyk kiloan 2 liter, telor 1 kg',
       [
@@ -179,6 +198,7 @@ describe('the shop language, one rule at a time', () => {
     ['gula 5 kg, terigu 2 bks, terigunya ga jadi', [['SP-005', 5, 'kg']]],
     ['gula 5 kg, garam 2, batal', [['SP-005', 5, 'kg']]],
     ['gula 2 kg, gula 1 kg lagi', [['SP-005', 3, 'kg']]],
+    ['gas melon 3 tbg. gas 12 kg ga jadi', [['SP-078', 3, 'tabung']]],
     ['gula 2 kg, beras kiloan 5 kg. maaf batal semua', []],
     // Prices, phone numbers and days are no quantities.
     [
@@ -208,6 +228,10 @@ describe('the shop language, one rule at a time', () => {
     ['saus tomat 2 botol', 'saus tomat 2 botol'],
     ['tomat 1 kg', 'tomat 1 kg'],
     ['pisang 2', 'pisang 2'],
+    ['pewangi lantai 2 pcs', 'pewangi lantai 2 pcs'],
+    // A version the catalogue does not carry, named by a unit word.
+    ['kopi lentera sachet 1 renceng', 'kopi lentera sachet 1 renceng'],
+    ['tisu gulung 4 roll', 'tisu gulung 4 roll'],
     // A size the catalogue does not carry, and a word left out for a product of another kind.
     ['gas 5,5 kg 1 tabung', 'gas 5,5 kg 1 tabung'],
     ['pelangi 3 liter 2 pcs', 'pelangi 3 liter 2 pcs'],

@@ -90,7 +90,8 @@ export function convert(index: CatalogueIndex, q: Quantity, p: ProductProfile): 
   }
   if (unit.name === p.unit.name) {
     const quantity = counted ? whole(q.value) : thousandths(q.value);
-    if (quantity === undefined) return noFigure(q, p);
+    // "1/2 papan" of eggs by the tray: no figure, but the product sold in the unit named.
+    if (quantity === undefined) return { ...noFigure(q, p), fit: FIT.barePack };
     return { quantity, fit: FIT.sameUnit };
   }
   if (unit.dimension !== undefined) {
@@ -99,7 +100,9 @@ export function convert(index: CatalogueIndex, q: Quantity, p: ProductProfile): 
       return converted(amount / p.unit.factor!, FIT.measure, q, p, false);
     }
     if (p.size && p.size.dimension === unit.dimension) {
-      return converted(amount / p.size.amount, FIT.bySize, q, p, true);
+      // A pack holds its count of the size its name gives ("2 L pouch (karton isi 6)": 12 L).
+      const held = p.size.amount * (p.pack && p.pack.inner === undefined ? p.pack.count : 1);
+      return converted(amount / held, FIT.bySize, q, p, true);
     }
     return noFigure(q, p);
   }

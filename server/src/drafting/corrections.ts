@@ -1,4 +1,5 @@
 import type { CatalogueIndex, ProductProfile } from './catalogue-index.js';
+import { sizeFit } from './conversion.js';
 import { matchItem, type Matched } from './matching.js';
 import type { Item } from './quantities.js';
 import { wordMatch, TYPO } from './words.js';
@@ -27,6 +28,14 @@ export function cancelledLine(lines: readonly WorkingLine[], item: Item): number
   let bestScore = 0;
   lines.forEach((line, i) => {
     const p = line.match.profile;
+    // "gas 12 kg ga jadi" takes back no 3 kg gas: a size written that is not the product's.
+    const otherSize = item.quantities.some(
+      (q) =>
+        q.unit?.dimension !== undefined &&
+        q.unit.dimension === p.size?.dimension &&
+        sizeFit(q, p) === 0,
+    );
+    if (otherSize) return;
     const vocabulary = [...p.words, ...p.aliases.flat()];
     const score = typed.filter((t) => vocabulary.some((k) => wordMatch(t, k) >= TYPO)).length;
     // The later of two equal lines: the shop takes back what it wrote last.

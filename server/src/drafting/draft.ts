@@ -8,7 +8,7 @@ import {
   subtracted,
   type WorkingLine,
 } from './corrections.js';
-import { FIT } from './conversion.js';
+import { FIT, sizeFit } from './conversion.js';
 import { matchItem } from './matching.js';
 import { itemSource, readItem, type Item } from './quantities.js';
 import { splitFragments } from './splitting.js';
@@ -124,6 +124,22 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
         continue;
       }
       const isCorrection = correcting || item.fragment.correcting || item.weakCorrecting;
+      // "Beras Cap Merak 5kg - 5 pcs": the line just drafted wrote only its size; this is its
+      // quantity.
+      const previous = lines[lines.length - 1];
+      if (previous?.match.defaulted && previous.item.fragment === items[k - 1]?.fragment) {
+        const merged: Item = {
+          ...previous.item,
+          quantities: [...previous.item.quantities, ...item.quantities],
+          end: item.end,
+        };
+        const match = matchItem(index, merged);
+        if (match.kind === 'line') {
+          lines[lines.length - 1] = { match, start: previous.start, end: item.end, item: merged };
+          correcting = false;
+          continue;
+        }
+      }
       if (justWithdrawn && isCorrection) {
         place({ ...justWithdrawn, cancels: false, quantities: item.quantities });
         correcting = false;
@@ -151,9 +167,15 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
       // "40 bks = 1 dus" says the same twice; "susu uht 1 karton + 12 kotak" orders the same
       // product again, in a unit a version of it is sold in.
       const restated = items[k - 1]?.fragment.endedBy === '=';
+      // The size the line before was read with stays ("pelangi 2L 1 karton + 6 pcs").
+      const sizes = last
+        ? last.item.quantities.filter(
+            (q) => q.unit?.dimension !== undefined && sizeFit(q, last.match.profile) > 0,
+          )
+        : [];
       const again =
         last && !restated
-          ? matchItem(index, { ...last.item, quantities: item.quantities })
+          ? matchItem(index, { ...last.item, quantities: [...sizes, ...item.quantities] })
           : undefined;
       if (
         last &&
@@ -166,7 +188,7 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
           match: again,
           start: item.start,
           end: item.end,
-          item: { ...last.item, quantities: item.quantities },
+          item: { ...last.item, quantities: [...sizes, ...item.quantities] },
         });
         continue;
       }

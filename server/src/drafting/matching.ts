@@ -6,7 +6,7 @@ import {
 } from './catalogue-index.js';
 import { convert, FIT, sizeFit, type Conversion } from './conversion.js';
 import type { Item, NameWord, Quantity } from './quantities.js';
-import { unitOf } from './units.js';
+import { PACKS, unitOf } from './units.js';
 import { TYPO, wordMatch } from './words.js';
 
 /**
@@ -21,6 +21,9 @@ import { TYPO, wordMatch } from './words.js';
 const SMALL = new Set(['kecil', 'kcl', 'mini', 'kecik']);
 const LARGE = new Set(['besar', 'bsr', 'gede', 'gedhe', 'jumbo', 'big']);
 const SOFT = new Set([...SMALL, ...LARGE, 'sedang', 'tanggung', 'ukuran', 'isi']);
+
+/** A family named by one word of an alias alone: drafted only in the unit it is sold in. */
+const UNIT_ONLY = 0.5;
 
 /** What a left-over figure costs: a number the product cannot explain as its size or quantity. */
 const LEFT_OVER = 3;
@@ -42,7 +45,10 @@ export type MatchResult = Matched | { kind: 'unmatched' } | { kind: 'none' };
 
 interface Candidate {
   profile: ProductProfile;
-  /** How firmly the words name its family: 2 an alias or half its words, 1 one word only it has. */
+  /**
+   * How firmly the words name its family: 2 an alias or half its words, 1 one word only it has
+   * beside its head word, UNIT_ONLY one word only it has that one of its aliases uses.
+   */
   anchored: number;
   total: number;
   conversion: Conversion;
@@ -129,7 +135,19 @@ function nameScore(
   const headed = familyWords.length > 0 && met(familyWords[0]!);
   // Half the name's words, version words ("teh botol") counted where the shop writes them.
   const half = (words: readonly string[]) => words.filter(met).length * 2 >= words.length;
-  const anchored = half(familyWords) || half(profile.words) ? 2 : distinctive && headed ? 1 : 0;
+  // Without its head, such a word in one of the family's aliases ("sahabat" of "mie sahabat")
+  // names it only beside the unit the product is sold in ("sahabat 2 dus"); see UNIT_ONLY.
+  const aliased = familyWords.some(
+    (w) => met(w) && familyFrequency(w) === 1 && profile.aliases.some((a) => a.includes(w)),
+  );
+  const anchored =
+    half(familyWords) || half(profile.words)
+      ? 2
+      : distinctive && headed
+        ? 1
+        : aliased
+          ? UNIT_ONLY
+          : 0;
   return { score, alias, anchored, quality };
 }
 
@@ -169,6 +187,16 @@ function reading(
   return best!;
 }
 
+/**
+ * Where two versions hold the amount exactly ("50 kg": ten 5 kg bags or two 25 kg sacks), the
+ * bigger pack, as a wholesaler packs it: a nudge that only settles a tie.
+ */
+function biggerPack(profile: ProductProfile, conversion: Conversion): number {
+  return profile.size && conversion.fit === FIT.bySize && conversion.quantity !== null
+    ? Math.log10(profile.size.amount) / 1000
+    : 0;
+}
+
 /** Bonus for the smallest or largest version when the shop says "kecil" or "besar". */
 function sizeWordBonus(candidates: readonly Candidate[], soft: readonly string[]): void {
   const wantsSmall = soft.some((w) => SMALL.has(w));
@@ -203,7 +231,14 @@ export function matchItem(
     pool = new Set([only.index]);
   } else {
     pool = productsWithAll(index, required);
-    if (pool.size === 0 && required.length >= 2 && headsAFamily(index, required[0]!)) {
+    // Only a word right before the name ("tepung terigu"), never one with its own figure after it
+    // ("gula lima kilo beras ...": two items).
+    const [first, second] = item.words;
+    const adjacent =
+      first !== undefined &&
+      second !== undefined &&
+      !quantities.some((q) => q.start > first.start && q.start < second.start);
+    if (pool.size === 0 && adjacent && required.length >= 2 && headsAFamily(index, required[0]!)) {
       required = required.slice(1);
       pool = productsWithAll(index, required);
       headDropped = true;
@@ -243,7 +278,12 @@ export function matchItem(
       profile,
       anchored: familyAnchored.get(profile.family) ?? 0,
       quality: name.quality,
-      total: name.score + (familyAlias.get(profile.family) ?? 0) + unitBonus + read.score,
+      total:
+        name.score +
+        (familyAlias.get(profile.family) ?? 0) +
+        unitBonus +
+        read.score +
+        biggerPack(profile, read.conversion),
       conversion: read.conversion,
       defaulted: read.defaulted,
       otherSize: read.otherSize,
@@ -253,11 +293,32 @@ export function matchItem(
   candidates.sort((a, b) => b.total - a.total);
   const best = candidates[0]!;
   // Guards against a neighbour: words that name no family; a size the product does not have
-  // ("gas 5,5 kg"); a word left out ("tepung") for a product not sold in the unit the shop names
-  // ("mie telor 3 bks" is no telur by the kg).
+  // ("gas 5,5 kg"); a word left out ("tepung") unless the rest names the product firmly and in
+  // a unit it is sold in ("mie telor 3 bks" is no telur by the kg, "pewangi lantai" no
+  // "pembersih lantai").
+  // A unit word written as a name that is neither the product's word nor a unit its family is
+  // sold in names another version ("kopi lentera sachet", "tisu gulung"); a pack's word
+  // ("kartonnya") only says how it is packed.
+  const familyUnits = new Set(
+    (index.families.get(best.profile.family) ?? []).map((p) => p.unit.name),
+  );
+  const otherVersion = asUnits.some((w) => {
+    const unit = unitOf(w)?.name ?? w;
+    return (
+      !PACKS.has(unit) &&
+      !familyUnits.has(unit) &&
+      !best.profile.words.includes(w) &&
+      !best.profile.aliases.some((a) => a.includes(w))
+    );
+  });
+  // A size that is not the product's refuses even a line named again ("gembul 500 g").
+  if (best.otherSize) return foreign();
   if (
     !only &&
-    (best.anchored === 0 || best.otherSize || (headDropped && best.conversion.quantity === null))
+    (best.anchored === 0 ||
+      (best.anchored === UNIT_ONLY && best.conversion.fit !== FIT.sameUnit) ||
+      otherVersion ||
+      (headDropped && (best.anchored < 2 || best.conversion.quantity === null)))
   ) {
     return foreign();
   }
@@ -270,7 +331,7 @@ export function matchItem(
   if (lead < CLOSE) confidence *= 0.75;
   if (siblingLead < 0.3) confidence *= 0.75;
   if (best.defaulted) confidence *= 0.75;
-  if (best.anchored === 1 || headDropped) confidence *= 0.75;
+  if (best.anchored < 2 || headDropped) confidence *= 0.75;
   if (best.conversion.quantity === null) confidence = Math.min(confidence, 0.5);
   return {
     kind: 'line',

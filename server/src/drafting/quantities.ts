@@ -9,7 +9,7 @@ import {
 import { onePrefixed, wordNumber } from './number-words.js';
 import type { Fragment } from './splitting.js';
 import type { Token } from './tokens.js';
-import { isUnitWord, unitOf, type Unit } from './units.js';
+import { isUnitWord, unitAfterFigure, unitOf, type Unit } from './units.js';
 import { canonicalWord } from './words.js';
 
 /**
@@ -126,7 +126,13 @@ export function readItem(fragment: Fragment, text: string): Item {
       }
       if (after?.kind === 'word' && after.norm === 'x') j++;
       const unitToken = tokens[j];
-      const unit = unitToken?.kind === 'word' ? unitOf(unitToken.norm) : undefined;
+      const atEnd = j === tokens.length - 1;
+      const unit =
+        unitToken?.kind !== 'word'
+          ? undefined
+          : atEnd
+            ? unitAfterFigure(unitToken.norm)
+            : unitOf(unitToken.norm);
       if (unit) j++;
       const last = tokens[j - 1]!;
       item.quantities.push({

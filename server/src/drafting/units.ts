@@ -1,3 +1,5 @@
+import { editDistance } from './words.js';
+
 /**
  * Units as shops write them and as the catalogue sells in, and the exact conversions between
  * them. A measure (mass, volume) converts by its factor; counted units convert only through a
@@ -119,6 +121,13 @@ const SPELLINGS: Record<string, string> = {
   // Units shops use for what this catalogue may not sell; kept so that "bayam 5 ikat" reads
   // "ikat" as a unit and not as part of a name.
   ikat: 'ikat',
+  kantong: 'kantong',
+  jerigen: 'jerigen',
+  jeriken: 'jerigen',
+  jirigen: 'jerigen',
+  drum: 'drum',
+  toples: 'toples',
+  kantung: 'kantong',
   iket: 'ikat',
   ekor: 'ekor',
   sisir: 'sisir',
@@ -187,4 +196,20 @@ export function isSingleItem(unit: Unit): boolean {
 
 export function sameUnit(a: Unit, b: Unit): boolean {
   return a.name === b.name;
+}
+
+/**
+ * The unit a word after a figure stands for, a typo of one letter allowed in a word of four
+ * letters or more ("krtn", "rencen", "botl"); undefined when it is none. The caller allows the
+ * typo only where no name can follow (the fragment's last word): "2 kopi" is no "2 kodi".
+ */
+export function unitAfterFigure(word: string): Unit | undefined {
+  const exact = unitOf(word);
+  if (exact || word.length < 4) return exact;
+  for (const spelling of Object.keys(SPELLINGS)) {
+    if (spelling.length >= 3 && spelling[0] === word[0] && editDistance(word, spelling, 1) <= 1) {
+      return unitOf(spelling);
+    }
+  }
+  return undefined;
 }
