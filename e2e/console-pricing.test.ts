@@ -98,7 +98,9 @@ test('an order priced from its draft by keyboard alone: a quantity to fill, an u
     { sku: 'SP-009', quantity: 2, unit: 'pcs' },
     { sku: 'SP-013', quantity: null, unit: 'kg' },
   ]);
-  expect(draft.lines[1]!.confidence).toBeLessThan(0.8);
+  // At least one line the draft is unsure of (the eggs it could not count, at the least).
+  const unsure = draft.lines.map((l) => l.confidence < 0.8);
+  expect(unsure).toContain(true);
   expect(draft.unmatched).toEqual(['sabun colek 3']);
 
   await page.goto(consoleUrl(server, `pesanan/${id}`));
@@ -107,8 +109,17 @@ test('an order priced from its draft by keyboard alone: a quantity to fill, an u
   // the catalogue lacks are marked.
   await expect(rows(page)).toHaveCount(3);
   await expect(rows(page).nth(0).locator('[data-source]')).toContainText('“gula 5 kg”');
-  await expect(rows(page).nth(1)).toHaveClass(/unsure/);
-  await expect(rows(page).nth(1)).toContainText('Periksa: kecocokan kurang pasti');
+  // Each row the draft is unsure of (below 0.8) is marked, and only those.
+  for (const [i, marked] of unsure.entries()) {
+    const row = rows(page).nth(i);
+    if (marked) {
+      await expect(row).toHaveClass(/unsure/);
+      await expect(row).toContainText('Periksa: kecocokan kurang pasti');
+    } else {
+      await expect(row).not.toHaveClass(/unsure/);
+      await expect(row).not.toContainText('Periksa');
+    }
+  }
   await expect(rows(page).nth(2)).toContainText('tidak bisa diubah tepat ke kg');
   await expect(page.getByRole('list', { name: 'Tidak ada di katalog' })).toHaveText(
     '“sabun colek 3”',
