@@ -32,6 +32,7 @@ const benches = [
   'staff-queue.mjs',
   'product-search.mjs',
   'receivables.mjs',
+  'reports.mjs',
 ];
 // Each benchmark runs as a child process; its output is shown as it comes and its last line, the
 // summary that every benchmark prints, is kept for the end.

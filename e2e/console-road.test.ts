@@ -25,6 +25,7 @@ test('an order of a shop goes through the console from its arrival to "Lunas", w
     'Pesanan',
     'Pengajuan mitra',
     'Toko',
+    'Laporan',
     'Sales',
     'Pilihan pembayaran',
     'Akun staf',

@@ -46,14 +46,14 @@ async function as(browser: Browser, role: 'sales' | 'finance') {
 const cases = [
   {
     role: 'sales' as const,
-    menu: ['Pekerjaan hari ini', 'Pesanan', 'Pengajuan mitra', 'Toko'],
+    menu: ['Pekerjaan hari ini', 'Pesanan', 'Pengajuan mitra', 'Toko', 'Laporan'],
     forbiddenPage: 'staf',
     offers: true,
     invoices: false,
   },
   {
     role: 'finance' as const,
-    menu: ['Pekerjaan hari ini', 'Pesanan', 'Toko', 'Piutang', 'Rekening koran'],
+    menu: ['Pekerjaan hari ini', 'Pesanan', 'Toko', 'Laporan', 'Piutang', 'Rekening koran'],
     forbiddenPage: 'mitra',
     offers: false,
     invoices: true,

@@ -104,3 +104,6 @@ export const COMPANY = {
   /** Days a shared document link stays open. */
   linkDays: { min: 1, max: 365 },
 } as const;
+
+/** A report's period: its days, both ends counted. */
+export const REPORT = { maxDays: 366 } as const;

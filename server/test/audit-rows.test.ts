@@ -452,6 +452,13 @@ const STAFF: Case[] = [
     accept: () => staffCall('POST', `/staff-accounts/${id('staff')}/reset-password`),
     refuse: () => staffCall('POST', '/staff-accounts/999999/reset-password'),
   },
+  // The sales person whose shops a staff account's reports cover.
+  {
+    name: 'PUT /staff/api/staff-accounts/:id/sales',
+    action: 'staff.sales_linked',
+    accept: () => staffCall('PUT', `/staff-accounts/${id('staff')}/sales`, { sales_id: 1 }),
+    refuse: () => staffCall('PUT', `/staff-accounts/${id('staff')}/sales`, { sales_id: 999999 }),
+  },
   // The catalogue: a product, the import, price lists and a shop's list.
   {
     name: 'POST /staff/api/products',

@@ -187,6 +187,26 @@ const TABLE: {
     body: { price_list_id: null },
     may: [],
   },
+  // The reports: every role reads (a sales person its own shops); the admin ties an account.
+  ...(['sales', 'shops', 'products', 'sales-people'] as const).map((report) => ({
+    method: 'GET' as const,
+    url: `/reports/${report}?from=2026-03-01&to=2026-03-31&grain=day`,
+    path: `/staff/api/reports/${report}`,
+    may: ['sales', 'finance'] as Caller[],
+  })),
+  {
+    method: 'GET',
+    url: '/reports/export?from=2026-03-01&to=2026-03-31&report=day&format=csv',
+    path: '/staff/api/reports/export',
+    may: ['sales', 'finance'],
+  },
+  {
+    method: 'PUT',
+    url: `/staff-accounts/${MISSING}/sales`,
+    path: '/staff/api/staff-accounts/:id/sales',
+    body: { sales_id: null },
+    may: [],
+  },
   { method: 'GET', url: '/applications', path: '/staff/api/applications', may: ['sales'] },
   {
     method: 'GET',

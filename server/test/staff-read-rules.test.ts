@@ -117,6 +117,12 @@ function readRoutes(): string[] {
     .map((r) => r.url.replace('/staff/api', ''))
     .map((url) => url.replace(/^\/([^/]+)\/:id/, (_m, base: string) => `/${base}/${ids[base]}`))
     .map((url) => url.replace('/products/:sku', '/products/RR-1'))
+    // The reports, over a period that holds the order.
+    .map((url) =>
+      url.startsWith('/reports/')
+        ? `${url}?from=2026-03-01&to=2026-03-31&grain=day&report=shops&format=csv`
+        : url,
+    )
     // A shop's statement names its shop and period.
     .map((url) =>
       url.startsWith('/receivables/statement')

@@ -87,6 +87,11 @@ export const routes: Routes = [
         title: 'Toko · Konsol Kirta',
       },
       {
+        path: 'laporan',
+        loadComponent: () => import('./reports/reports').then((m) => m.ReportsPage),
+        title: 'Laporan penjualan · Konsol Kirta',
+      },
+      {
         path: 'sales',
         canActivate: [allowed('admin')],
         loadComponent: () => import('./sales/sales').then((m) => m.SalesPage),

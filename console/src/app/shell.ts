@@ -34,6 +34,7 @@ const MENU: MenuItem[] = [
   { path: '/pesanan', label: 'Pesanan' },
   { path: '/mitra', label: 'Pengajuan mitra', role: 'sales' },
   { path: '/toko', label: 'Toko' },
+  { path: '/laporan', label: 'Laporan' },
   { path: '/sales', label: 'Sales', role: 'admin' },
   { path: '/pembayaran', label: 'Pilihan pembayaran', role: 'admin' },
   { path: '/staf', label: 'Akun staf', role: 'admin' },

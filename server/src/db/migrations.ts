@@ -892,6 +892,54 @@ function push(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The reports: sales are invoiced orders by their invoice day. The day is read from the invoice
+ * date the shop sees ("dd-mm-yyyy", written in the server's time zone) as "yyyy-mm-dd", the
+ * expression `INVOICE_DAY` of reports.ts, which both engines index; the indexes hold what the
+ * reports add up, so that a period is one range of one index. A staff account of a sales person
+ * names that person (`sales_id`), whose shops are those whose verified application names them.
+ */
+function reports(): Migration {
+  const day =
+    "substr(invoice_date, 7, 4) || '-' || substr(invoice_date, 4, 2) || '-' || substr(invoice_date, 1, 2)";
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was then
+    async up(db: Kysely<any>) {
+      await sql
+        .raw(
+          // The invoice date itself too: without it neither engine reads the index alone.
+          `create index orders_sales_day on orders ((${day}), user_id, id, total, shipping_cost, invoice_date) ` +
+            `where state = 'invoiced'`,
+        )
+        .execute(db);
+      await db.schema
+        .createIndex('order_lines_sales')
+        .on('order_lines')
+        .columns(['order_id', 'sku', 'product_name', 'unit_name', 'quantity', 'line_total'])
+        .execute();
+      // A sales person's shops; a shop's name and sales person (one verified application a shop).
+      await db.schema
+        .createIndex('partner_applications_verified_sales')
+        .on('partner_applications')
+        .columns(['sales_id', 'user_id'])
+        .where(sql<boolean>`status = 'verified'`)
+        .execute();
+      await db.schema
+        .createIndex('partner_applications_verified_shop')
+        .on('partner_applications')
+        .columns(['user_id', 'sales_id', 'nama_toko'])
+        .where(sql<boolean>`status = 'verified'`)
+        .execute();
+      await db.schema
+        .alterTable('staff_accounts')
+        .addColumn('sales_id', 'integer', (c) =>
+          c.references('sales_people.id').onDelete('set null'),
+        )
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     getMigrations: () =>
@@ -909,6 +957,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0011_documents': documents(dialect),
         '0012_payments': payments(dialect),
         '0013_push': push(dialect),
+        '0014_reports': reports(),
       }),
   };
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './transaction.js';
+import { oneSnapshot, type Db } from './transaction.js';
 
 /**
  * What the shops owe: the unpaid invoices with their balances and due days, their ageing, and
@@ -134,9 +134,14 @@ export async function ageing(db: Db, filter: ReceivableFilter, ranges: readonly 
 /**
  * A shop's statement of the days `from` to `to` (both included): what it owed before `from`,
  * the invoices and the standing payments of the period, oldest first. An undone payment counts
- * nowhere, as if it had never been made.
+ * nowhere, as if it had never been made. Its reads share one snapshot, so that a payment
+ * recorded meanwhile is in all of them or in none.
  */
-export async function statementOf(db: Db, shopId: number, from: string, to: string) {
+export function statementOf(db: Db, shopId: number, from: string, to: string) {
+  return oneSnapshot(db, (db) => statementReads(db, shopId, from, to));
+}
+
+async function statementReads(db: Db, shopId: number, from: string, to: string) {
   const invoiced = db
     .selectFrom('orders as o')
     .where('o.state', '=', sql.lit('invoiced'))

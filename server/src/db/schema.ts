@@ -153,6 +153,8 @@ export interface StaffAccountsTable {
   roles: string;
   active: Defaulted<number>;
   created_at: number;
+  /** The sales person this account is, for a sales role that reads its own shops only. */
+  sales_id: Defaulted<number | null>;
 }
 
 export interface StaffSessionsTable {

@@ -220,3 +220,13 @@ export async function touchStaffSessions(
       .execute();
   }
 }
+
+/** The sales person a staff account is (null: none), whose shops its sales role reads. */
+export async function setStaffSales(db: Db, id: number, salesId: number | null): Promise<boolean> {
+  const result = await db
+    .updateTable('staff_accounts')
+    .set({ sales_id: salesId })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

@@ -19,6 +19,18 @@ export function atomically<T>(db: Db, work: (trx: Transaction<Schema>) => Promis
 }
 
 /**
+ * Runs `work`, several reads that must agree with each other (a statement's opening balance and
+ * the payments after it), on one snapshot of the database: PostgreSQL's `repeatable read` (its
+ * default gives each statement a snapshot of its own); a SQLite transaction reads one snapshot
+ * already. Within the caller's transaction it is just `work`.
+ */
+export function oneSnapshot<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db instanceof Transaction
+    ? work(db)
+    : db.transaction().setIsolationLevel('repeatable read').execute(work);
+}
+
+/**
  * Runs `work`, a statement whose failure the caller handles (a unique
  * violation), so that within a transaction the failure costs only that
  * statement: PostgreSQL otherwise refuses every further statement of a

@@ -10,6 +10,7 @@ import { documentRoutes } from './routes-documents.js';
 import { eventRoutes } from './routes-events.js';
 import { orderRoutes } from './routes-orders.js';
 import { partnerRoutes } from './routes-partners.js';
+import { reportRoutes } from './routes-reports.js';
 import { receivableRoutes } from './routes-receivables.js';
 import { sessionRoutes } from './routes-session.js';
 import { staffAccountRoutes } from './routes-staff.js';
@@ -134,6 +135,7 @@ export async function staffApi(app: FastifyInstance, options: StaffApiOptions): 
   await api.register(staffAccountRoutes, context);
   await api.register(eventRoutes, context);
   await api.register(catalogueRoutes, context);
+  await api.register(reportRoutes, context);
   await api.register(receivableRoutes, context);
   await api.register(documentRoutes, context);
 }

@@ -119,6 +119,8 @@ export const StaffMember = Type.Object({
   roles: Type.Array(Role),
   active: Type.Boolean(),
   created_at: Type.Number(),
+  /** The sales person the account is (its sales role reads that person's shops' reports). */
+  sales_id: Nullable(Type.Integer()),
 });
 
 export const AuditEntry = Type.Object({
@@ -845,6 +847,101 @@ export const ExpiringOffer = Type.Object({
 export const ExpiringOffers = Type.Object({
   days: Type.Integer(),
   offers: Type.Array(ExpiringOffer),
+});
+
+// Reports (routes-reports.ts)
+
+/** A report's period: its first and last day, both counted (at most REPORT.maxDays). */
+export const ReportQuery = Type.Object({
+  from: Day,
+  to: Day,
+  /** The shops of one sales person (a sales person reads its own alone). */
+  sales: Type.Optional(Id),
+});
+export const ReportGrain = Type.Union([
+  Type.Literal('day'),
+  Type.Literal('week'),
+  Type.Literal('month'),
+]);
+export const SalesReportQuery = Type.Object({ ...ReportQuery.properties, grain: ReportGrain });
+/** Every report, as its export names it. */
+export const ReportKind = Type.Union([
+  Type.Literal('day'),
+  Type.Literal('week'),
+  Type.Literal('month'),
+  Type.Literal('shops'),
+  Type.Literal('products'),
+  Type.Literal('sales-people'),
+]);
+export const ReportExportQuery = Type.Object({
+  ...ReportQuery.properties,
+  report: ReportKind,
+  format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]),
+});
+const SalesFigures = {
+  invoices: Type.Integer(),
+  /** The lines' totals: the invoices' totals less their shipping. */
+  goods: Type.Number(),
+  shipping: Type.Number(),
+  total: Type.Number(),
+};
+export const SalesBucket = Type.Object({
+  /** The bucket's first day on the calendar: the day, its week's Monday, its month's first. */
+  start: Day,
+  /** The days of the period it holds. */
+  from: Day,
+  to: Day,
+  ...SalesFigures,
+});
+export const SalesReport = Type.Object({
+  from: Day,
+  to: Day,
+  grain: ReportGrain,
+  rows: Type.Array(SalesBucket),
+});
+export const ShopSalesReport = Type.Object({
+  from: Day,
+  to: Day,
+  rows: Type.Array(
+    Type.Object({ shop_id: Type.Integer(), shop_name: Type.String(), ...SalesFigures }),
+  ),
+});
+export const ProductSalesReport = Type.Object({
+  from: Day,
+  to: Day,
+  rows: Type.Array(
+    Type.Object({
+      /** null: lines typed freely, taken by their name. */
+      sku: Nullable(Type.String()),
+      product_name: Type.String(),
+      unit_name: Type.String(),
+      lines: Type.Integer(),
+      quantity: Type.Number(),
+      total: Type.Number(),
+    }),
+  ),
+});
+export const SalesPeopleReport = Type.Object({
+  from: Day,
+  to: Day,
+  rows: Type.Array(
+    Type.Object({
+      /** null: the shops that no verified application ties to a sales person. */
+      sales_id: Nullable(Type.Integer()),
+      sales_name: Type.String(),
+      shops: Type.Integer(),
+      ...SalesFigures,
+    }),
+  ),
+});
+/** A report's file: CSV text, or XLSX bytes. */
+export const ReportFile = Type.Unsafe<string | Uint8Array>({});
+/** The sales person whose shops a staff account of the sales role reads; null: none. */
+export const StaffSalesBody = Strict({
+  sales_id: Nullable(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+});
+export const StaffSalesReply = Type.Object({
+  sales: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
 });
 
 // The offer drafted from an order's text

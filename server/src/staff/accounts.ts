@@ -78,6 +78,7 @@ export interface StaffView {
   roles: StaffRole[];
   active: boolean;
   created_at: number;
+  sales_id: number | null;
 }
 
 export function staffView(account: StaffAccount): StaffView {
@@ -88,6 +89,7 @@ export function staffView(account: StaffAccount): StaffView {
     roles: rolesOf(account),
     active: account.active === 1,
     created_at: account.created_at,
+    sales_id: account.sales_id,
   };
 }
 

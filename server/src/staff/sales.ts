@@ -1,5 +1,6 @@
 import { recordChange } from '../db/audit.js';
 import { findSales, insertSales, updateSales } from '../db/sales.js';
+import { findStaffById, setStaffSales } from '../db/staff.js';
 import { atomically } from '../db/transaction.js';
 import { SALES_PERSON } from '../limits.js';
 import { textRefusal } from '../text/characters.js';
@@ -82,5 +83,37 @@ export async function changeSalesPerson(
       now,
     );
     return succeeded(set.name ?? sales.name);
+  });
+}
+
+/**
+ * Ties a staff account to the sales person it is (null: to none), so that the account's sales
+ * role reads the reports of that sales person's shops alone. The sales person; null for none.
+ */
+export async function linkStaffToSales(
+  ctx: OperationContext,
+  staffId: number,
+  salesId: number | null,
+): Promise<Outcome<{ id: number; name: string } | null>> {
+  const { db, now, actor } = ctx;
+  const account = await findStaffById(db, staffId);
+  if (account === undefined) return notFound(`Akun staf ${staffId} tidak ditemukan`);
+  const sales = salesId === null ? undefined : await findSales(db, salesId);
+  if (salesId !== null && sales === undefined)
+    return invalidField('sales_id', `Sales ${salesId} tidak ditemukan`);
+  return atomically(db, async (trx) => {
+    await setStaffSales(trx, staffId, salesId);
+    await recordChange(
+      trx,
+      actor,
+      {
+        action: 'staff.sales_linked',
+        subject: 'staff',
+        subjectId: staffId,
+        detail: { before: { sales_id: account.sales_id }, after: { sales_id: salesId } },
+      },
+      now,
+    );
+    return succeeded(sales === undefined ? null : { id: sales.id, name: sales.name });
   });
 }

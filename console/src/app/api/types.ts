@@ -68,3 +68,11 @@ export type DocumentLink = Static<typeof S.DocumentLink>;
 export type DocumentLinks = Static<typeof S.DocumentLinks>;
 export type LinkCreated = Static<typeof S.LinkCreated>;
 export type ExpiringOffers = Static<typeof S.ExpiringOffers>;
+
+/** The sales reports (GET /reports/…). */
+export type SalesReport = Static<typeof S.SalesReport>;
+export type ShopSalesReport = Static<typeof S.ShopSalesReport>;
+export type ProductSalesReport = Static<typeof S.ProductSalesReport>;
+export type SalesPeopleReport = Static<typeof S.SalesPeopleReport>;
+export type ReportKind = Static<typeof S.ReportKind>;
+export type StaffSalesReply = Static<typeof S.StaffSalesReply>;

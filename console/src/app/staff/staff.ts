@@ -4,15 +4,19 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { STAFF_ACCOUNT } from '../../../../server/src/limits';
 import { Api, toApiError } from '../api/api';
 import type {
   AccountReply,
   Role,
+  SalesList,
+  SalesPerson,
   StaffAccounts,
   StaffCreated,
   StaffMember,
+  StaffSalesReply,
   TemporaryPassword,
 } from '../api/types';
 import { Session } from '../session';
@@ -31,6 +35,7 @@ const ROLES: Role[] = ['admin', 'sales', 'finance'];
     MatCheckboxModule,
     MatFormFieldModule,
     MatInputModule,
+    MatSelectModule,
     EditableList,
     ListColumn,
   ],
@@ -50,6 +55,8 @@ export class StaffPage implements OnInit {
   protected readonly me = inject(Session).account()?.id;
   protected readonly roles = ROLES;
   protected readonly accounts = signal<StaffMember[]>([]);
+  /** The sales people an account may be tied to, for its reports. */
+  protected readonly sales = signal<SalesPerson[]>([]);
   protected readonly loadError = signal<string | null>(null);
   protected readonly shown = signal<{ email: string; password: string } | null>(null);
   protected readonly adding = new Action();
@@ -70,7 +77,12 @@ export class StaffPage implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      this.accounts.set((await this.api.get<StaffAccounts>('/staff-accounts')).accounts);
+      const [accounts, sales] = await Promise.all([
+        this.api.get<StaffAccounts>('/staff-accounts'),
+        this.api.get<SalesList>('/sales'),
+      ]);
+      this.accounts.set(accounts.accounts);
+      this.sales.set(sales.sales);
       this.loadError.set(null);
     } catch (error) {
       this.loadError.set(toApiError(error).message);
@@ -125,6 +137,28 @@ export class StaffPage implements OnInit {
     if (done !== undefined)
       this.snack.open(`Akun ${done.account.email} diperbarui`, 'Tutup', { duration: 5000 });
     // On a refusal too: the checkboxes show what the server keeps.
+    await this.load();
+  }
+
+  /** The account and the sales person of the form that ties them. */
+  protected tieAccount: number | null = null;
+  protected tieSales: number | null = null;
+
+  protected salesName(id: number | null): string {
+    return this.sales().find((p) => p.id === id)?.name ?? 'belum ada sales';
+  }
+
+  /** Ties the account to a sales person (null: to none), whose shops its reports show. */
+  protected async tie(): Promise<void> {
+    const account = this.accounts().find((a) => a.id === this.tieAccount);
+    if (account === undefined) return;
+    const done = await this.changing.run(() =>
+      this.api.put<StaffSalesReply>(`/staff-accounts/${account.id}/sales`, {
+        sales_id: this.tieSales,
+      }),
+    );
+    if (done !== undefined)
+      this.snack.open(`Akun ${account.email} diperbarui`, 'Tutup', { duration: 5000 });
     await this.load();
   }
 
