@@ -165,6 +165,14 @@ describe('the shop language, one rule at a time', () => {
     ['kemiri 100 gram', [['SP-035', null, 'bungkus']]],
     ['telor 1 lusin', [['SP-013', null, 'kg']]],
     ['telor 1/2 papan', [['SP-014', null, 'tray']]],
+    ['air gelas 5 dus', [['SP-049', 5, 'karton']]],
+    [
+      'pelangi 2 liter 2 dus dan 1 liter 1 dus',
+      [
+        ['SP-010', 2, 'karton'],
+        ['SP-008', null, 'pcs'],
+      ],
+    ],
     // A brand word an alias uses, in the unit the product is sold in.
     ['sahabat 2 dus', [['SP-024', 2, 'karton']]],
     [

@@ -10,7 +10,7 @@ import {
 } from './corrections.js';
 import { FIT, sizeFit } from './conversion.js';
 import { matchItem } from './matching.js';
-import { itemSource, readItem, type Item } from './quantities.js';
+import { itemSource, readItem, type Item, type Quantity } from './quantities.js';
 import { splitFragments } from './splitting.js';
 import { tokenize } from './tokens.js';
 import type { Draft, DraftLine, DraftProduct } from './types.js';
@@ -167,12 +167,19 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
       // "40 bks = 1 dus" says the same twice; "susu uht 1 karton + 12 kotak" orders the same
       // product again, in a unit a version of it is sold in.
       const restated = items[k - 1]?.fragment.endedBy === '=';
-      // The size the line before was read with stays ("pelangi 2L 1 karton + 6 pcs").
-      const sizes = last
-        ? last.item.quantities.filter(
-            (q) => q.unit?.dimension !== undefined && sizeFit(q, last.match.profile) > 0,
+      // The size the line before was read with stays ("pelangi 2L 1 karton + 6 pcs"), unless a
+      // size of the same product is written anew ("pelangi 2 liter 2 dus dan 1 liter 1 dus").
+      const measures = (qs: readonly Quantity[]) =>
+        qs.filter((q) => q.unit?.dimension !== undefined);
+      const newSize = last
+        ? measures(item.quantities).some((q) =>
+            (index.families.get(last.match.profile.family) ?? []).some((p) => sizeFit(q, p) > 0),
           )
-        : [];
+        : false;
+      const sizes =
+        last && !newSize
+          ? measures(last.item.quantities).filter((q) => sizeFit(q, last.match.profile) > 0)
+          : [];
       const again =
         last && !restated
           ? matchItem(index, { ...last.item, quantities: [...sizes, ...item.quantities] })
@@ -182,7 +189,7 @@ export function draftOrder(text: string, products: readonly DraftProduct[]): Dra
         again?.kind === 'line' &&
         again.profile !== last.match.profile &&
         again.profile.family === last.match.profile.family &&
-        again.conversion.fit === FIT.sameUnit
+        (again.conversion.fit === FIT.sameUnit || newSize)
       ) {
         lines.push({
           match: again,

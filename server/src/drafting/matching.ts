@@ -271,8 +271,9 @@ export function matchItem(
     for (const word of asUnits) {
       const unit = unitOf(word)?.name;
       // "skm sachet": the version's own word; "saos botol": the unit it is sold in.
-      if (profile.words.includes(word)) unitBonus += 1.5;
-      else if (unit === profile.unit.name) unitBonus += 0.5;
+      if (profile.words.includes(word) || profile.aliases.some((a) => a.includes(word))) {
+        unitBonus += 1.5;
+      } else if (unit === profile.unit.name) unitBonus += 0.5;
     }
     candidates.push({
       profile,
