@@ -62,6 +62,10 @@ const OPEN = new Map([
     'tuning-h16',
     '"rokok kretek": the one kretek carried is drafted (marked unsure), though no brand is named',
   ],
+  [
+    'tuning-s13',
+    '"kresek besar": a size word on a product of one version reads as that product (as "sarden camar kecil" does), though the shop may mean a size not carried',
+  ],
 ]);
 
 describe.each(['orders-sample.jsonl', 'orders-tuning.jsonl'])('the orders of %s', (file) => {
@@ -79,10 +83,15 @@ describe.each(['orders-sample.jsonl', 'orders-tuning.jsonl'])('the orders of %s'
   if (open.length > 0) {
     it.each(open.map((o) => [o.id, o] as const))('%s is still drafted otherwise', (id, order) => {
       const draft = draftOrder(order.text, products);
-      expect(
-        draft.lines.map((l) => [l.sku, l.quantity, l.unit_name]),
-        OPEN.get(id),
-      ).not.toEqual(order.lines.map((l) => [l.sku, l.quantity, l.unit]));
+      const drafted = {
+        lines: draft.lines.map((l) => [l.sku, l.quantity, l.unit_name]),
+        unmatched: draft.unmatched.length,
+      };
+      const expected = {
+        lines: order.lines.map((l) => [l.sku, l.quantity, l.unit]),
+        unmatched: order.unmatched.length,
+      };
+      expect(drafted, OPEN.get(id)).not.toEqual(expected);
     });
   }
 });
