@@ -92,6 +92,14 @@ export default {
       to: {},
     },
     {
+      name: 'drafting-imports-nothing-outside',
+      severity: 'error',
+      comment:
+        'The offer drafting is pure: it reads the products it is handed, never the database or another layer.',
+      from: { path: '^server/src/drafting/' },
+      to: { pathNot: '^server/src/drafting/' },
+    },
+    {
       name: 'server-not-to-clients',
       severity: 'error',
       comment: 'The server serves the builds of the app and the console; it imports neither.',

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ADMIN, consoleUrl, logIn } from './support/console';
+import { SAMPLE_CATALOGUE } from './support/catalogue';
+import { ADMIN, consoleUrl, logIn, staffApi } from './support/console';
 import { fillWithLongData, LONG_SHOP_NAME } from './support/console-long-data';
 import { startRealServer, type RealServer } from './support/real-server';
 
@@ -7,6 +8,12 @@ let server: RealServer;
 let orderId: number;
 let newOrderId: number;
 let shopId: number;
+let priceListId: number;
+
+/** The longest a product's name and a price list's name may be, with the largest price. */
+const LONG_PRODUCT =
+  'Minyak Goreng Pelangi Premium Kemasan Pouch Isi Ulang Dua Liter (karton isi 6)';
+const LONG_LIST = 'Grosir Pasar Induk Kramat Jati dan Sekitarnya';
 
 // One server for the suite: the screens are only read once the data is in.
 test.beforeAll(async ({ browser, request }) => {
@@ -18,6 +25,16 @@ test.beforeAll(async ({ browser, request }) => {
     `${server.baseurl}staff/api/shops?q=${encodeURIComponent('Kramat Jati')}`,
   );
   shopId = ((await reply.json()) as { shops: { id: number }[] }).shops[0]!.id;
+  // The catalogue, with the longest name and the largest price, on the default list and another.
+  const api = staffApi(page, server);
+  const csv = `${SAMPLE_CATALOGUE.trimEnd()}\nSP-999,"${LONG_PRODUCT}",karton,999999999999,${'migor premium|'.repeat(6)}migor\n`;
+  expect((await api.send('POST', '/products/import', { csv, apply: true })).status).toBe(200);
+  const list = await api.send('POST', '/price-lists', { name: LONG_LIST });
+  priceListId = list.body['id'] as number;
+  const priced = await api.send('PUT', `/price-lists/${priceListId}/prices/SP-999`, {
+    price: 999_999_999_998,
+  });
+  expect(priced.status).toBe(200);
   await page.close();
 });
 test.afterAll(async () => {
@@ -40,6 +57,12 @@ const screens = (): { name: string; path: string; table: string }[] => [
     table: 'table[aria-label="Jenis pembayaran"]',
   },
   { name: 'the staff accounts', path: 'staf', table: 'table[aria-label="Daftar akun staf"]' },
+  { name: 'the products', path: 'produk?q=migor', table: 'tr[data-sku="SP-999"]' },
+  {
+    name: 'a price list',
+    path: `daftar-harga?id=${priceListId}`,
+    table: `table[aria-label="Harga ${LONG_LIST}"]`,
+  },
 ];
 
 /** What does not fit: boxes that scroll sideways, figures on more than one line, long names past two. */

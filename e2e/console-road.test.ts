@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { ADMIN, consoleUrl, expectAccessible, logIn, money, shopEndpoint } from './support/console';
+import {
+  ADMIN,
+  backToPriced,
+  consoleUrl,
+  expectAccessible,
+  logIn,
+  money,
+  shopEndpoint,
+} from './support/console';
 import { startRealServer, type RealServer } from './support/real-server';
 
 let server: RealServer;
@@ -25,6 +33,8 @@ test('an order of a shop goes through the console from its arrival to "Lunas", w
     'Pesanan',
     'Pengajuan mitra',
     'Toko',
+    'Produk',
+    'Daftar harga',
     'Laporan',
     'Sales',
     'Pilihan pembayaran',
@@ -73,6 +83,7 @@ test('an order of a shop goes through the console from its arrival to "Lunas", w
   await page.getByLabel('Catatan untuk toko').fill('Harga berlaku minggu ini');
   expect(money(await page.locator('[data-preview="total"]').textContent())).toBe('Rp 337.500');
   await page.getByLabel('Ongkos kirim (Rp)').press('Enter');
+  await backToPriced(page, key.no_rfo);
   await expect(page.getByTestId('offer-total')).toHaveText(/Rp\s337\.500/);
   // WhatsApp itself is not reached: its page is answered here.
   await page
@@ -91,6 +102,7 @@ test('an order of a shop goes through the console from its arrival to "Lunas", w
   await expect(page.getByText('Toko menolak penawaran')).toContainText('Bawang terlalu mahal');
   await page.getByLabel('Harga satuan (Rp)').nth(1).fill('36000');
   await page.getByRole('button', { name: 'Kirim penawaran' }).click();
+  await backToPriced(page, key.no_rfo);
   await expect(page.getByTestId('offer-total')).toHaveText(/Rp\s336\.500/);
 
   // The shop approves; the invoice, then the payment.

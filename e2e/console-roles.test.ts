@@ -46,7 +46,15 @@ async function as(browser: Browser, role: 'sales' | 'finance') {
 const cases = [
   {
     role: 'sales' as const,
-    menu: ['Pekerjaan hari ini', 'Pesanan', 'Pengajuan mitra', 'Toko', 'Laporan'],
+    menu: [
+      'Pekerjaan hari ini',
+      'Pesanan',
+      'Pengajuan mitra',
+      'Toko',
+      'Produk',
+      'Daftar harga',
+      'Laporan',
+    ],
     forbiddenPage: 'staf',
     offers: true,
     invoices: false,

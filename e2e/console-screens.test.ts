@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { OFFER } from '../server/src/limits';
-import { ADMIN, expectAccessible, logIn, shopEndpoint } from './support/console';
+import { ADMIN, backToPriced, expectAccessible, logIn, shopEndpoint } from './support/console';
 import { DEMO, startRealServer, type RealServer } from './support/real-server';
 
 let server: RealServer;
@@ -88,7 +88,8 @@ test('the offer editor checks each field, shows a refusal beside the field it na
   await page.getByRole('combobox', { name: 'Produk 1' }).fill('Gula');
   await page.getByRole('option', { name: /Gula pasir · kg/ }).click();
   await expect(page.getByLabel('Satuan', { exact: true })).toHaveValue('kg');
-  await expect(page.getByLabel('Harga satuan (Rp)')).toHaveValue('17000');
+  // Money reads as rupiah in its field.
+  await expect(page.getByLabel('Harga satuan (Rp)')).toHaveValue(/^Rp\s17\.000$/);
 
   // The preview rounds as the server does: 335 × 0,7 is exactly 234,5, half up Rp 235.
   await page.getByLabel('Harga satuan (Rp)').fill('335');
@@ -144,6 +145,7 @@ test('the offer editor checks each field, shows a refusal beside the field it na
   await send.dispatchEvent('click');
   await page.getByLabel('Ongkos kirim (Rp)').press('Enter');
   release();
+  await backToPriced(page, key.no_rfo);
   await expect(page.getByTestId('offer-total')).toHaveText(/Rp\s170\.000/);
   expect(offers).toBe(1);
   await page.unroute('**/staff/api/orders/*/offer');
@@ -288,7 +290,7 @@ test('a new staff account: its password, shown once, opens a session that ends w
   ).toHaveCount(0);
   // On a screen that no live event reloads, so that the next step makes the first request after.
   await menu(other, 'Toko');
-  await expect(other.getByRole('heading', { name: 'Toko' })).toBeVisible();
+  await expect(other.getByRole('heading', { name: 'Toko', exact: true })).toBeVisible();
   await agus.getByRole('button', { name: 'Nonaktifkan' }).click();
   await expect(agus).toContainText('Nonaktif');
   // Without a reload: the next request finds the session ended and leads to the login.

@@ -1,6 +1,6 @@
 import { devices, expect, test, type Page } from '@playwright/test';
 import { choose, closeOutcome, openPicker } from './support/account-screens';
-import { ADMIN, logIn } from './support/console';
+import { ADMIN, backToPriced, logIn } from './support/console';
 import { orderEntries, pullToRefresh, sheetButton } from './support/order-list';
 import { DEMO, startRealServer, useServer, type RealServer } from './support/real-server';
 import { closeDialog, expectMessageDialog, input, press } from './support/ui';
@@ -67,6 +67,7 @@ test('an order from the app is priced, rejected, priced again, approved, invoice
   await closeDialog(phone);
   const row = desk.locator('[data-list="to_price"]').getByRole('row').filter({ hasText: items });
   await expect(row).toBeVisible();
+  const noRfo = (await row.getByRole('link').textContent())!.trim();
   await row.getByRole('link').click();
 
   const price = async (soap: string) => {
@@ -78,6 +79,7 @@ test('an order from the app is priced, rejected, priced again, approved, invoice
     await desk.getByRole('button', { name: 'Kirim penawaran' }).click();
   };
   await price('95.000');
+  await backToPriced(desk, noRfo);
   await expect(desk.getByTestId('offer-total')).toHaveText(/Rp\s190\.000/);
 
   // Rejected in the app with a note: the console shows it; priced again.
@@ -85,6 +87,7 @@ test('an order from the app is priced, rejected, priced again, approved, invoice
   await answer(phone, items, 'TIDAK SETUJU', 'Sabun terlalu mahal');
   await expect(desk.getByText('Toko menolak penawaran')).toContainText('Sabun terlalu mahal');
   await price('90.000');
+  await backToPriced(desk, noRfo);
   await expect(desk.getByTestId('offer-total')).toHaveText(/Rp\s180\.000/);
 
   // Approved in the app: the console offers the invoice without a reload.
@@ -161,7 +164,7 @@ test('a shop registers and applies in the app, the console verifies it, and the 
   // The console's queue lists it; sales verifies it.
   await logIn(desk, server, ADMIN);
   await expect(desk.locator('[data-list="applications"]')).toContainText(shopName);
-  await desk.getByRole('link', { name: 'Pengajuan mitra' }).click();
+  await desk.getByRole('link', { name: 'Pengajuan mitra', exact: true }).click();
   await desk.getByRole('link', { name: shopName }).click();
   await desk.getByRole('button', { name: 'Verifikasi' }).click();
   await expect(desk.locator('mat-card').getByRole('heading', { level: 2 })).toHaveText(

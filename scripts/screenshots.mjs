@@ -3,7 +3,8 @@
 // as the demo partner on a phone-sized Chromium in md mode and shoots the login screen, the order
 // list, a price offer and an invoice into docs/screenshots/; then, on a 1366 × 768 desktop, logs in
 // to the staff console (dist/console/browser, built first when missing) as the demo admin and shoots
-// today's work, an order with its offer editor, an invoice's print view and the receivables.
+// today's work, an order with its offer editor, an invoice's print view and the receivables; last,
+// with the sample catalogue imported, an order of the demo partner priced from its draft.
 //
 // SCREENSHOTS_DIST=dist/other takes another build folder. With Debian's optipng on PATH the
 // pictures come out smaller.
@@ -15,7 +16,8 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { DEMO, startRealServer, useServer } from '../e2e/support/real-server.ts';
 import { orderEntries, sheetButton } from '../e2e/support/order-list.ts';
 import { button, input } from '../e2e/support/ui.ts';
-import { ADMIN, consoleUrl } from '../e2e/support/console.ts';
+import { ADMIN, consoleUrl, shopEndpoint, staffApi } from '../e2e/support/console.ts';
+import { SAMPLE_CATALOGUE } from '../e2e/support/catalogue.ts';
 
 const dist = process.env.SCREENSHOTS_DIST ?? 'dist/app';
 const out = 'docs/screenshots';
@@ -125,6 +127,20 @@ async function shootConsole(browser, server) {
   await page.goto(consoleUrl(server, 'piutang'));
   await expect(page.getByRole('table', { name: 'Invoice belum lunas' })).toContainText('INV/');
   await shoot(page, 'console-receivables');
+
+  // The sample catalogue, an order written as shops write, and its draft in the editor.
+  const api = staffApi(page, server);
+  await api.send('POST', '/products/import', { csv: SAMPLE_CATALOGUE, apply: true });
+  const shop = shopEndpoint(page.request, server);
+  const key = await shop.order(
+    await shop.login(),
+    'Bu mau pesan: gula 5 kg, minyak pelangi 2L 2, telor 2 lusin\nbawang merah 1 kg\nsabun colek 3\nmakasih',
+  );
+  await page.goto(consoleUrl(server, ''));
+  await page.locator('[data-list="to_price"]').getByRole('link', { name: key.no_rfo }).click();
+  await expect(page.locator('app-offer-editor [data-source]').first()).toBeVisible();
+  await page.keyboard.type('1,5');
+  await shoot(page, 'console-order-draft');
   await context.close();
 }
 

@@ -148,3 +148,15 @@ export function staffApi(page: Page, server: RealServer) {
     },
   };
 }
+
+/**
+ * After "Kirim penawaran" the console opens the next order to price (the demo data always has
+ * one): this waits for it, and goes back to the order just priced, as the browser's back does.
+ */
+export async function backToPriced(page: Page, noRfo: string): Promise<void> {
+  const heading = page.getByRole('heading', { level: 1 });
+  await expect(heading).toContainText('Pesanan RFO/');
+  await expect(heading).not.toContainText(noRfo);
+  await page.goBack();
+  await expect(heading).toContainText(noRfo);
+}

@@ -117,6 +117,13 @@ const TABLE: {
   { method: 'GET', url: '/products?prefix=Ber', path: '/staff/api/products', may: ['sales'] },
   // The catalogue: the admin writes, sales read.
   { method: 'GET', url: '/products/export', path: '/staff/api/products/export', may: ['sales'] },
+  // The offer drafted from an order's text: whoever prices it.
+  {
+    method: 'GET',
+    url: `/orders/${MISSING}/draft`,
+    path: '/staff/api/orders/:id/draft',
+    may: ['sales'],
+  },
   {
     method: 'POST',
     url: '/products/import',

@@ -87,6 +87,18 @@ export const routes: Routes = [
         title: 'Toko · Konsol Kirta',
       },
       {
+        path: 'produk',
+        canActivate: [allowed('sales')],
+        loadComponent: () => import('./catalogue/products').then((m) => m.ProductsPage),
+        title: 'Produk · Konsol Kirta',
+      },
+      {
+        path: 'daftar-harga',
+        canActivate: [allowed('sales')],
+        loadComponent: () => import('./catalogue/price-lists').then((m) => m.PriceListsPage),
+        title: 'Daftar harga · Konsol Kirta',
+      },
+      {
         path: 'laporan',
         loadComponent: () => import('./reports/reports').then((m) => m.ReportsPage),
         title: 'Laporan penjualan · Konsol Kirta',

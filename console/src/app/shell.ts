@@ -34,6 +34,8 @@ const MENU: MenuItem[] = [
   { path: '/pesanan', label: 'Pesanan' },
   { path: '/mitra', label: 'Pengajuan mitra', role: 'sales' },
   { path: '/toko', label: 'Toko' },
+  { path: '/produk', label: 'Produk', role: 'sales' },
+  { path: '/daftar-harga', label: 'Daftar harga', role: 'sales' },
   { path: '/laporan', label: 'Laporan' },
   { path: '/sales', label: 'Sales', role: 'admin' },
   { path: '/pembayaran', label: 'Pilihan pembayaran', role: 'admin' },

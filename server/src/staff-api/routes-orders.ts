@@ -13,12 +13,14 @@ import {
   undoPayment,
 } from '../staff/orders.js';
 import { addPaymentOption, setPaymentOptionActive } from '../staff/payment-options.js';
+import { draftOffer } from '../staff/drafting.js';
 import { TRANSITIONS } from '../orders/life.js';
 import { caller, operationContext, refusal, type RouteContext } from './route-context.js';
 import { PAGE } from '../limits.js';
 import {
   ActiveChange,
   Created,
+  DraftReply,
   History,
   IdParams,
   InvoiceBody,
@@ -146,6 +148,20 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
       const found = await findOrder(db, request.params.id);
       if (!found.ok) return refusal(reply, found);
       return { history: await historyOf(db, 'order', found.value.id) };
+    },
+  );
+
+  // The offer drafted from the order's text, with the shop's prices: for the staff who price it.
+  api.get(
+    '/orders/:id/draft',
+    {
+      config: { access: [TRANSITIONS.price.by] },
+      schema: { params: IdParams, response: replies(DraftReply) },
+    },
+    async (request, reply) => {
+      const result = await draftOffer(operationContext(services, request), request.params.id);
+      if (!result.ok) return refusal(reply, result);
+      return result.value;
     },
   );
 

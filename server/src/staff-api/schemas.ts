@@ -187,6 +187,23 @@ export const Shop = Type.Object({
   application_status: Nullable(ApplicationStatus),
 });
 
+/**
+ * One offer the order was sent, oldest first, as the trail kept it when it was sent: its lines,
+ * shipping and total, and the shop's answer to it with its note, so that an answer stays readable
+ * after the order is priced again.
+ */
+export const OfferVersion = Type.Object({
+  version: Type.Integer(),
+  at: Type.Number(),
+  by: Type.String(),
+  lines: Type.Array(OfferLine),
+  shipping: Type.Number(),
+  total: Type.Number(),
+  answer: Nullable(
+    Type.Object({ approved: Type.Boolean(), note: Type.String(), at: Type.Number() }),
+  ),
+});
+
 export const OrderDetail = Type.Object({
   order: Type.Object({
     id: Type.Integer(),
@@ -231,6 +248,8 @@ export const OrderDetail = Type.Object({
     }),
   ),
   history: Type.Array(AuditEntry),
+  /** Every offer sent, oldest first, each with the shop's answer. */
+  offers: Type.Array(OfferVersion),
 });
 
 export const LineInput = Type.Object(
@@ -627,6 +646,24 @@ export const ShopPriceListBody = Strict({
 });
 export const ShopPriceListReply = Type.Object({
   price_list: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
+});
+
+// The offer drafted from an order's text
+
+/** One drafted line: the product, its quantity in the product's unit (null where not exact). */
+export const DraftLine = Type.Object({
+  sku: Type.String(),
+  product_name: Type.String(),
+  quantity: Nullable(Type.Number()),
+  unit_name: Type.String(),
+  price: Type.Integer(),
+  source: Type.String(),
+  confidence: Type.Number({ minimum: 0, maximum: 1 }),
+  note: Type.Optional(Type.String()),
+});
+export const DraftReply = Type.Object({
+  lines: Type.Array(DraftLine),
+  unmatched: Type.Array(Type.String()),
 });
 
 // Payments in parts, receivables and statements (routes-receivables.ts)

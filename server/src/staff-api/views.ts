@@ -192,6 +192,64 @@ function revisionsOf(order: Order, history: AuditEntry[]) {
   return revisions;
 }
 
+const numberOr = (value: unknown): number => (typeof value === 'number' ? value : 0);
+const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The offers sent, from the trail: each "priced" row holds the lines, shipping and total it sent;
+ * an answer of the shop belongs to the offer before it.
+ */
+function offerVersionsOf(history: AuditEntry[]) {
+  const versions: {
+    version: number;
+    at: number;
+    by: string;
+    lines: {
+      product_name: string;
+      price: number;
+      quantity: number;
+      unit_name: string;
+      line_total: number;
+    }[];
+    shipping: number;
+    total: number;
+    answer: { approved: boolean; note: string; at: number } | null;
+  }[] = [];
+  for (const e of history) {
+    if (e.action === 'order.priced') {
+      const after = (e.detail['after'] ?? {}) as Record<string, unknown>;
+      const lines = Array.isArray(after['lines']) ? (after['lines'] as unknown[]) : [];
+      versions.push({
+        version: versions.length + 1,
+        at: e.at,
+        by: e.actor.name,
+        lines: lines.map((line) => {
+          const l = (line ?? {}) as Record<string, unknown>;
+          return {
+            product_name: textOr(l['product_name']),
+            price: numberOr(l['price']),
+            quantity: numberOr(l['quantity']),
+            unit_name: textOr(l['unit_name']),
+            line_total: numberOr(l['line_total']),
+          };
+        }),
+        shipping: numberOr(after['shipping']),
+        total: numberOr(after['total']),
+        answer: null,
+      });
+    } else if (e.action === 'order.approved' || e.action === 'order.rejected') {
+      const last = versions.at(-1);
+      if (last !== undefined && last.answer === null)
+        last.answer = {
+          approved: e.action === 'order.approved',
+          note: textOr(e.detail['note']),
+          at: e.at,
+        };
+    }
+  }
+  return versions;
+}
+
 export function orderDetail(
   order: Order,
   lines: OrderLine[],
@@ -254,5 +312,6 @@ export function orderDetail(
           }
         : null,
     history,
+    offers: offerVersionsOf(history),
   };
 }

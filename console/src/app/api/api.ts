@@ -82,6 +82,10 @@ export class Api {
     return this.send(this.http.patch<T>(API + path, body));
   }
 
+  delete<T>(path: string): Promise<T> {
+    return this.send(this.http.delete<T>(API + path));
+  }
+
   private async send<T>(request: ReturnType<HttpClient['get']>): Promise<T> {
     try {
       return (await firstValueFrom(request)) as T;

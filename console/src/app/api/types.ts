@@ -48,6 +48,26 @@ export type StaffAccounts = Static<typeof S.StaffAccounts>;
 export type StaffCreated = Static<typeof S.StaffCreated>;
 /** One event of GET /staff/api/events. */
 export type ChangeEvent = Static<typeof S.ChangeEvent>;
+/** An offer the order was sent, with the shop's answer to it (OrderDetail's `offers`). */
+export type OfferVersion = Static<typeof S.OfferVersion>;
+
+// The catalogue (routes-catalogue.ts)
+export type CatalogueProduct = Static<typeof S.CatalogueProduct>;
+export type CatalogueProducts = Static<typeof S.CatalogueProducts>;
+export type ProductDetail = Static<typeof S.ProductDetail>;
+export type ProductReply = Static<typeof S.ProductReply>;
+export type NewProduct = Static<typeof S.NewProduct>;
+export type ProductChange = Static<typeof S.ProductChange>;
+export type ImportReport = Static<typeof S.ImportReport>;
+export type PriceListSummary = Static<typeof S.PriceListSummary>;
+export type PriceLists = Static<typeof S.PriceLists>;
+export type PriceListDetail = Static<typeof S.PriceListDetail>;
+export type PriceListReply = Static<typeof S.PriceListReply>;
+export type ShopPriceListReply = Static<typeof S.ShopPriceListReply>;
+/** A record added: its id. */
+export type Created = Static<typeof S.Created>;
+/** The offer the server drafts from an order's text (GET /orders/:id/draft). */
+export type Draft = Static<typeof S.DraftReply>;
 
 // Payments in parts, receivables and statements
 export type PaymentEntry = Static<typeof S.PaymentEntry>;

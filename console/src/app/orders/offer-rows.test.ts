@@ -1,6 +1,7 @@
 import type { OrderDetail } from '../api/types';
 import {
   check,
+  complete,
   emptyRow,
   lineTotal,
   offerBody,
@@ -8,6 +9,7 @@ import {
   parseRupiah,
   preview,
   rowsOf,
+  rowsOfDraft,
   type Row,
 } from './offer-rows';
 
@@ -16,7 +18,12 @@ const row = (price: string, quantity: string, product_name = 'Gula', unit_name =
   price,
   quantity,
   unit_name,
+  sku: null,
+  draft: null,
 });
+
+/** Intl's no-break space read as a space. */
+const plain = (text: string) => text.replace(/\u00a0/g, ' ');
 
 describe('parseRupiah', () => {
   it.each([
@@ -132,12 +139,85 @@ describe('the offer sent and edited again', () => {
       total: 9250,
     };
     const again = rowsOf(offer)!;
-    expect(again).toEqual({ rows: [row('17000', '0,25', 'Gula pasir')], shipping: '5000' });
+    // Money as its field shows it while typed.
+    expect(plain(again.rows[0]!.price)).toBe('Rp 17.000');
+    expect(plain(again.shipping)).toBe('Rp 5.000');
+    expect(again.rows[0]).toMatchObject({ quantity: '0,25', sku: null, draft: null });
     expect(offerBody(again.rows, again.shipping, '')).toEqual({
       lines: [{ product_name: 'Gula pasir', price: 17000, quantity: 0.25, unit_name: 'kg' }],
       shipping: 5000,
       note: '',
     });
     expect(rowsOf(null)).toBeNull();
+  });
+});
+
+describe('the draft as rows', () => {
+  const draft = {
+    lines: [
+      {
+        sku: 'BRS-5',
+        product_name: 'Beras medium 5 kg',
+        quantity: 2,
+        unit_name: 'karung',
+        price: 68_000,
+        source: 'beras medium 2 karung',
+        confidence: 0.95,
+      },
+      {
+        sku: 'TLR-1',
+        product_name: 'Telur ayam',
+        quantity: null,
+        unit_name: 'kg',
+        price: 28_000,
+        source: 'telor 2 lusin',
+        confidence: 0.9,
+        note: 'Satuan lusin tidak dapat diubah ke kg',
+      },
+    ],
+    unmatched: ['sabun colek'],
+  };
+
+  it('keeps each line with its product, words and mark; a quantity the draft could not say is left to fill', () => {
+    const rows = rowsOfDraft(draft);
+    expect(rows.map((r) => ({ ...r, price: plain(r.price) }))).toEqual([
+      {
+        product_name: 'Beras medium 5 kg',
+        price: 'Rp 68.000',
+        quantity: '2',
+        unit_name: 'karung',
+        sku: 'BRS-5',
+        draft: { source: 'beras medium 2 karung', confidence: 0.95, note: '' },
+      },
+      {
+        product_name: 'Telur ayam',
+        price: 'Rp 28.000',
+        quantity: '',
+        unit_name: 'kg',
+        sku: 'TLR-1',
+        draft: {
+          source: 'telor 2 lusin',
+          confidence: 0.9,
+          note: 'Satuan lusin tidak dapat diubah ke kg',
+        },
+      },
+    ]);
+    expect(rows.map(complete)).toEqual([true, false]);
+  });
+
+  it('sends the sku of the catalogue with a line taken from it, and none with a line typed freely', () => {
+    const [drafted] = rowsOfDraft(draft);
+    expect(
+      offerBody([drafted!, row('5.000', '1', 'Teh celup', 'kotak')], 'Rp 0', '').lines,
+    ).toEqual([
+      {
+        product_name: 'Beras medium 5 kg',
+        price: 68_000,
+        quantity: 2,
+        unit_name: 'karung',
+        sku: 'BRS-5',
+      },
+      { product_name: 'Teh celup', price: 5000, quantity: 1, unit_name: 'kotak' },
+    ]);
   });
 });

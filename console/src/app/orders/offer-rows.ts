@@ -1,7 +1,16 @@
 import { OFFER } from '../../../../server/src/limits';
 import { lineTotal as exactLineTotal } from '../../../../server/src/money';
-import type { OfferBody, OrderDetail } from '../api/types';
+import type { Draft, OfferBody, OrderDetail } from '../api/types';
 import type { FieldErrors } from '../shared/action';
+import { rupiah } from '../shared/format';
+
+/** Where a drafted row came from: the shop's words, how sure the match is, and why to look. */
+export interface DraftMark {
+  source: string;
+  confidence: number;
+  /** Why the line needs the staff's eye ("" when nothing is said). */
+  note: string;
+}
 
 /** A row of the offer editor as typed: text, checked when the offer is sent. */
 export interface Row {
@@ -9,9 +18,51 @@ export interface Row {
   price: string;
   quantity: string;
   unit_name: string;
+  /** The catalogue product the row names; null once the name is typed freely. */
+  sku: string | null;
+  /** The draft's line the row began as; null for a row the staff added. */
+  draft: DraftMark | null;
 }
 
-export const emptyRow = (): Row => ({ product_name: '', price: '', quantity: '', unit_name: '' });
+export const emptyRow = (): Row => ({
+  product_name: '',
+  price: '',
+  quantity: '',
+  unit_name: '',
+  sku: null,
+  draft: null,
+});
+
+/** Below this the draft is unsure of its match, and the row says so. */
+export const LOW_CONFIDENCE = 0.8;
+
+/** A quantity as its field shows it: "0,25". */
+export const quantityText = (value: number): string => String(value).replace('.', ',');
+
+/**
+ * The draft's lines as rows to check and send; a line whose quantity the draft could not say
+ * (a unit it does not convert) leaves the quantity for the staff, with the draft's note beside it.
+ */
+export function rowsOfDraft(draft: Draft): Row[] {
+  return draft.lines.map((l) => ({
+    product_name: l.product_name,
+    price: rupiah(l.price),
+    quantity: l.quantity === null ? '' : quantityText(l.quantity),
+    unit_name: l.unit_name,
+    sku: l.sku,
+    draft: { source: l.source, confidence: l.confidence, note: l.note ?? '' },
+  }));
+}
+
+/** Whether the row may be sent as it is: every field readable. */
+export function complete(row: Row): boolean {
+  return (
+    row.product_name.trim() !== '' &&
+    parseRupiah(row.price) !== null &&
+    parseQuantity(row.quantity) !== null &&
+    row.unit_name.trim() !== ''
+  );
+}
 
 /**
  * "12.500", "Rp 12.500" or "12500" as whole rupiah; null when it is not one. A dot only groups
@@ -73,6 +124,8 @@ export function offerBody(rows: readonly Row[], shippingText: string, note: stri
       price: parseRupiah(r.price)!,
       quantity: parseQuantity(r.quantity)!,
       unit_name: r.unit_name.trim(),
+      // The catalogue's product goes with the line, so that the offer says what was sold.
+      ...(r.sku === null ? {} : { sku: r.sku }),
     })),
     shipping: parseRupiah(shippingText)!,
     note: note.trim(),
@@ -85,10 +138,12 @@ export function rowsOf(offer: OrderDetail['offer']): { rows: Row[]; shipping: st
   return {
     rows: offer.lines.map((l) => ({
       product_name: l.product_name,
-      price: String(l.price),
-      quantity: String(l.quantity).replace('.', ','),
+      price: rupiah(l.price),
+      quantity: quantityText(l.quantity),
       unit_name: l.unit_name,
+      sku: l.sku ?? null,
+      draft: null,
     })),
-    shipping: String(offer.shipping),
+    shipping: rupiah(offer.shipping),
   };
 }

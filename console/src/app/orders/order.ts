@@ -8,6 +8,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -15,10 +16,11 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { PAYMENT } from '../../../../server/src/limits';
 import { API, Api, toApiError } from '../api/api';
 import type {
+  Draft,
   DocumentKind,
   DocumentLink,
   DocumentLinks,
@@ -27,6 +29,7 @@ import type {
   OrderDetail,
   PaymentOption,
   PaymentOptions,
+  Queue,
   StaffAction,
 } from '../api/types';
 import { LiveEvents } from '../live-events';
@@ -36,11 +39,14 @@ import { OfferLines } from '../shared/offer-lines';
 import { dateTime, day, quantity, rupiah, today, waLink, waPhone } from '../shared/format';
 import { InvoicePaymentsPanel } from '../payments/invoice-payments';
 import { OfferEditor } from './offer-editor';
+import { OfferVersions } from './offer-versions';
+import { textPieces } from './text-marks';
 
 /** One order: its shop, item text and revisions, offer (and its editor), invoice, payment and history. */
 @Component({
   selector: 'app-order',
   imports: [
+    NgTemplateOutlet,
     FormsModule,
     RouterLink,
     MatCardModule,
@@ -50,6 +56,7 @@ import { OfferEditor } from './offer-editor';
     MatSelectModule,
     OfferEditor,
     OfferLines,
+    OfferVersions,
     History,
     InvoicePaymentsPanel,
   ],
@@ -62,8 +69,19 @@ export class OrderPage {
   protected readonly limits = PAYMENT;
   private readonly snack = inject(MatSnackBar);
   private readonly events = inject(LiveEvents);
+  private readonly router = inject(Router);
   readonly id = input.required<string>();
   protected readonly detail = signal<OrderDetail | null>(null);
+  /**
+   * The server's draft of an order to price for the first time; undefined while it is asked
+   * (the editor waits for it), null when there is none to show.
+   */
+  protected readonly draft = signal<Draft | null | undefined>(undefined);
+  /** The editor opens once the order and, for an order never priced, its draft have come. */
+  protected readonly editorReady = computed(() => {
+    const d = this.detail();
+    return d !== null && (d.offer !== null || this.draft() !== undefined);
+  });
   protected readonly loadError = signal<string | null>(null);
   /** Counts the order's reads, for the payments panel to read its payments again with it. */
   protected readonly loads = signal(0);
@@ -97,6 +115,22 @@ export class OrderPage {
   /** What this staff member may do to the order now, as the server says (`actions`). */
   protected readonly may = (action: StaffAction): boolean =>
     this.detail()?.order.actions.includes(action) ?? false;
+
+  /** The shop's text, the words each drafted row came from and each unmatched fragment marked. */
+  protected readonly pieces = computed(() => {
+    const text = this.detail()?.order.description ?? '';
+    const draft = this.draft();
+    return draft
+      ? textPieces(
+          text,
+          draft.lines.map((l) => l.source),
+          draft.unmatched,
+        )
+      : [{ text }];
+  });
+
+  /** An order to price: its text beside the editor. */
+  protected readonly pricing = computed(() => this.may('price'));
 
   protected readonly chatLink = computed(() => {
     const d = this.detail();
@@ -208,9 +242,14 @@ export class OrderPage {
   }
 
   constructor() {
+    // Another order (the next one to price): its page from the start, its own editor and draft.
     effect(() => {
       this.id();
-      untracked(() => void this.load());
+      untracked(() => {
+        this.detail.set(null);
+        this.draft.set(undefined);
+        void this.load();
+      });
     });
     // The shop's answer (or a revision) shows without a reload.
     effect(() => {
@@ -226,13 +265,31 @@ export class OrderPage {
   }
 
   private async load(): Promise<void> {
+    const id = this.id();
     try {
-      this.detail.set(await this.api.get<OrderDetail>(`/orders/${this.id()}`));
+      const detail = await this.api.get<OrderDetail>(`/orders/${id}`);
+      if (id !== this.id()) return;
+      this.detail.set(detail);
       this.loads.update((n) => n + 1);
       void this.loadLinks();
       this.loadError.set(null);
+      if (this.draft() === undefined) void this.loadDraft(detail);
     } catch (error) {
       this.loadError.set(toApiError(error).message);
+    }
+  }
+
+  /** The draft of an order that may be priced and has no offer yet. */
+  private async loadDraft(detail: OrderDetail): Promise<void> {
+    if (!detail.order.actions.includes('price') || detail.offer !== null)
+      return this.draft.set(null);
+    const id = this.id();
+    try {
+      const draft = await this.api.get<Draft>(`/orders/${id}/draft`);
+      if (id === this.id()) this.draft.set(draft);
+    } catch {
+      // The draft is a help only: without it the offer is typed in full.
+      if (id === this.id()) this.draft.set(null);
     }
   }
 
@@ -244,9 +301,18 @@ export class OrderPage {
     }
   }
 
-  protected offerSent(): void {
+  /** The offer went to the shop: on to the next order waiting for its price, if there is one. */
+  protected async offerSent(): Promise<void> {
     this.snack.open('Penawaran tersimpan dan dikirim ke toko', 'Tutup', { duration: 5000 });
-    void this.load();
+    const sent = Number(this.id());
+    let next: number | undefined;
+    try {
+      next = (await this.api.get<Queue>('/queue')).to_price.find((o) => o.id !== sent)?.id;
+    } catch {
+      // Without the queue the page stays on the order just priced.
+    }
+    if (next === undefined || String(sent) !== this.id()) return void this.load();
+    await this.router.navigate(['/pesanan', next]);
   }
 
   protected async issue(): Promise<void> {

@@ -54,6 +54,8 @@ export class OrdersPage implements OnInit {
   protected readonly pageSizes = [25, PAGE.default, 100, PAGE.max];
   /** ?shop=12 from a shop's page. */
   readonly shop = input<string>();
+  /** ?state=offered from the queue. */
+  readonly state = input<string>();
   /** The states and their names, as the server sends them with each page. */
   protected readonly states = signal<OrderPage['states']>([]);
   protected readonly columns = ['no', 'date', 'shop', 'desc', 'state', 'total'];
@@ -73,6 +75,7 @@ export class OrdersPage implements OnInit {
 
   ngOnInit(): void {
     this.filters.shop = this.shop() ?? '';
+    this.filters.state = this.state() ?? '';
     void this.search();
   }
 

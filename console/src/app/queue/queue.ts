@@ -9,7 +9,7 @@ import {
 import { MatCardModule } from '@angular/material/card';
 import { RouterLink } from '@angular/router';
 import { Api, toApiError } from '../api/api';
-import type { ExpiringOffers, Queue } from '../api/types';
+import type { ExpiringOffers, OrderPage, OrderSummary, Queue } from '../api/types';
 import { LiveEvents } from '../live-events';
 import { Session } from '../session';
 import { dateTime, day, rupiah } from '../shared/format';
@@ -17,16 +17,21 @@ import { dateTime, day, rupiah } from '../shared/format';
 interface Counter {
   key: string;
   label: string;
+  /** The id of the counter's list on this page. */
+  list: string;
 }
 
 const COUNTERS: Counter[] = [
-  { key: 'new', label: 'Perlu harga' },
-  { key: 'offered', label: 'Menunggu jawaban toko' },
-  { key: 'rejected', label: 'Ditolak toko' },
-  { key: 'approved', label: 'Perlu invoice' },
-  { key: 'unpaid', label: 'Invoice belum lunas' },
-  { key: 'applications_pending', label: 'Pengajuan mitra menunggu' },
+  { key: 'new', label: 'Perlu harga', list: 'to-price' },
+  { key: 'offered', label: 'Menunggu jawaban toko', list: 'offered' },
+  { key: 'rejected', label: 'Ditolak toko', list: 'rejected' },
+  { key: 'approved', label: 'Perlu invoice', list: 'to-invoice' },
+  { key: 'unpaid', label: 'Invoice belum lunas', list: 'unpaid' },
+  { key: 'applications_pending', label: 'Pengajuan mitra menunggu', list: 'applications' },
 ];
+
+/** How many offers waiting for the shop's answer the queue lists; the order list has them all. */
+const OFFERED_SHOWN = 100;
 
 /** Today's work: the queue's counters and lists, reloaded when a change event arrives. */
 @Component({
@@ -42,6 +47,18 @@ const COUNTERS: Counter[] = [
     .count {
       font: var(--mat-sys-display-small);
     }
+    a.counter {
+      display: block;
+      color: inherit;
+      text-decoration: none;
+    }
+    a.counter mat-card {
+      height: 100%;
+    }
+    a.counter:hover mat-card,
+    a.counter:focus-visible mat-card {
+      border-color: var(--mat-sys-primary);
+    }
     section {
       margin-top: 8px;
     }
@@ -53,6 +70,9 @@ export class QueuePage {
   private readonly events = inject(LiveEvents);
   protected readonly counters = COUNTERS;
   protected readonly queue = signal<Queue | null>(null);
+  /** Offers sent and waiting for the shop's answer, newest first. */
+  protected readonly offered = signal<OrderSummary[]>([]);
+  protected readonly offeredShown = OFFERED_SHOWN;
   /** Offers waiting for the shop's answer whose last day is near. */
   protected readonly expiring = signal<ExpiringOffers | null>(null);
   protected readonly error = signal<string | null>(null);
@@ -83,11 +103,13 @@ export class QueuePage {
     }
     this.loading = true;
     try {
-      const [queue, expiring] = await Promise.all([
+      const [queue, offered, expiring] = await Promise.all([
         this.api.get<Queue>('/queue'),
+        this.api.get<OrderPage>('/orders', { state: 'offered', limit: OFFERED_SHOWN }),
         this.api.get<ExpiringOffers>('/offers/expiring'),
       ]);
       this.queue.set(queue);
+      this.offered.set(offered.orders);
       this.expiring.set(expiring);
       this.error.set(null);
     } catch (error) {
