@@ -45,6 +45,10 @@ function readCatalogue(path) {
   /** @type {Map<string, Record<string, string>>} */
   const bySku = new Map();
   for (const row of rows) bySku.set(row.sku, row);
+  if (bySku.size === 0) {
+    console.error(`${path}: no products`);
+    process.exit(2);
+  }
   return bySku;
 }
 
@@ -117,7 +121,9 @@ rawLines.forEach((raw, index) => {
     if (seen.has(line.sku)) problems.push(`${lineAt}: ${line.sku} appears twice in the order`);
     seen.add(line.sku);
     if (line.unit !== product.unit) {
-      problems.push(`${lineAt}: unit ${JSON.stringify(line.unit)}, catalogue sells ${line.sku} by ${product.unit}`);
+      problems.push(
+        `${lineAt}: unit ${JSON.stringify(line.unit)}, catalogue sells ${line.sku} by ${product.unit}`,
+      );
     }
     const q = line.quantity;
     if (typeof q !== 'number' || !Number.isFinite(q) || q <= 0) {
