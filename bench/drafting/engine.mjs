@@ -6,7 +6,7 @@
 //   node --import tsx bench/drafting/engine.mjs bench/drafting/catalogue-sample.csv bench/drafting/orders-sample.jsonl --faults
 import { readFileSync } from 'node:fs';
 import { parse } from 'csv-parse/sync';
-import { draftOrder } from '../../server/src/drafting/draft.ts';
+import { draftOrder } from '../../server/src/drafting/draft.js';
 import { printFaults, readOrders, scoreOrder, summary } from './score.mjs';
 
 const [catalogueFile, ordersFile, ...flags] = process.argv.slice(2);
