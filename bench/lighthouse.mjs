@@ -3,7 +3,7 @@
 // throttling (a mid-range phone on slow 4G, CPU 4× slower), both production builds served gzip by
 // `static-server.mjs`, in turns, a fresh Chromium for every run. Prints each run and the medians of
 // the performance and accessibility scores and of the time to interactive, the ratio of the app's
-// time to interactive to the starter's, and the audits that cost the app points in its median run.
+// time to interactive to the starter's, and the audits that cost each points in its median run.
 //
 // Run after `npm run build` (the starter is built by `ionic-starter.mjs` when it is not there yet):
 //   node bench/lighthouse.mjs [rounds, default 5]
@@ -103,11 +103,17 @@ function losses(/** @type {Run} */ run, /** @type {string} */ category) {
     .sort((a, b) => (a.score ?? 0) - (b.score ?? 0))
     .map((a) => `  ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
 }
-const appMedian = medianRun(appRuns);
-for (const category of ['performance', 'accessibility']) {
-  const lines = losses(appMedian, category);
-  console.log(`app's ${category} audits below 90 in its median run: ${lines.length ? '' : 'none'}`);
-  for (const line of lines) console.log(line);
+for (const [name, runs] of /** @type {const} */ ([
+  ['app', appRuns],
+  ['starter', starterRuns],
+])) {
+  for (const category of ['performance', 'accessibility']) {
+    const lines = losses(medianRun(runs), category);
+    console.log(
+      `${name}'s ${category} audits below 90 in its median run: ${lines.length ? '' : 'none'}`,
+    );
+    for (const line of lines) console.log(line);
+  }
 }
 const a = {
   p: median(appRuns.map((r) => r.performance)),
