@@ -7,7 +7,8 @@
 //
 // Run after `npm run build` (the starter is built by `ionic-starter.mjs` when it is not there yet):
 //   node bench/lighthouse.mjs [rounds, default 5]
-import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+// BENCH_LIGHTHOUSE_REPORT=FILE.json also writes the app's median run, Lighthouse's whole report.
+import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -115,6 +116,11 @@ for (const [name, runs] of /** @type {const} */ ([
     for (const line of lines) console.log(line);
   }
 }
+if (process.env.BENCH_LIGHTHOUSE_REPORT)
+  writeFileSync(
+    process.env.BENCH_LIGHTHOUSE_REPORT,
+    JSON.stringify(medianRun(appRuns).lhr, null, 2),
+  );
 const a = {
   p: median(appRuns.map((r) => r.performance)),
   x: median(appRuns.map((r) => r.accessibility)),
