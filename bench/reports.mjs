@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildServer, machine, median, num, postgres, root, scratch } from './server-common.mjs';
+import { percentile } from './staff-bench.mjs';
 
 const ORDERS = num('BENCH_ORDERS', 1_000_000, 2_000_000);
 const REPEATS = num('BENCH_REPEATS', 30, 1000);
@@ -105,12 +106,6 @@ function seedStatements(engine) {
     ),
   ];
 }
-
-/** @param {number[]} values @param {number} p */
-const percentile = (values, p) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)];
-};
 
 /**
  * Each report of each case on `db`: its p50 and p90 in ms.

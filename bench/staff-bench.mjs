@@ -1,11 +1,24 @@
 // @ts-check
 // What the benchmarks of the staff API share: timed GETs with a staff session over one
-// keep-alive connection, a throwaway PostgreSQL cluster, and a PostgreSQL schema seeded with the
-// same shops, orders and history that `seed` (server-common.mjs) writes into a SQLite file.
+// keep-alive connection, a throwaway PostgreSQL cluster, a PostgreSQL schema seeded with the
+// same shops, orders and history that `seed` (server-common.mjs) writes into a SQLite file, and
+// the run of routes timed at several sizes on both engines (`timeStaffRoutes`).
 import { createHash, randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
-import { serverModule } from './server-common.mjs';
+import {
+  buildServer,
+  machine,
+  median,
+  postgres,
+  scratch,
+  seed,
+  serverModule,
+  staffSession,
+  startServer,
+} from './server-common.mjs';
 
 /**
  * One GET with the staff's cookie: its time in ms and its body.
@@ -93,7 +106,7 @@ export function historyStatements(users, orders, engine) {
   ];
 }
 
-export { postgres } from './server-common.mjs';
+export { postgres };
 
 /**
  * A migrated schema of its own with what `seed` writes into a SQLite file (`users` shops,
@@ -177,5 +190,169 @@ export async function dropSchema(url, schema) {
     await client.query(`drop schema if exists ${schema} cascade`);
   } finally {
     await client.end();
+  }
+}
+
+/**
+ * @template {string} E
+ * @typedef {{ orders: number, engine: string, figures: Record<E, { p50: number, p99: number, rounds: number[] }> }} StaffRow
+ */
+
+/**
+ * Times GET routes of the staff API at each size of `sizes`, on each engine of `engines`: a
+ * fresh SQLite file in a temp folder and a fresh PostgreSQL schema (a throwaway cluster unless
+ * DATABASE_URL is set), each seeded through SQL with the shops, orders and history of `seed`,
+ * then `statements(engine)` run on it, and analysed; the compiled server, one process per
+ * engine, side by side, measured in turns, round after round, each endpoint's `paths` requested
+ * one after another on one keep-alive connection. Prints each round and, at the end, a table of
+ * p50 / p99 per size, engine and endpoint.
+ * @template {string} E
+ * @param {{
+ *   scratchPrefix: string,
+ *   sizes: number[],
+ *   engines: string[],
+ *   rounds: number,
+ *   requests: number,
+ *   endpoints: readonly E[],
+ *   statements?: (engine: 'sqlite' | 'postgres') => string[],
+ *   paths: (orders: number, users: number) => Record<E, string[]>,
+ * }} bench
+ */
+export async function timeStaffRoutes(bench) {
+  const { endpoints, rounds, requests } = bench;
+  const extra = bench.statements ?? (() => []);
+  console.log(`Machine: ${machine()}`);
+  console.log('Compiling the server (npm run server:build)...');
+  buildServer();
+  const { dir, children, cleanUp } = scratch(bench.scratchPrefix);
+  const cluster = bench.engines.includes('postgres') ? postgres() : undefined;
+  const engines = bench.engines.filter((e) => e === 'sqlite' || cluster !== undefined);
+  /** @type {StaffRow<E>[]} */
+  const rows = [];
+  /** @type {string[]} */
+  const schemas = [];
+  try {
+    for (const orders of bench.sizes) {
+      const users = Math.max(1, Math.floor(orders / 20));
+      const servers = [];
+      for (const engine of engines) {
+        const started = Date.now();
+        const file = join(dir, `orders-${orders}.sqlite`);
+        /** @type {Record<string, string>} */
+        let env = {};
+        let token;
+        if (engine === 'sqlite') {
+          await seed(file, users, orders);
+          const sqlite = new Database(file);
+          sqlite.transaction(() => {
+            for (const statement of [
+              ...historyStatements(users, orders, 'sqlite'),
+              ...extra('sqlite'),
+            ])
+              sqlite.exec(statement);
+          })();
+          sqlite.exec('ANALYZE');
+          sqlite.pragma('wal_checkpoint(TRUNCATE)');
+          sqlite.close();
+          token = staffSession(file);
+        } else {
+          const url = /** @type {{ url: string }} */ (cluster).url;
+          const schema = `bench_${randomBytes(6).toString('hex')}`;
+          schemas.push(schema);
+          token = await seedPostgres(url, schema, users, orders);
+          const more = extra('postgres');
+          if (more.length > 0) {
+            const client = new pg.Client({
+              connectionString: url,
+              options: `-c search_path=${schema}`,
+            });
+            await client.connect();
+            try {
+              for (const statement of more) await client.query(statement);
+              await client.query('vacuum analyze');
+            } finally {
+              await client.end();
+            }
+          }
+          env = { DATABASE_URL: url, DATABASE_SCHEMA: schema };
+        }
+        console.log(
+          `${orders} orders, ${engine}: seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+        );
+        servers.push({
+          engine,
+          cookie: `kirta_staff=${token}`,
+          ...(await startServer(file, children, env)),
+        });
+      }
+      const paths = bench.paths(orders, users);
+      /** @type {Map<string, Record<E, number[][]>>} */
+      const times = new Map(
+        servers.map((s) => [
+          s.engine,
+          /** @type {Record<E, number[][]>} */ (
+            /** @type {unknown} */ (Object.fromEntries(endpoints.map((e) => [e, []])))
+          ),
+        ]),
+      );
+      for (let round = 1; round <= rounds; round += 1) {
+        for (const server of servers) {
+          const mine = /** @type {Record<E, number[][]>} */ (times.get(server.engine));
+          for (const endpoint of endpoints)
+            mine[endpoint].push(
+              await timesOf(server.port, paths[endpoint], server.cookie, requests),
+            );
+          console.log(
+            `  round ${round}, ${server.engine.padEnd(8)} ` +
+              endpoints
+                .map((e) => {
+                  const last = /** @type {number[]} */ (mine[e].at(-1));
+                  return `${e} p50 ${median(last).toFixed(2)} p99 ${percentile(last, 0.99).toFixed(2)} ms`;
+                })
+                .join(', '),
+          );
+        }
+      }
+      for (const server of servers) {
+        await server.stop();
+        const mine = /** @type {Record<E, number[][]>} */ (times.get(server.engine));
+        /** @param {E} e */
+        const figure = (e) => ({
+          p50: median(mine[e].flat()),
+          p99: percentile(mine[e].flat(), 0.99),
+          rounds: mine[e].map((t) => median(t)),
+        });
+        rows.push({
+          orders,
+          engine: server.engine,
+          figures: /** @type {Record<E, ReturnType<typeof figure>>} */ (
+            Object.fromEntries(endpoints.map((e) => [e, figure(e)]))
+          ),
+        });
+      }
+      for (const schema of schemas.splice(0))
+        await dropSchema(/** @type {{ url: string }} */ (cluster).url, schema);
+    }
+  } finally {
+    cleanUp();
+    if (cluster !== undefined) {
+      for (const schema of schemas) await dropSchema(cluster.url, schema).catch(() => undefined);
+      cluster.stop();
+    }
+  }
+
+  /** @param {{ p50: number, p99: number, rounds: number[] }} f */
+  const cell = (f) =>
+    `${f.p50.toFixed(2)} / ${f.p99.toFixed(2)} (${Math.min(...f.rounds).toFixed(2)}–${Math.max(...f.rounds).toFixed(2)})`;
+  console.log(
+    `\np50 / p99 ms over ${rounds} rounds of ${requests} requests (the rounds' p50 from–to)`,
+  );
+  console.log(
+    `${'orders'.padEnd(9)} ${'engine'.padEnd(9)} ${endpoints.map((e) => e.padEnd(30)).join(' ')}`,
+  );
+  for (const r of rows) {
+    console.log(
+      `${String(r.orders).padEnd(9)} ${r.engine.padEnd(9)} ${endpoints.map((e) => cell(r.figures[e]).padEnd(30)).join(' ')}`,
+    );
   }
 }

@@ -226,7 +226,7 @@ async function main(): Promise<number> {
   const { settings } = read;
   // Said once, by the first process; a pair made here reaches the workers through their
   // environment, so that every process signs with the same key.
-  const push = preparePush(settings.push, (line) => {
+  const push = await preparePush(settings.push, (line) => {
     if (cluster.isPrimary) console.log(line);
   });
   if (!push.ok) {

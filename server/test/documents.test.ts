@@ -466,6 +466,13 @@ describe("an offer's validity", () => {
       .executeTakeFirstOrThrow();
     expect(second.no_offer).toBe(first.no_offer);
     expect(second.valid_until).toBe('2026-03-26');
+    // The order's page tells the staff the same number and last day.
+    const page = await s.call('GET', `/orders/${id}`, { cookie: await fresh() });
+    expect(page.statusCode, page.raw).toBe(200);
+    expect(page.body['offer']).toMatchObject({
+      no_offer: first.no_offer,
+      valid_until: '2026-03-26',
+    });
     t.advance(5 * DAY);
     expectAccepted(await t.get('detailPenawaranRFO', key, shop.token));
     expectAccepted(await t.post('approveRFO', { ...key, approve: '1', catatan: '' }, shop.token));
@@ -482,6 +489,8 @@ describe("an offer's validity", () => {
       (await pdfOf(`/staff/api/orders/${id}/pdf/offer`, sales)).rawPayload,
     );
     expect(text).not.toMatch('Berlaku sampai');
+    const page = await s.call('GET', `/orders/${id}`, { cookie: await fresh() });
+    expect(page.body['offer']).toMatchObject({ valid_until: '' });
     t.advance(29 * DAY);
     expectAccepted(await t.get('detailPenawaranRFO', key, shop.token));
     expectAccepted(await t.post('approveRFO', { ...key, approve: '1', catatan: '' }, shop.token));

@@ -100,6 +100,8 @@ describe('an offer through the staff API, stored and read back', () => {
         lines: [{ ...line(price, quantity), line_total: total }],
         shipping: 0,
         total,
+        no_offer: expect.stringMatching(/^PNW\/\d{4}\/\d+$/),
+        valid_until: expect.any(String),
       });
       expect(first(await t.get('detailPenawaranRFO', key, shop.token))).toMatchObject({
         harga_total: total,

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { postgresUrl } from './harness.js';
 import { startServerProcess } from './server-process.js';
 
@@ -48,6 +49,8 @@ const PG_DRIVER = /\/node_modules\/pg\//;
 const DEMO_MODULE = /\/server\/src\/demo\.[jt]s$/;
 const DATABASE_MODULE = /\/server\/src\/db\/database\.[jt]s$/;
 const HTTP_APP_MODULE = /\/server\/src\/app\.[jt]s$/;
+/** Libraries a process needs only for its first document, export or notification. */
+const ON_FIRST_USE = /\/node_modules\/(pdfkit|exceljs|web-push|jose)\//;
 const onPostgres = postgresUrl() !== undefined;
 
 describe('the modules a started server has loaded, demo data off', () => {
@@ -57,16 +60,25 @@ describe('the modules a started server has loaded, demo data off', () => {
     // The primary of several workers only prepares the database; its workers serve.
     { workers: '2', httpApp: false },
   ])(
-    `WORKERS=$workers: the first process holds the PostgreSQL driver only on PostgreSQL (here: ${onPostgres ? 'yes' : 'no'}), never the demo data's, the HTTP app: $httpApp`,
+    `WORKERS=$workers: the first process holds the PostgreSQL driver only on PostgreSQL (here: ${onPostgres ? 'yes' : 'no'}), never the demo data's nor the documents' and notifications' libraries, the HTTP app: $httpApp`,
     async ({ workers, httpApp }) => {
-      const loaded = await loadedBy({ DEMO_DATA: '0', LOG_LEVEL: 'error', WORKERS: workers });
+      // A deployment's own key pair, as production has it: no pair to make at the start.
+      const vapid = generateVAPIDKeys();
+      const loaded = await loadedBy({
+        DEMO_DATA: '0',
+        LOG_LEVEL: 'error',
+        WORKERS: workers,
+        VAPID_PUBLIC_KEY: vapid.publicKey,
+        VAPID_PRIVATE_KEY: vapid.privateKey,
+      });
       // The record itself works: the database's module is in it.
       expect(loaded.some((url) => DATABASE_MODULE.test(url))).toBe(true);
       expect({
         demo: loaded.filter((url) => DEMO_MODULE.test(url)),
         postgresDriver: loaded.some((url) => PG_DRIVER.test(url)),
         httpApp: loaded.some((url) => HTTP_APP_MODULE.test(url)),
-      }).toEqual({ demo: [], postgresDriver: onPostgres, httpApp });
+        onFirstUse: loaded.filter((url) => ON_FIRST_USE.test(url)),
+      }).toEqual({ demo: [], postgresDriver: onPostgres, httpApp, onFirstUse: [] });
     },
   );
 });

@@ -152,7 +152,7 @@ export async function offerPdf(data: DocumentData, now: number): Promise<Buffer>
   ];
   const validUntil = data.offerNumber?.validUntil ?? '';
   if (validUntil !== '') facts.push(['Berlaku sampai', dayText(validUntil)]);
-  const doc = newDocument({
+  const doc = await newDocument({
     title: `Penawaran harga ${data.offerNumber?.no ?? order.no_rfo}`,
     author: data.profile.name,
     at: now,
@@ -183,7 +183,7 @@ export async function invoicePdf(data: DocumentData, now: number): Promise<Buffe
   facts.push(['Jatuh tempo', order.due_date === '' ? '—' : order.due_date]);
   facts.push(['Status', balance.paid ? `Lunas ${balance.paidDate}` : 'Belum Lunas']);
   if (!balance.paid) facts.push(['Sisa tagihan', rupiahText(balance.balance)]);
-  const doc = newDocument({
+  const doc = await newDocument({
     title: `Invoice ${order.no_invoice ?? ''}`,
     author: data.profile.name,
     at: now,

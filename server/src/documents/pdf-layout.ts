@@ -1,4 +1,4 @@
-import PDFDocument from 'pdfkit';
+import type PDFKitDocument from 'pdfkit';
 
 /**
  * The pieces every document of Kirta is made of (offer, invoice, a shop's statement): an A4
@@ -74,11 +74,22 @@ export function quantityText(quantity: number): string {
 
 export type Pdf = PDFKit.PDFDocument;
 
+let loaded: Promise<typeof PDFKitDocument> | undefined;
+/**
+ * PDFKit, loaded by the first document rather than at the start: with its fonts' metrics it
+ * holds about 20 MiB that a process serving no document never needs.
+ */
+function pdfKit(): Promise<typeof PDFKitDocument> {
+  loaded ??= import('pdfkit').then((m) => m.default);
+  return loaded;
+}
+
 /**
  * Whether the bytes are an image PDFKit can draw (a whole PNG or JPEG): a logo is taken only
  * then, so that no document fails on it later. A refusal of PDFKit's reader is the answer, no fault.
  */
-export function drawableImage(bytes: Buffer): boolean {
+export async function drawableImage(bytes: Buffer): Promise<boolean> {
+  const PDFDocument = await pdfKit();
   const doc = new PDFDocument({ size: 'A4' });
   try {
     doc.image(bytes, 0, 0, { width: 10 });
@@ -91,7 +102,12 @@ export function drawableImage(bytes: Buffer): boolean {
 }
 
 /** A new A4 document with its title (the PDF's metadata) and the moment it was made. */
-export function newDocument(info: { title: string; author: string; at: number }): Pdf {
+export async function newDocument(info: {
+  title: string;
+  author: string;
+  at: number;
+}): Promise<Pdf> {
+  const PDFDocument = await pdfKit();
   const doc = new PDFDocument({
     size: 'A4',
     margins: { top: MARGIN, bottom: MARGIN + FOOT, left: MARGIN, right: MARGIN },

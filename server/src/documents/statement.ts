@@ -45,7 +45,7 @@ export async function statementPdf(
   profile: CompanyProfile,
   madeAt: number,
 ): Promise<Buffer> {
-  const doc = newDocument({
+  const doc = await newDocument({
     title: `Rekening Koran ${statement.shop.name} ${period(statement)}`,
     author: profile.name,
     at: madeAt,

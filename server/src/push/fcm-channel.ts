@@ -1,4 +1,4 @@
-import { importPKCS8, SignJWT } from 'jose';
+import type { importPKCS8 } from 'jose';
 import { deliveryOf, retryAfterMs, type Channel, type Delivery } from './delivery.js';
 import { messageData } from './messages.js';
 
@@ -48,6 +48,8 @@ function accessTokens(account: ServiceAccount, timeoutMs: number, now: () => num
   return {
     async get(): Promise<string> {
       if (cached !== undefined && cached.until > now()) return cached.token;
+      // Loaded by the first token, not at the start: without FCM credentials it is never needed.
+      const { importPKCS8, SignJWT } = await import('jose');
       key ??= importPKCS8(account.private_key, 'RS256');
       const issuedAt = Math.floor(now() / 1000);
       const assertion = await new SignJWT({ scope: FCM_SCOPE })

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { generateVAPIDKeys } from 'web-push';
 import type { Db } from '../db/transaction.js';
 import type { PushSettings } from '../settings.js';
 import { fcmChannel, readServiceAccount, type ServiceAccount } from './fcm-channel.js';
@@ -18,9 +17,13 @@ export type PushStart =
  * without a VAPID pair a new one for this run, which the caller hands to its workers through
  * the environment; without FCM credentials no native notifications.
  */
-export function preparePush(settings: PushSettings, say: (line: string) => void): PushStart {
+export async function preparePush(
+  settings: PushSettings,
+  say: (line: string) => void,
+): Promise<PushStart> {
   let vapid = settings.vapid;
   if (vapid === undefined) {
+    const { generateVAPIDKeys } = await import('web-push');
     vapid = generateVAPIDKeys();
     say(
       'Notifikasi web: VAPID_PUBLIC_KEY dan VAPID_PRIVATE_KEY belum diatur; server memakai ' +

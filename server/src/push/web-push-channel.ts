@@ -1,6 +1,5 @@
 import http from 'node:http';
 import https from 'node:https';
-import { generateRequestDetails } from 'web-push';
 import { deliveryOf, retryAfterMs, type Channel, type Delivery } from './delivery.js';
 import { allowedEndpoint, guardedLookup, type HostRule } from './hosts.js';
 import { webPayload } from './messages.js';
@@ -35,6 +34,8 @@ export function webPushChannel(options: {
           ? undefined
           : allowedEndpoint(subscription.endpoint, hostRule);
       if (url === undefined) return { kind: 'gone', error: 'alamat tidak diizinkan' };
+      // Loaded by the first message, not at the start: a process that sends none never needs it.
+      const { generateRequestDetails } = await import('web-push');
       const details = generateRequestDetails(
         {
           endpoint: url.href,

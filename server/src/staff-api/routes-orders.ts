@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { historyOf } from '../db/audit.js';
 import { findUserById } from '../db/accounts.js';
+import { offerNumberOf } from '../db/documents.js';
 import { orderPage, workQueue, type QueueRow } from '../db/order-lists.js';
 import { listPaymentOptions } from '../db/payment-options.js';
 import { linesOf } from '../db/orders.js';
@@ -137,6 +138,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, 
         shopView(user, application),
         await historyOf(db, 'order', order.id),
         caller(request).roles,
+        await offerNumberOf(db, order.id),
       );
     },
   );

@@ -228,6 +228,10 @@ export const OrderDetail = Type.Object({
       lines: Type.Array(OfferLine),
       shipping: Type.Number(),
       total: Type.Number(),
+      /** The offer's own number ("PNW/2026/1"); "" for an offer priced before offers had one. */
+      no_offer: Type.String(),
+      /** "yyyy-mm-dd", the last day the shop may approve it; "" when offers do not expire. */
+      valid_until: Type.String(),
     }),
   ),
   answer: Nullable(

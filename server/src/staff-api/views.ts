@@ -1,6 +1,13 @@
 import type { AuditEntry } from '../db/audit.js';
 import type { OrderPageRow, QueueRow } from '../db/order-lists.js';
-import type { Order, OrderLine, PartnerApplication, StaffRole, User } from '../db/schema.js';
+import type {
+  OfferNumber,
+  Order,
+  OrderLine,
+  PartnerApplication,
+  StaffRole,
+  User,
+} from '../db/schema.js';
 import { STATUS_TEXT } from '../methods/account.js';
 import { invoiceStatus } from '../methods/order-rules.js';
 import {
@@ -256,6 +263,7 @@ export function orderDetail(
   shop: ReturnType<typeof shopView>,
   history: AuditEntry[],
   roles: readonly StaffRole[],
+  offerNumber: OfferNumber | undefined,
 ) {
   const answered = STATES[order.state].answered && order.answered_at !== null;
   return {
@@ -288,6 +296,8 @@ export function orderDetail(
           })),
           shipping: order.shipping_cost,
           total: order.total,
+          no_offer: offerNumber?.no_offer ?? '',
+          valid_until: offerNumber?.valid_until ?? '',
         }
       : null,
     answer: answered

@@ -218,7 +218,7 @@ export async function setCompanyLogo(
       return invalidField('data', `Logo paling besar ${Math.floor(COMPANY.logoBytes / 1000)} kB`);
     const type = imageType(bytes);
     if (type === undefined) return invalidField('data', 'Logo harus berkas PNG atau JPEG');
-    if (!drawableImage(bytes))
+    if (!(await drawableImage(bytes)))
       return invalidField(
         'data',
         'Berkas logo rusak atau tidak lengkap; simpan ulang sebagai PNG atau JPEG',

@@ -1,5 +1,4 @@
 import { stringify } from 'csv-stringify/sync';
-import ExcelJS from 'exceljs';
 import type { ReportTable } from './reports.js';
 
 /**
@@ -28,6 +27,8 @@ export function reportCsv(table: ReportTable): string {
 }
 
 export async function reportXlsx(table: ReportTable): Promise<Buffer> {
+  // Loaded by the first export, not at the start: ExcelJS holds some 30 MiB.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.creator = 'Kirta';
   const sheet = book.addWorksheet('Laporan');

@@ -137,6 +137,8 @@ describe('the offer sent and edited again', () => {
       ],
       shipping: 5000,
       total: 9250,
+      no_offer: 'PNW/2026/0001',
+      valid_until: '',
     };
     const again = rowsOf(offer)!;
     // Money as its field shows it while typed.
