@@ -8,11 +8,10 @@
 // copies the build's `browser` folder to BENCH_REFERENCE_OUT (default `dist/reference/browser`).
 //
 //   node bench/references.mjs            # about a minute: npm install and one production build
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { cpSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildInTempFolder } from './reference-build.mjs';
 import { root } from './server-common.mjs';
 
 const out = resolve(root, process.env.BENCH_REFERENCE_OUT ?? 'dist/reference/browser');
@@ -153,26 +152,10 @@ bootstrapApplication(App, { providers: [provideZonelessChangeDetection()] }).cat
 `,
 };
 
-const dir = mkdtempSync(join(tmpdir(), 'kirta-reference-'));
-try {
-  for (const [name, text] of Object.entries(files)) {
-    mkdirSync(dirname(join(dir, name)), { recursive: true });
-    writeFileSync(join(dir, name), text);
-  }
-  console.log(`Installing ${packages.length} packages from the registry...`);
-  execFileSync('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts'], {
-    cwd: dir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  console.log('Building (ng build --stats-json)...');
-  execFileSync(join(dir, 'node_modules/.bin/ng'), ['build', '--stats-json'], {
-    cwd: dir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  const browser = join(dir, 'dist/browser');
+buildInTempFolder('material-reference', files, (dist) => {
+  const browser = join(dist, 'browser');
   /** @type {{ outputs: Record<string, { imports: { path: string, kind: string }[] }> }} */
-  const meta = JSON.parse(readFileSync(join(dir, 'dist/browser-stats.json'), 'utf8'));
+  const meta = JSON.parse(readFileSync(join(dist, 'browser-stats.json'), 'utf8'));
   /** @type {Set<string>} */
   const first = new Set();
   /** @param {string} file */
@@ -195,6 +178,4 @@ try {
   console.log(
     `references: Angular ${version('@angular/core')} + Material ${version('@angular/material')} (toolbar, sidenav, 50-row table): first load ${first.size} files, ${(raw / 1000).toFixed(1)} kB (${(gzip / 1000).toFixed(1)} kB gzip); build in ${out}`,
   );
-} finally {
-  rmSync(dir, { recursive: true, force: true });
-}
+});
