@@ -10,7 +10,7 @@
 //   node bench/ionic-starter.mjs         # about a minute: npm install and one production build
 import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { buildInTempFolder } from './reference-build.mjs';
+import { buildInTempFolder, workspaceFiles } from './reference-build.mjs';
 import { root } from './server-common.mjs';
 
 export const ionicStarterOut = resolve(
@@ -79,52 +79,14 @@ const files = {
     null,
     2,
   ),
-  'angular.json': JSON.stringify(
-    {
-      version: 1,
-      cli: { analytics: false },
-      projects: {
-        app: {
-          projectType: 'application',
-          root: '',
-          sourceRoot: 'src',
-          prefix: 'app',
-          architect: {
-            build: {
-              builder: '@angular/build:application',
-              options: {
-                browser: 'src/main.ts',
-                polyfills: ['zone.js'],
-                tsConfig: 'tsconfig.json',
-                outputPath: 'dist',
-                index: 'src/index.html',
-                inlineStyleLanguage: 'scss',
-                styles: ['src/global.scss', 'src/theme/variables.scss'],
-              },
-              configurations: { production: { outputHashing: 'all' } },
-              defaultConfiguration: 'production',
-            },
-          },
-        },
-      },
+  ...workspaceFiles({
+    project: { prefix: 'app' },
+    build: {
+      polyfills: ['zone.js'],
+      inlineStyleLanguage: 'scss',
+      styles: ['src/global.scss', 'src/theme/variables.scss'],
     },
-    null,
-    2,
-  ),
-  'tsconfig.json': JSON.stringify(
-    {
-      compilerOptions: {
-        strict: true,
-        target: 'ES2022',
-        module: 'preserve',
-        moduleResolution: 'bundler',
-        skipLibCheck: true,
-      },
-      files: ['src/main.ts'],
-    },
-    null,
-    2,
-  ),
+  }),
   // The starter's own page head, its viewport line included.
   'src/index.html': `<!doctype html>
 <html lang="en">

@@ -37,3 +37,54 @@ export function buildInTempFolder(name, files, inspect) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/**
+ * The workspace files every yardstick app shares: an `angular.json` of one application, `app`,
+ * built by `@angular/build` from `src/main.ts` and `src/index.html` into `dist` (production,
+ * hashed names), with `project`'s and `build`'s own settings beside those; and a strict
+ * `tsconfig.json` over `src/main.ts`.
+ * @param {{ project?: Record<string, unknown>, build: Record<string, unknown> }} app
+ * @returns {Record<string, string>}
+ */
+export function workspaceFiles({ project = {}, build }) {
+  const workspace = {
+    version: 1,
+    cli: { analytics: false },
+    projects: {
+      app: {
+        projectType: 'application',
+        root: '',
+        sourceRoot: 'src',
+        ...project,
+        architect: {
+          build: {
+            builder: '@angular/build:application',
+            options: {
+              browser: 'src/main.ts',
+              tsConfig: 'tsconfig.json',
+              outputPath: 'dist',
+              index: 'src/index.html',
+              ...build,
+            },
+            configurations: { production: { outputHashing: 'all' } },
+            defaultConfiguration: 'production',
+          },
+        },
+      },
+    },
+  };
+  const tsconfig = {
+    compilerOptions: {
+      strict: true,
+      target: 'ES2022',
+      module: 'preserve',
+      moduleResolution: 'bundler',
+      skipLibCheck: true,
+    },
+    files: ['src/main.ts'],
+  };
+  return {
+    'angular.json': JSON.stringify(workspace, null, 2),
+    'tsconfig.json': JSON.stringify(tsconfig, null, 2),
+  };
+}

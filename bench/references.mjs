@@ -11,7 +11,7 @@
 import { cpSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildInTempFolder } from './reference-build.mjs';
+import { buildInTempFolder, workspaceFiles } from './reference-build.mjs';
 import { root } from './server-common.mjs';
 
 const out = resolve(root, process.env.BENCH_REFERENCE_OUT ?? 'dist/reference/browser');
@@ -49,50 +49,7 @@ const files = {
     null,
     2,
   ),
-  'angular.json': JSON.stringify(
-    {
-      version: 1,
-      cli: { analytics: false },
-      projects: {
-        app: {
-          projectType: 'application',
-          root: '',
-          sourceRoot: 'src',
-          architect: {
-            build: {
-              builder: '@angular/build:application',
-              options: {
-                browser: 'src/main.ts',
-                tsConfig: 'tsconfig.json',
-                outputPath: 'dist',
-                baseHref: '/staff/',
-                index: 'src/index.html',
-                styles: ['src/styles.scss'],
-              },
-              configurations: { production: { outputHashing: 'all' } },
-              defaultConfiguration: 'production',
-            },
-          },
-        },
-      },
-    },
-    null,
-    2,
-  ),
-  'tsconfig.json': JSON.stringify(
-    {
-      compilerOptions: {
-        strict: true,
-        target: 'ES2022',
-        module: 'preserve',
-        moduleResolution: 'bundler',
-        skipLibCheck: true,
-      },
-      files: ['src/main.ts'],
-    },
-    null,
-    2,
-  ),
+  ...workspaceFiles({ build: { baseHref: '/staff/', styles: ['src/styles.scss'] } }),
   'src/index.html': `<!doctype html>
 <html lang="id">
   <head>
