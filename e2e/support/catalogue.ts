@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
  * The invented sample catalogue (81 products of a grocery wholesaler), as its CSV file's text:
  * the one the server's catalogue and drafting tests read.
  */
-export const SAMPLE_CATALOGUE = readFileSync('server/test/fixtures/catalogue-sample.csv', 'utf8');
+export const SAMPLE_CATALOGUE = readFileSync('bench/drafting/catalogue-sample.csv', 'utf8');
 
 /** An order as a shop writes it, with the lines its right draft holds. */
 export interface SampleOrder {
