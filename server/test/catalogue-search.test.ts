@@ -22,7 +22,10 @@ let t: TestServer;
 let s: ReturnType<typeof staffClient>;
 let sales: string;
 
-const SAMPLE = readFileSync(new URL('../../bench/drafting/catalogue-sample.csv', import.meta.url), 'utf8');
+const SAMPLE = readFileSync(
+  new URL('../../bench/drafting/catalogue-sample.csv', import.meta.url),
+  'utf8',
+);
 
 beforeAll(async () => {
   t = await startTestServer();
