@@ -1,6 +1,6 @@
 // @ts-check
-// Serves a built folder on a free loopback port the way a web host would: gzip-compressed, with
-// unknown paths answered by index.html (a single-page app).
+// Serves a built folder on a free loopback port the way a web host would: gzip-compressed (or, with
+// `{ gzip: false }`, as the files are), with unknown paths answered by index.html (a single-page app).
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
@@ -19,8 +19,11 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** @param {string} dir */
-export async function serveFolder(dir) {
+/**
+ * @param {string} dir
+ * @param {{ gzip?: boolean }} [options] `gzip: false` sends every file uncompressed
+ */
+export async function serveFolder(dir, { gzip: compress = true } = {}) {
   /** @type {Map<string, { body: Buffer, gzip: Buffer }>} */
   const cache = new Map();
   /** @param {string} path */
@@ -42,7 +45,9 @@ export async function serveFolder(dir) {
       file = join(dir, 'index.html');
       entry = await load(file);
     }
-    const gzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !file.endsWith('.png');
+    const gzip =
+      compress &&
+      /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !file.endsWith('.png');
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
