@@ -46,8 +46,7 @@ export async function serveFolder(dir, { gzip: compress = true } = {}) {
       entry = await load(file);
     }
     const gzip =
-      compress &&
-      /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !file.endsWith('.png');
+      compress && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !file.endsWith('.png');
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
