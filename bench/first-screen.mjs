@@ -1,7 +1,8 @@
 // @ts-check
 // What Chromium fetches until the login screen's "MASUK" works, from a cold cache, files served
-// gzip on a slow 4G network (150 ms round trip, no CPU slow-down): the files, their bytes as
-// transferred, and the rounds of requests; beside it, in turns, the same for Ionic's tabs starter
+// gzip on a slow 4G network (150 ms round trip, no CPU slow-down): the files asked for before that
+// moment (timed in the page, `start-targets.mjs`), all their bytes as transferred, and the rounds
+// of requests; beside it, in turns, the same for Ionic's tabs starter
 // until its tab bar works (`start-targets.mjs`, with BENCH_BEFORE_DIST an older build as well). A request's round is one more than the deepest round
 // among the requests that had finished when it was sent (the first request, index.html, is round
 // 1), so the rounds after `main` are the round trips the start waits for once `main` is there.
@@ -11,7 +12,7 @@
 import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
-import { startTargets } from './start-targets.mjs';
+import { firstScreenWorks, startTargets, watchStart } from './start-targets.mjs';
 import { serveFolder } from './static-server.mjs';
 
 const args = process.argv.slice(2);
@@ -30,7 +31,7 @@ const listed = new Set();
 const servers = await Promise.all(targets.map((t) => serveFolder(t.dir)));
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
-/** @typedef {{ url: string, round: number, bytes: number, done: boolean }} Fetch */
+/** @typedef {{ url: string, round: number, bytes: number, done: boolean, sentAt: number }} Fetch */
 
 /**
  * @param {import('./start-targets.mjs').StartTarget} target
@@ -55,6 +56,7 @@ async function firstScreen(target, url) {
       round: deepestFinished + 1,
       bytes: 0,
       done: false,
+      sentAt: e.wallTime * 1000,
     });
   });
   cdp.on('Network.loadingFinished', (e) => {
@@ -67,10 +69,15 @@ async function firstScreen(target, url) {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', network);
+  await watchStart(page, target);
   await page.goto(url + target.path, { waitUntil: 'commit' });
-  await target.works(page);
-  // What had been asked for by the moment the first screen worked.
-  const seen = [...fetches.values()].map((f) => ({ ...f }));
+  const { worksAt, timeOrigin } = await firstScreenWorks(page, target);
+  // What had been asked for by the moment the first screen worked, each with all its bytes.
+  const asked = [...fetches.values()].filter((f) => f.sentAt <= timeOrigin + worksAt);
+  const deadline = Date.now() + 60_000;
+  while (asked.some((f) => !f.done) && Date.now() < deadline)
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  const seen = asked.map((f) => ({ ...f }));
   await context.close();
   const main = seen.find((f) => /\/main-[^/]*\.js$/.test(f.url));
   if (!main) throw new Error('first-screen: no main-*.js was fetched');

@@ -1,6 +1,7 @@
 // @ts-check
 // Start on a slow phone: Chromium with the CPU slowed 4× and a slow 4G network, from a cold cache
-// to the login screen with "MASUK" clickable, beside Ionic's tabs starter until its tab bar works
+// to the login screen with "MASUK" clickable (timed in the page from the navigation's start, to a
+// frame; see `start-targets.mjs`), beside Ionic's tabs starter until its tab bar works
 // (`start-targets.mjs`; with BENCH_BEFORE_DIST an older build of the app as well), in turns, with
 // the files served gzip and served uncompressed. Prints each run, the medians, the app's time ÷ the
 // starter's, and the same measure for the app's shell page alone (index.html without scripts) as
@@ -12,7 +13,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:f
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from './chromium-path.mjs';
-import { startTargets } from './start-targets.mjs';
+import { firstScreenWorks, startTargets, watchStart } from './start-targets.mjs';
 import { serveFolder } from './static-server.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
@@ -38,7 +39,10 @@ const html = readFileSync(join(app.dir, 'index.html'), 'utf8')
   .replace(/<link rel="modulepreload"[^>]*>/g, '')
   .replace('<app-root></app-root>', '<app-root><button>MASUK</button></app-root>');
 writeFileSync(join(shellDir, 'index.html'), html);
-const measured = [...targets, { ...app, name: 'shell', dir: shellDir }];
+const measured = [
+  ...targets,
+  { ...app, name: 'shell', dir: shellDir, find: () => document.querySelector('app-root button') },
+];
 
 /** One server per build and way of serving. */
 const servers = new Map();
@@ -64,12 +68,11 @@ async function timeToWork(target, url) {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', network);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const started = Date.now();
+  await watchStart(page, target);
   await page.goto(url + target.path, { waitUntil: 'commit' });
-  await target.works(page);
-  const elapsed = Date.now() - started;
+  const { worksAt } = await firstScreenWorks(page, target);
   await context.close();
-  return elapsed;
+  return Math.round(worksAt);
 }
 
 /** @param {number[]} xs */
