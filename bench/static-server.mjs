@@ -14,6 +14,7 @@ const TYPES = {
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
@@ -46,7 +47,9 @@ export async function serveFolder(dir, { gzip: compress = true } = {}) {
       entry = await load(file);
     }
     const gzip =
-      compress && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') && !file.endsWith('.png');
+      compress &&
+      /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') &&
+      !/\.(png|webp)$/.test(file);
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       ...(gzip ? { 'content-encoding': 'gzip' } : {}),
