@@ -10,8 +10,8 @@
 // `ngsw-config.json` plus one prefetched group of those files.
 //
 // It also names in `index.html`, as module preloads, the chunks the start fetches on its own: the
-// toast, the notifications and Ionic's start-up helpers (and the first screen's, were it lazy), each
-// with every chunk it imports statically. Without them the browser finds each chunk only once the one importing it has
+// login screen, the dialogs and Ionic's start-up helpers, each with every chunk it imports
+// statically. Without them the browser finds each chunk only once the one importing it has
 // arrived and been parsed, one round trip after another; named up front they come beside `main`.
 //
 //   node scripts/first-screen.mjs [dist/app]
@@ -46,9 +46,8 @@ export function firstScreenFiles(stats) {
   const entries = [...byName].filter(([, output]) => output.entryPoint);
   const main = entries.find(([, output]) => output.entryPoint === 'src/main.ts');
   if (!main) throw new Error('first-screen: the build stats name no chunk for src/main.ts');
-  // The first screen comes with `main` (a static route) or in a chunk of its own.
-  if (!(FIRST_SCREEN in main[1].inputs) && !entries.some(([, o]) => o.entryPoint === FIRST_SCREEN))
-    throw new Error(`first-screen: the build stats hold ${FIRST_SCREEN} nowhere`);
+  if (!entries.some(([, output]) => output.entryPoint === FIRST_SCREEN))
+    throw new Error(`first-screen: the build stats name no chunk for ${FIRST_SCREEN}`);
 
   const kept = new Set();
   const visit = (file) => {

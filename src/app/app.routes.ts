@@ -1,11 +1,11 @@
 import { Routes } from '@angular/router';
-// The first screen of every run comes with `main`: as a chunk of its own it was about twenty
-// more requests in the start's first round (bench/RESULTS.md, "slow-start.mjs").
-import { LoginPage } from './login/login';
 
 const profilePage = () => import('./profile/profile').then((m) => m.ProfilePage);
 const rfoPage = () => import('./rfo/rfo').then((m) => m.RfoPage);
 const pengaturanPage = () => import('./pengaturan/pengaturan').then((m) => m.PengaturanPage);
+
+/** The first screen of every run; `main.ts` starts loading it before the app has started. */
+export const loginPage = () => import('./login/login').then((m) => m.LoginPage);
 
 /** The first route that matches wins. There is no catch-all and no guard. */
 export const routes: Routes = [
@@ -20,7 +20,7 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/profile', pathMatch: 'full' },
     ],
   },
-  { path: 'login', component: LoginPage },
+  { path: 'login', loadComponent: loginPage },
   {
     path: 'register',
     loadComponent: () => import('./register/register').then((m) => m.RegisterPage),

@@ -7,8 +7,8 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { debugLog } from '../services/debug-log';
 import { startsOnLogin } from '../start-path';
@@ -30,26 +30,32 @@ export interface Confirmation {
   confirmText: string;
 }
 
+/** The message dialog and the busy overlay: what a screen's action needs to report its outcome. */
+interface Overlays {
+  alerts: AlertController;
+  loadings: LoadingController;
+}
+
 /**
  * The feedback dialogs every screen uses: message dialog, busy overlay, toast and confirmation.
  *
- * A dialog must open without the network, for one to tell the user that the network is gone. The
- * message dialog and the busy overlay, which every screen's action may need the moment the screen
- * shows, come with `main`, beside the login screen: one file on the line instead of nine more
- * requests in the start's first round (bench/RESULTS.md, "slow-start.mjs"). The toast comes in a
- * chunk of its own, fetched while the app starts (`provideFeedbackDialogs`).
+ * Ionic's dialog components come in chunks of their own, kept out of the first download of the
+ * main bundle but fetched while the app starts (`provideFeedbackDialogs`): a dialog must open
+ * without the network, for one to tell the user that the network is gone.
  */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly injector = inject(Injector);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private overlaysLoading?: Promise<Overlays>;
   private toastsLoading?: Promise<ToastController>;
 
-  /** Fetches the toast; a failure is logged, and the first toast tries again. */
-  async preload(): Promise<void> {
+  /**
+   * Fetches the dialogs (`toasts: false`: the message dialog and the busy overlay only); a failure
+   * is logged, and the first dialog tries again.
+   */
+  async preload({ toasts = true } = {}): Promise<void> {
     try {
-      await this.toasts();
+      await Promise.all([this.overlays(), toasts ? this.toasts() : undefined]);
     } catch (error) {
       debugLog('dialogs not loaded at start', {
         error: error instanceof Error ? error.message : String(error),
@@ -59,7 +65,8 @@ export class Feedback {
 
   /** The `MessageDialog`: header "Alert", the text as plain text, one "OK". Does not wait for "OK". */
   async alert(message: string): Promise<void> {
-    const dialog = await this.alerts.create({
+    const { alerts } = await this.overlays();
+    const dialog = await alerts.create({
       header: 'Alert',
       subHeader: '',
       message,
@@ -70,7 +77,8 @@ export class Feedback {
 
   /** The `BusyOverlay`; resolves once it is shown. Its backdrop takes every touch until dismissed. */
   async busy(message: string): Promise<BusyOverlay> {
-    const overlay = await this.loadings.create({
+    const { loadings } = await this.overlays();
+    const overlay = await loadings.create({
       spinner: 'crescent',
       message,
       translucent: true,
@@ -90,7 +98,8 @@ export class Feedback {
 
   /** A two-button dialog; `onConfirm` runs after the confirming button closed it. */
   async confirm(options: Confirmation, onConfirm: () => void): Promise<void> {
-    const dialog = await this.alerts.create({
+    const { alerts } = await this.overlays();
+    const dialog = await alerts.create({
       header: options.header,
       message: options.message,
       buttons: [
@@ -99,6 +108,23 @@ export class Feedback {
       ],
     });
     await dialog.present();
+  }
+
+  private overlays(): Promise<Overlays> {
+    this.overlaysLoading ??= Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).then(
+      ([alert, loading]) => ({
+        alerts: this.injector.get(alert.AlertController),
+        loadings: this.injector.get(loading.LoadingController),
+      }),
+      (error: unknown) => {
+        this.overlaysLoading = undefined;
+        throw error;
+      },
+    );
+    return this.overlaysLoading;
   }
 
   private toasts(): Promise<ToastController> {
@@ -114,10 +140,11 @@ export class Feedback {
 }
 
 /**
- * The app shows its first screen once the toast is there too: from then on every dialog opens
- * offline. The login screen shows no toast, so a run that starts there does not wait for it: it
- * is fetched once that screen is drawn (`index.html` names its chunks at low priority,
- * `scripts/first-screen.mjs`), long before a login can lead to a screen that uses it.
+ * The app shows its first screen once the dialogs that screen can open are there: they come in
+ * parallel with the screen's own chunks, and from then on they open offline too. The login screen
+ * opens only the message dialog and the busy overlay, so a run that starts there does not wait for
+ * the toast: it is fetched once that screen is drawn (`index.html` names its chunks at low
+ * priority, `scripts/first-screen.mjs`), long before a login can lead to a screen that uses it.
  */
 export function provideFeedbackDialogs(): EnvironmentProviders {
   return provideAppInitializer(() => {
@@ -129,6 +156,6 @@ export function provideFeedbackDialogs(): EnvironmentProviders {
       navigations.unsubscribe();
       afterNextRender(() => void feedback.preload(), { injector });
     });
-    return undefined;
+    return feedback.preload({ toasts: false });
   });
 }
