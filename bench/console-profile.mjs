@@ -30,6 +30,10 @@ const RUNS = num('BENCH_RUNS', 7, 50);
 const ORDERS = num('BENCH_ORDERS', 10_000, 2_000_000);
 const TOP = num('BENCH_TOP', 25, 200);
 const BY_FUNCTION = process.env.BENCH_BY === 'function';
+// BENCH_BY=owner: each sample's time given to the nearest caller on its stack that is a component,
+// directive or service of Material, the CDK, the router or the console, not the framework's core
+const BY_OWNER = process.env.BENCH_BY === 'owner';
+const OWNERS = /^(@angular\/(material|cdk|router|forms)|console\/src)/;
 const consoleDirs = (process.env.BENCH_CONSOLE_DIST ?? 'dist/console/browser')
   .split(',')
   .map((d) => resolve(root, d));
@@ -128,6 +132,20 @@ function sourceOf(dir, frame) {
   const rest = src.slice(nm + 'node_modules/'.length).split('/');
   const pkg = rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
   return `${pkg}/${(rest.pop() ?? '').replace(/\.mjs$/, '')}${fn}`;
+}
+
+/**
+ * The nearest frame of a sample's stack (itself first) whose source is an owner (`OWNERS`).
+ * @param {string} dir
+ * @param {any} node
+ * @param {Map<number, any>} nodes
+ */
+function ownerOf(dir, node, nodes) {
+  for (let n = node; n !== undefined; n = nodes.get(n.parent)) {
+    const where = sourceOf(dir, n.callFrame);
+    if (OWNERS.test(where)) return `${where} ${n.callFrame.functionName}`.trim();
+  }
+  return sourceOf(dir, node.callFrame);
 }
 
 /**
@@ -241,7 +259,7 @@ function analyse(events, dir) {
         const next = ts + (deltas[i + 1] ?? 0);
         const node = nodes.get(samples[i]);
         if (node === undefined || node.callFrame.functionName === '(idle)') continue;
-        const where = sourceOf(dir, node.callFrame);
+        const where = BY_OWNER ? ownerOf(dir, node, nodes) : sourceOf(dir, node.callFrame);
         for (const k of /** @type {const} */ (['paint', 'drawn'])) {
           const t = clip(ts, next, ends[k]);
           if (t > 0) add(out[k].sources, where, t);
