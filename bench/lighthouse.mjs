@@ -8,7 +8,8 @@
 // Run after `npm run build` (the starter is built by `ionic-starter.mjs` when it is not there yet):
 //   node bench/lighthouse.mjs [rounds, default 5]
 // BENCH_LIGHTHOUSE_REPORT=FILE.json also writes the app's median run, Lighthouse's whole report.
-// BENCH_BEFORE_DIST measures an older build of the app in the same rounds (`start-targets.mjs`).
+// BENCH_BEFORE_DIST measures an older build of the app in the same rounds (`start-targets.mjs`);
+// BENCH_HTTP2=1 serves all over HTTP/2 (TLS, a self-signed certificate the browser is told to accept).
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,7 @@ import { startTargets } from './start-targets.mjs';
 import { serveFolder } from './static-server.mjs';
 
 const rounds = Number(process.argv[2] ?? 5);
+const http2 = process.env.BENCH_HTTP2 === '1';
 const targets = startTargets();
 const starterVersions = readFileSync(join(ionicStarterOut, 'versions.txt'), 'utf8').trim();
 
@@ -34,9 +36,9 @@ async function measure(/** @type {string} */ url) {
     chromePath: chromiumPath(),
     userDataDir: profile,
     // Chromium refuses to start as root without --no-sandbox; other users keep the sandbox.
-    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic'].concat(
-      process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    ),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic']
+      .concat(process.getuid?.() === 0 ? ['--no-sandbox'] : [])
+      .concat(http2 ? ['--ignore-certificate-errors'] : []),
   });
   try {
     const result = await lighthouse(url, {
@@ -73,7 +75,7 @@ console.log(
     .map((l) => l.toFixed(2))
     .join(' ')} at start`,
 );
-const servers = await Promise.all(targets.map((t) => serveFolder(t.dir)));
+const servers = await Promise.all(targets.map((t) => serveFolder(t.dir, { http2 })));
 /** @type {Map<string, Run[]>} */
 const runsOf = new Map(targets.map((t) => [t.name, []]));
 try {
@@ -126,7 +128,7 @@ const before = beforeRuns.length
   ? `before ${median(beforeRuns.map((r) => r.performance))}/${median(beforeRuns.map((r) => r.accessibility))}/${(median(beforeRuns.map((r) => r.tti)) / 1000).toFixed(2)} s (TTI ${(median(beforeRuns.map((r) => r.tti)) / starterTti).toFixed(2)}x the starter), `
   : '';
 console.log(
-  `lighthouse: Lighthouse ${lighthouseVersion} mobile, simulated throttling, gzip, median of ${rounds} in turns: ${before}app ${a.p}/${a.x}/${(appTti / 1000).toFixed(2)} s, tabs starter (${starterVersions}) ${s.p}/${s.x}/${(starterTti / 1000).toFixed(2)} s (performance/accessibility/time to interactive); TTI ${(appTti / starterTti).toFixed(2)}x the starter; load average ${loadavg()
+  `lighthouse: Lighthouse ${lighthouseVersion} mobile, simulated throttling, gzip${http2 ? ', HTTP/2' : ''}, median of ${rounds} in turns: ${before}app ${a.p}/${a.x}/${(appTti / 1000).toFixed(2)} s, tabs starter (${starterVersions}) ${s.p}/${s.x}/${(starterTti / 1000).toFixed(2)} s (performance/accessibility/time to interactive); TTI ${(appTti / starterTti).toFixed(2)}x the starter; load average ${loadavg()
     .map((l) => l.toFixed(2))
     .join(' ')} at end`,
 );

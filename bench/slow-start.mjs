@@ -7,7 +7,8 @@
 // starter's, and the same measure for the app's shell page alone (index.html without scripts) as
 // the floor.
 // Run after `npm run build`: node bench/slow-start.mjs [runs, default 7]
-// BENCH_ENCODINGS=gzip (or identity) measures one way of serving only.
+// BENCH_ENCODINGS=gzip (or identity) measures one way of serving only; BENCH_HTTP2=1 serves all
+// over HTTP/2 (TLS, a self-signed certificate), as a production host does.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { serveFolder } from './static-server.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
 const encodings = (process.env.BENCH_ENCODINGS ?? 'gzip,identity').split(',');
+const http2 = process.env.BENCH_HTTP2 === '1';
 // Slow 4G as the developer tools define it: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const network = {
   offline: false,
@@ -48,7 +50,10 @@ const measured = [
 const servers = new Map();
 for (const encoding of encodings)
   for (const t of measured)
-    servers.set(`${t.name} ${encoding}`, await serveFolder(t.dir, { gzip: encoding === 'gzip' }));
+    servers.set(
+      `${t.name} ${encoding}`,
+      await serveFolder(t.dir, { gzip: encoding === 'gzip', http2 }),
+    );
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 /**
@@ -61,6 +66,7 @@ async function timeToWork(target, url) {
     isMobile: true,
     hasTouch: true,
     serviceWorkers: 'block',
+    ignoreHTTPSErrors: http2,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -113,5 +119,5 @@ const parts = encodings.map((encoding) => {
   return `${encoding}: starter ${starter} ms, ${builds.join(', ')}, shell page alone ${m('shell')} ms`;
 });
 console.log(
-  `slow-start: first screen working (app: MASUK clickable; starter: tab bar), median of ${runs} in turns, CPU 4x slower, slow 4G; ${parts.join('; ')}; load average ${load(loadAtStart)} at start, ${load(loadavg())} at end`,
+  `slow-start: first screen working (app: MASUK clickable; starter: tab bar), median of ${runs} in turns, CPU 4x slower, slow 4G${http2 ? ', HTTP/2' : ''}; ${parts.join('; ')}; load average ${load(loadAtStart)} at start, ${load(loadavg())} at end`,
 );
