@@ -40,7 +40,10 @@ const recordLoads = (file: string) =>
  * The modules the first process (the primary, when there are workers) has loaded by its end, after
  * it started and the shop endpoint answered `requests`.
  */
-async function loadedBy(env: Record<string, string>, requests: readonly string[]): Promise<string[]> {
+async function loadedBy(
+  env: Record<string, string>,
+  requests: readonly string[],
+): Promise<string[]> {
   const file = join(dir, `loaded-${Math.random().toString(36).slice(2)}.txt`);
   const server = await startServerProcess(env, 25_000, ['--import', recordLoads(file)]);
   try {
