@@ -1,4 +1,5 @@
 import { draftCatalogue } from '../db/catalogue.js';
+import { draftOrder } from '../drafting/draft.js';
 import type { Draft, DraftLine } from '../drafting/types.js';
 import { OFFER } from '../limits.js';
 import type { OperationContext } from './context.js';
@@ -18,9 +19,6 @@ export async function draftOffer(
   if (!found.ok) return found;
   const order = found.value;
   const products = await draftCatalogue(context.db, order.user_id);
-  // The engine (its word lists, units and matching) is loaded by the first draft, not at the
-  // start: a process that drafts no offer never holds it.
-  const { draftOrder } = await import('../drafting/draft.js');
   const draft = draftOrder(order.description, products);
   return succeeded({ ...draft, lines: draft.lines.map(withinBounds) });
 }
