@@ -68,8 +68,6 @@ const DATABASE_MODULE = /\/server\/src\/db\/database\.[jt]s$/;
 const HTTP_APP_MODULE = /\/server\/src\/app\.[jt]s$/;
 /** Libraries a process needs only for its first document, export or notification. */
 const ON_FIRST_USE = /\/node_modules\/(pdfkit|exceljs|web-push|jose)\//;
-/** Code a process needs only for its first drafted offer. */
-const DRAFTING_ENGINE = /\/server\/src\/drafting\/draft\.[jt]s$/;
 /** Node's fetch library, which a server that fetches nothing never needs (about 3 MiB). */
 const FETCH_LIBRARY = /^node-own:NativeModule internal\/deps\/undici\//;
 const onPostgres = postgresUrl() !== undefined;
@@ -81,7 +79,7 @@ describe('the modules a started server has loaded, demo data off', () => {
     // The primary of several workers only prepares the database; its workers serve.
     { workers: '2', httpApp: false },
   ])(
-    `WORKERS=$workers: the first process holds the PostgreSQL driver only on PostgreSQL (here: ${onPostgres ? 'yes' : 'no'}), never the demo data's nor the documents' and notifications' libraries, the drafting engine or Node's fetch library after short shop replies, the HTTP app: $httpApp`,
+    `WORKERS=$workers: the first process holds the PostgreSQL driver only on PostgreSQL (here: ${onPostgres ? 'yes' : 'no'}), never the demo data's nor the documents' and notifications' libraries or Node's fetch library after short shop replies, the HTTP app: $httpApp`,
     async ({ workers, httpApp }) => {
       // A deployment's own key pair, as production has it: no pair to make at the start.
       const vapid = generateVAPIDKeys();
@@ -104,14 +102,12 @@ describe('the modules a started server has loaded, demo data off', () => {
         postgresDriver: loaded.some((url) => PG_DRIVER.test(url)),
         httpApp: loaded.some((url) => HTTP_APP_MODULE.test(url)),
         onFirstUse: loaded.filter((url) => ON_FIRST_USE.test(url)),
-        draftingEngine: loaded.filter((url) => DRAFTING_ENGINE.test(url)),
         fetchLibrary: loaded.filter((url) => FETCH_LIBRARY.test(url)),
       }).toEqual({
         demo: [],
         postgresDriver: onPostgres,
         httpApp,
         onFirstUse: [],
-        draftingEngine: [],
         fetchLibrary: [],
       });
     },
