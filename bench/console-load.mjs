@@ -61,7 +61,10 @@ if (reference !== null && !existsSync(join(reference, 'index.html'))) {
  */
 
 /**
- * Records, in the page, when the first element matching each selector was drawn.
+ * Records, in the page, when the first element matching each selector was drawn and when the
+ * first contentful paint came, and says so on the console: the benchmark waits for those lines,
+ * not with Playwright's own waits, which run Playwright's selector engine in the page (about 8 ms
+ * of the main thread, in the middle of a load that has not finished by its `load` event).
  * @param {string[]} selectors
  */
 function watchFor(selectors) {
@@ -70,9 +73,16 @@ function watchFor(selectors) {
   /** @type {MarkedWindow} */ (window).__drawn = seen;
   const check = () => {
     for (const s of selectors)
-      if (seen[s] === undefined && document.querySelector(s)) seen[s] = performance.now();
+      if (seen[s] === undefined && document.querySelector(s)) {
+        seen[s] = performance.now();
+        console.debug(`kirta-bench drawn ${s}`);
+      }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0)
+      console.debug('kirta-bench paint');
+  }).observe({ type: 'paint', buffered: true });
 }
 
 /**
@@ -112,15 +122,18 @@ async function load(browser, port, token, path, selector) {
     if (/\.(js|css)$/.test(url.pathname)) files.add(url.pathname.replace('/staff/', ''));
   });
   await page.addInitScript(watchFor, [selector]);
-  await page.goto(`http://127.0.0.1:${port}/staff/${path}`);
-  await page.waitForSelector(selector);
+  /** @param {string} text */
+  const said = (text) => page.waitForEvent('console', { predicate: (m) => m.text() === text });
+  const drawn = said(`kirta-bench drawn ${selector}`);
+  const painted = said('kirta-bench paint');
+  await page.goto(`http://127.0.0.1:${port}/staff/${path}`, { waitUntil: 'commit' });
+  await Promise.all([drawn, painted]);
   const ms = await page.evaluate(
     (s) => /** @type {MarkedWindow} */ (window).__drawn?.[s] ?? Number.NaN,
     selector,
   );
   // The first paint with content (text, an image, a non-white canvas): Chromium records it a frame
   // after the content came, so it may follow the selector's moment.
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length);
   const paint = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
   );

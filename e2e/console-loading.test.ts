@@ -75,3 +75,38 @@ test('without a session, the login page comes alone', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
   expect(await fetched()).toEqual(['login']);
 });
+
+// The build names the frame's code (and today's work's, on `/`) up front, in a script beside
+// index.html: it comes while `main` is still on its way, not once `main` has run.
+for (const { path, beside, drawn, shown } of [
+  { path: '', beside: ['shell', 'queue'], drawn: ['shell', 'queue'], shown: 'Pekerjaan hari ini' },
+  { path: 'pesanan', beside: ['shell'], drawn: ['shell', 'orders'], shown: 'Pesanan' },
+] satisfies { path: string; beside: Screen[]; drawn: Screen[]; shown: string }[]) {
+  test(`with a session, /${path} fetches ${beside.join(' and ')} beside main`, async ({
+    browser,
+    page,
+  }) => {
+    await logIn(page, server, ADMIN);
+    const context = await browser.newContext({
+      storageState: await page.context().storageState(),
+    });
+    const fresh = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let mainServed = false;
+    await fresh.route(/\/main-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+      mainServed = true;
+    });
+    const fetched = watchScripts(fresh);
+
+    await fresh.goto(consoleUrl(server, path), { waitUntil: 'commit' });
+    await expect.poll(fetched).toEqual(beside);
+    expect(mainServed, 'main is still held').toBe(false);
+    release();
+    await expect(fresh.getByRole('heading', { name: shown, exact: true })).toBeVisible();
+    expect(await fetched()).toEqual(drawn);
+    await context.close();
+  });
+}

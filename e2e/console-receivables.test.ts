@@ -13,6 +13,10 @@ import { startRealServer, type RealServer } from './support/real-server';
 
 let server: RealServer;
 
+// The supplier's days are Jakarta's; a browser 17 hours behind it is on another day for most of
+// the day, so dates the console fills in must still be the supplier's.
+test.use({ timezoneId: 'Pacific/Honolulu' });
+
 test.beforeAll(async () => {
   server = await startRealServer('http://127.0.0.1');
 });
@@ -94,6 +98,7 @@ test('a payment in parts on the order page, the receivables with their ageing, a
     .getByRole('navigation', { name: 'Menu utama' })
     .getByRole('link', { name: 'Rekening koran' })
     .click();
+  await expect(page.getByRole('heading', { name: 'Rekening koran toko' })).toBeVisible();
   await page.getByLabel('Toko').fill('Sembako');
   await page.getByRole('option', { name: /Toko Sembako Berkah/ }).click();
   await page.getByRole('button', { name: 'Tampilkan' }).click();

@@ -53,6 +53,8 @@ if (!existsSync('dist/console/browser/index.html')) {
   );
   if (built.status !== 0)
     console.log('[start] the console did not build; the server runs without it');
+  // As `npm run build:console`: the frame's code named beside `main`.
+  else spawnSync(process.execPath, ['scripts/console-first-code.mjs'], { stdio: 'inherit' });
 }
 
 // Web Push's VAPID key pair for development: made once and kept beside the database, so that

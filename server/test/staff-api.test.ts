@@ -434,6 +434,10 @@ describe('sessions', () => {
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).not.toMatch(/Secure/);
+    // The console's "today" is the supplier's day: the login and the session check name its zone.
+    expect(plain.body['time_zone']).toBe('Asia/Jakarta');
+    const again = await s.call('GET', '/session', { cookie: cookie.split(';')[0]! });
+    expect(again.body['time_zone']).toBe('Asia/Jakarta');
     // Stored only as its digest.
     const token = cookie.split(';')[0]!.split('=')[1]!;
     const rows = await t.db.selectFrom('staff_sessions').select('token_hash').execute();

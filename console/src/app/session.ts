@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Api } from './api/api';
-import type { AccountReply, Role, StaffMember } from './api/types';
+import type { Role, SessionReply, StaffMember } from './api/types';
+import { useSupplierTimeZone } from './shared/format';
 
 /** The logged-in staff member and what the roles allow; the server checks every request again. */
 @Injectable({ providedIn: 'root' })
@@ -27,8 +28,9 @@ export class Session {
       this.account.set(null);
     }
     this.checkedAt = this.api.sessionEnded();
-    this.checked ??= this.api.get<AccountReply>('/session').then(
-      ({ account }) => {
+    this.checked ??= this.api.get<SessionReply>('/session').then(
+      ({ account, time_zone }) => {
+        useSupplierTimeZone(time_zone);
         this.account.set(account);
         return account;
       },
@@ -38,10 +40,11 @@ export class Session {
   }
 
   async login(email: string, password: string): Promise<void> {
-    const { account } = await this.api.post<AccountReply>('/session', {
+    const { account, time_zone } = await this.api.post<SessionReply>('/session', {
       email,
       password,
     });
+    useSupplierTimeZone(time_zone);
     this.account.set(account);
     this.checked = Promise.resolve(account);
     this.checkedAt = this.api.sessionEnded();

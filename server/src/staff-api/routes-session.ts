@@ -5,7 +5,7 @@ import { STAFF_LOGINS, loginsLocked } from '../methods/login-throttle.js';
 import { passwordLogin } from '../methods/password-login.js';
 import { normaliseEmail, staffView } from '../staff/accounts.js';
 import { caller, type RouteContext } from './route-context.js';
-import { AccountReply, Empty, LoginBody, Message, replies } from './schemas.js';
+import { Empty, LoginBody, Message, SessionReply, replies } from './schemas.js';
 import { clearSessionCookie, openStaffSession, setSessionCookie } from './session.js';
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api, options) => {
@@ -15,7 +15,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/session',
     {
       config: { access: 'public' },
-      schema: { body: LoginBody, response: replies(AccountReply) },
+      schema: { body: LoginBody, response: replies(SessionReply) },
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
@@ -36,7 +36,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
       }
       const { account, token } = outcome;
       setSessionCookie(request, reply, token, limits);
-      return { account: staffView(account) };
+      return { account: staffView(account), time_zone: services.timeZone };
     },
   );
 
@@ -44,9 +44,12 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (api
     '/session',
     {
       config: { access: 'staff' },
-      schema: { response: replies(AccountReply) },
+      schema: { response: replies(SessionReply) },
     },
-    async (request) => ({ account: staffView(caller(request).account) }),
+    async (request) => ({
+      account: staffView(caller(request).account),
+      time_zone: services.timeZone,
+    }),
   );
 
   api.post(

@@ -339,6 +339,11 @@ export const LoginBody = Strict({
   password: Type.String({ minLength: 1, maxLength: STAFF_ACCOUNT.password.max }),
 });
 export const AccountReply = Type.Object({ account: StaffMember });
+/**
+ * A session's account, with the supplier's time zone (the `TIME_ZONE` setting): its days, the
+ * ones the server dates invoices and payments by, are the console's "today" wherever the browser is.
+ */
+export const SessionReply = Type.Object({ account: StaffMember, time_zone: Type.String() });
 
 // Orders, invoices, payment lists and product suggestions (routes-orders.ts)
 

@@ -29,6 +29,7 @@ export type Message = Static<typeof S.Message>;
 export type Invalid = Static<typeof S.Invalid>;
 
 export type AccountReply = Static<typeof S.AccountReply>;
+export type SessionReply = Static<typeof S.SessionReply>;
 /** An order in the work queue's lists (GET /queue). */
 export type QueueOrder = Static<typeof S.QueueOrder>;
 export type Queue = Static<typeof S.Queue>;

@@ -76,6 +76,12 @@ export class QueuePage {
   /** Offers waiting for the shop's answer whose last day is near. */
   protected readonly expiring = signal<ExpiringOffers | null>(null);
   protected readonly error = signal<string | null>(null);
+  /**
+   * The lists below the orders to price, drawn a frame after the counters: the first screen
+   * shows the counters and the first list, and the other lists (a few hundred rows with their
+   * links and amounts, the page's first amount with them) no longer hold the counters back.
+   */
+  protected readonly allLists = signal(false);
   protected readonly mayDecide = inject(Session).may('sales');
   protected readonly rupiah = rupiah;
   protected readonly dateTime = dateTime;
@@ -84,6 +90,11 @@ export class QueuePage {
   private again = false;
 
   constructor() {
+    effect((onCleanup) => {
+      if (this.queue() === null || this.allLists()) return;
+      const frame = requestAnimationFrame(() => this.allLists.set(true));
+      onCleanup(() => cancelAnimationFrame(frame));
+    });
     // Every change may move an order between the lists: read the queue again (one read at a time).
     effect(() => {
       this.events.last();

@@ -1,4 +1,14 @@
-import { actionName, dateTime, day, quantity, rupiah, waLink, waPhone } from './format';
+import {
+  actionName,
+  dateTime,
+  day,
+  quantity,
+  rupiah,
+  today,
+  useSupplierTimeZone,
+  waLink,
+  waPhone,
+} from './format';
 
 /** Intl's no-break spaces read as spaces. */
 const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
@@ -43,6 +53,21 @@ describe('dates', () => {
     ['', ''],
   ])('day(%j) → %j', (value, expected) => {
     expect(day(value)).toBe(expected);
+  });
+});
+
+describe("today: the supplier's day, wherever the browser is", () => {
+  // 17:30 UTC on 3 January is already 00:30 on the 4th in Jakarta and still the 3rd in Honolulu.
+  const evening = new Date(Date.UTC(2027, 0, 3, 17, 30));
+  it.each([
+    ['Asia/Jakarta', evening, '2027-01-04'],
+    ['Pacific/Honolulu', evening, '2027-01-03'],
+    ['Asia/Jakarta', new Date(Date.UTC(2026, 11, 31, 16, 59)), '2026-12-31'],
+    ['Asia/Jakarta', new Date(Date.UTC(2026, 11, 31, 17, 0)), '2027-01-01'],
+    ['Asia/Jayapura', new Date(Date.UTC(2027, 1, 28, 15, 0)), '2027-03-01'],
+  ])('in %s at %s → %s', (zone, now, expected) => {
+    useSupplierTimeZone(zone);
+    expect(today(now)).toBe(expected);
   });
 });
 

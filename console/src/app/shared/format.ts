@@ -41,10 +41,37 @@ export function day(value: string): string {
   return `${match[3]}-${match[2]}-${match[1]}${time}`;
 }
 
-/** Today as "yyyy-mm-dd" in the browser's time zone (for date inputs). */
-export function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+/**
+ * The supplier's time zone, as the session's reply names it: the server dates invoices, payments
+ * and reports by its days, so "today" is the supplier's day wherever the browser is (a staff
+ * member travelling, a browser set to UTC). Its format is made at the first "today".
+ */
+let supplierZone: string | undefined;
+let supplierDay: Intl.DateTimeFormat | undefined;
+
+export function useSupplierTimeZone(timeZone: string): void {
+  if (timeZone === supplierZone) return;
+  supplierZone = timeZone;
+  supplierDay = undefined;
+}
+
+/**
+ * Today as "yyyy-mm-dd" (for date inputs): the supplier's day once a session has named its time
+ * zone, the browser's before that.
+ */
+export function today(now = new Date()): string {
+  if (supplierZone === undefined)
+    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  supplierDay ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: supplierZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  const parts = supplierDay.formatToParts(now);
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
 }
 
 /** An Indonesian phone ("0812-3456 7890", "+62 812…", "812…") in wa.me's "62…" form. */
