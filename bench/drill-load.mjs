@@ -11,6 +11,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { generateVAPIDKeys } from 'web-push';
 import {
   buildServer,
   machine,
@@ -154,12 +155,18 @@ try {
   );
   // The mix sends each partner hundreds of new orders a minute: far above the server's order
   // limit, which the shop flood drill shows; here every order is taken, as before.
+  // A deployment's own VAPID pair, as production has it (server/README.md, "Notifications"):
+  // without one, the server makes a pair at its start, and the one process of `WORKERS=1` then
+  // holds the Web Push library it made it with.
+  const vapid = generateVAPIDKeys();
   const env = {
     ...store.env,
     ARGON2_MEMORY_KIB: '4096',
     ARGON2_TIME: '1',
     LOG_LEVEL: 'error',
     ORDER_LIMIT: '1000000',
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
   };
   server = await startServer({ ...env, WORKERS: '1' });
   const rssIdle = server.rssMiB();

@@ -96,6 +96,7 @@ start(
     '--max-semi-space-size=16',
     '--heap-growing-percent=50',
     '--expose-gc',
+    '--v8-pool-size=2',
     '--import',
     'tsx',
     'server/src/main.ts',

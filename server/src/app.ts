@@ -325,17 +325,18 @@ export async function buildApp(options: AppOptions) {
     },
   });
   await app.register(formbody, { bodyLimit: options.bodyLimit });
-  // Compression only where a route asks for it (the shop endpoint below): the staff's event
-  // streams must leave as they are written. Request bodies are read as sent, never inflated.
-  await app.register(compress, { global: false, globalDecompression: false });
+  // Compression only where a handler asks for it (`reply.compress`, the shop endpoint below): the
+  // staff's event streams must leave as they are written. Request bodies are read as sent, never
+  // inflated.
+  await app.register(compress, {
+    global: false,
+    globalDecompression: false,
+    threshold: COMPRESS_FROM_BYTES,
+  });
 
   app.route({
     method: ['GET', 'POST'],
     url: ENDPOINT,
-    // A long order list (a shop with 1,000 orders gets about 230 kB) leaves compressed when the
-    // client accepts it; a reply that fits in TCP's first window (10 segments, about 14 kB)
-    // would arrive no sooner, so the usual short ones are not worth the CPU.
-    compress: { threshold: COMPRESS_FROM_BYTES },
     async handler(request, reply) {
       // Replies carry tokens and a user's own data: no cache, the browser's or a proxy's, keeps them.
       reply.header('cache-control', 'no-store');
@@ -353,11 +354,23 @@ export async function buildApp(options: AppOptions) {
       };
       // The app counts every status outside 200-299 as "no connection", so a
       // refusal travels as 200 (the reply's own) and speaks for itself in
-      // `message`. Fastify sends what the handler returns.
+      // `message`.
       const { envelope } = outcome;
-      if (envelope.more === undefined) return envelope;
       reply.type('application/json; charset=utf-8');
-      return streamedBody(envelope);
+      // A long order list (a shop with 1,000 orders gets about 230 kB) leaves compressed when the
+      // client accepts it; a reply that fits in TCP's first window (10 segments, about 14 kB)
+      // would arrive no sooner, so the usual short ones are not worth the CPU. Only the long ones
+      // pass through the compression plugin: it first asks whether the reply is a fetch
+      // `Response`, and that first look at the global loads Node's fetch library (undici, about
+      // 3 MiB) into the process; a route option would run it on every reply.
+      if (envelope.more === undefined) {
+        const body = JSON.stringify(envelope);
+        if (Buffer.byteLength(body) < COMPRESS_FROM_BYTES) return body;
+        reply.compress(body);
+      } else {
+        reply.compress(streamedBody(envelope));
+      }
+      return reply;
     },
   });
 

@@ -14,6 +14,11 @@
  *   hold 100 MiB of old garbage before the next collection. The peak per
  *   worker fell by 20 to 50 MiB, with the throughput within the noise.
  * - `--expose-gc`: for the one collection after the start (releaseStartGarbage).
+ * - `--v8-pool-size=2`: two of V8's helper threads (collections and compiling
+ *   beside the main thread) instead of Node's four. Each thread that works
+ *   keeps stacks and an arena of C memory of its own: two fewer took 2 to
+ *   2.5 MiB off every process, idle and at its peak, with the throughput
+ *   within the noise, on one core as on four.
  *
  * The same options stand in the `npm run server` script, in scripts/start.mjs
  * and in deploy/kirta-server.service (a test holds them together); the
@@ -23,6 +28,7 @@ export const NODE_FLAGS: readonly string[] = [
   '--max-semi-space-size=16',
   '--heap-growing-percent=50',
   '--expose-gc',
+  '--v8-pool-size=2',
 ];
 
 /** The name part of an option (`--max-semi-space-size` of `--max-semi-space-size=16`). */

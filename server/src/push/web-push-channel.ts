@@ -1,8 +1,12 @@
-import http from 'node:http';
-import https from 'node:https';
 import { deliveryOf, retryAfterMs, type Channel, type Delivery } from './delivery.js';
 import { allowedEndpoint, guardedLookup, type HostRule } from './hosts.js';
 import { webPayload } from './messages.js';
+
+// Node's HTTP clients as their CommonJS modules: the ESM view of `node:http` reads every export,
+// its WebSocket among them, and so loads Node's fetch library (undici, about 3 MiB a process)
+// into every serving process at its start.
+const http = process.getBuiltinModule('node:http');
+const https = process.getBuiltinModule('node:https');
 
 export interface VapidKeys {
   publicKey: string;
