@@ -8,23 +8,21 @@
 // Run after `npm run build` (the starter is built by `ionic-starter.mjs` when it is not there yet):
 //   node bench/lighthouse.mjs [rounds, default 5]
 // BENCH_LIGHTHOUSE_REPORT=FILE.json also writes the app's median run, Lighthouse's whole report.
-import { existsSync, readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// BENCH_BEFORE_DIST measures an older build of the app in the same rounds (`start-targets.mjs`);
+// BENCH_HTTP2=1 serves all over HTTP/2 (TLS, a self-signed certificate the browser is told to accept).
+import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from './chromium-path.mjs';
-import { buildIonicStarter, ionicStarterOut } from './ionic-starter.mjs';
-import { root } from './server-common.mjs';
+import { ionicStarterOut } from './ionic-starter.mjs';
+import { startTargets } from './start-targets.mjs';
 import { serveFolder } from './static-server.mjs';
 
 const rounds = Number(process.argv[2] ?? 5);
-const dist = resolve(root, process.env.BENCH_DIST ?? 'dist/app/browser');
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error(`No build in ${dist}: run npm run build first`);
-  process.exit(1);
-}
-if (!existsSync(join(ionicStarterOut, 'index.html'))) buildIonicStarter();
+const http2 = process.env.BENCH_HTTP2 === '1';
+const targets = startTargets();
 const starterVersions = readFileSync(join(ionicStarterOut, 'versions.txt'), 'utf8').trim();
 
 /**
@@ -38,9 +36,9 @@ async function measure(/** @type {string} */ url) {
     chromePath: chromiumPath(),
     userDataDir: profile,
     // Chromium refuses to start as root without --no-sandbox; other users keep the sandbox.
-    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic'].concat(
-      process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    ),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic']
+      .concat(process.getuid?.() === 0 ? ['--no-sandbox'] : [])
+      .concat(http2 ? ['--ignore-certificate-errors'] : []),
   });
   try {
     const result = await lighthouse(url, {
@@ -77,24 +75,22 @@ console.log(
     .map((l) => l.toFixed(2))
     .join(' ')} at start`,
 );
-const app = await serveFolder(dist);
-const starter = await serveFolder(ionicStarterOut);
-/** @type {Run[]} */
-const appRuns = [];
-/** @type {Run[]} */
-const starterRuns = [];
+const servers = await Promise.all(targets.map((t) => serveFolder(t.dir, { http2 })));
+/** @type {Map<string, Run[]>} */
+const runsOf = new Map(targets.map((t) => [t.name, []]));
 try {
-  for (let i = 0; i < rounds; i++) {
-    starterRuns.push(await measure(starter.url + '/'));
-    appRuns.push(await measure(app.url + '/'));
-  }
+  for (let i = 0; i < rounds; i++)
+    for (const [at, t] of targets.entries())
+      runsOf.get(t.name)?.push(await measure(servers[at].url + '/'));
 } finally {
-  app.stop();
-  starter.stop();
+  for (const server of servers) server.stop();
 }
+const appRuns = runsOf.get('app') ?? [];
+const starterRuns = runsOf.get('starter') ?? [];
+const beforeRuns = runsOf.get('before') ?? [];
 const lighthouseVersion = appRuns[0].lhr.lighthouseVersion;
-console.log(`app runs (performance/accessibility/TTI): ${appRuns.map(show).join(' ')}`);
-console.log(`starter runs (performance/accessibility/TTI): ${starterRuns.map(show).join(' ')}`);
+for (const [name, runs] of runsOf)
+  console.log(`${name} runs (performance/accessibility/TTI): ${runs.map(show).join(' ')}`);
 
 /** The audits that cost a category points in one run, worst first. */
 function losses(/** @type {Run} */ run, /** @type {string} */ category) {
@@ -104,10 +100,7 @@ function losses(/** @type {Run} */ run, /** @type {string} */ category) {
     .sort((a, b) => (a.score ?? 0) - (b.score ?? 0))
     .map((a) => `  ${a.id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ''}`);
 }
-for (const [name, runs] of /** @type {const} */ ([
-  ['app', appRuns],
-  ['starter', starterRuns],
-])) {
+for (const [name, runs] of runsOf) {
   for (const category of ['performance', 'accessibility']) {
     const lines = losses(medianRun(runs), category);
     console.log(
@@ -131,8 +124,11 @@ const s = {
 };
 const appTti = median(appRuns.map((r) => r.tti));
 const starterTti = median(starterRuns.map((r) => r.tti));
+const before = beforeRuns.length
+  ? `before ${median(beforeRuns.map((r) => r.performance))}/${median(beforeRuns.map((r) => r.accessibility))}/${(median(beforeRuns.map((r) => r.tti)) / 1000).toFixed(2)} s (TTI ${(median(beforeRuns.map((r) => r.tti)) / starterTti).toFixed(2)}x the starter), `
+  : '';
 console.log(
-  `lighthouse: Lighthouse ${lighthouseVersion} mobile, simulated throttling, gzip, median of ${rounds} in turns: app ${a.p}/${a.x}/${(appTti / 1000).toFixed(2)} s, tabs starter (${starterVersions}) ${s.p}/${s.x}/${(starterTti / 1000).toFixed(2)} s (performance/accessibility/time to interactive); TTI ${(appTti / starterTti).toFixed(2)}x the starter; load average ${loadavg()
+  `lighthouse: Lighthouse ${lighthouseVersion} mobile, simulated throttling, gzip${http2 ? ', HTTP/2' : ''}, median of ${rounds} in turns: ${before}app ${a.p}/${a.x}/${(appTti / 1000).toFixed(2)} s, tabs starter (${starterVersions}) ${s.p}/${s.x}/${(starterTti / 1000).toFixed(2)} s (performance/accessibility/time to interactive); TTI ${(appTti / starterTti).toFixed(2)}x the starter; load average ${loadavg()
     .map((l) => l.toFixed(2))
     .join(' ')} at end`,
 );

@@ -84,10 +84,19 @@ const START_FETCHES = [
 ];
 
 /**
+ * The toast: the login screen never shows one, so the start does not wait for it there
+ * (`provideFeedbackDialogs`) and `index.html` asks for it last, at low priority (`withPreloads`).
+ */
+const AFTER_FIRST_SCREEN = [
+  'node_modules/@ionic/angular/dist/standalone/providers/toast-controller.js',
+];
+
+/**
  * The chunks `index.html` preloads, from the build's stats: of the start's chunks (`firstScreenFiles`),
  * the first screen's and the ones `main` imports lazily from `START_FETCHES`, with their static imports, less `main`'s own static
  * imports (the page loads those anyway). The Capacitor plugins' chunks stay lazy: only the native
- * app loads them.
+ * app loads them. `first` are what the first screen waits for, `later` what only
+ * `AFTER_FIRST_SCREEN` needs.
  */
 export function preloadedFiles(stats) {
   const name = (path) => path.replace(/^.*\//, '');
@@ -108,14 +117,18 @@ export function preloadedFiles(stats) {
   if (!main) throw new Error('first-screen: the build stats name no chunk for src/main.ts');
   const loaded = closure(main[0], new Set());
   const start = new Set(firstScreenFiles(stats));
-  const fetched = new Set();
+  const first = new Set();
+  const later = new Set();
   for (const [file, output] of byName) {
     if (!start.has(file)) continue;
     const entry = output.entryPoint ?? '';
-    if (entry === FIRST_SCREEN || START_FETCHES.some((dir) => entry.startsWith(dir)))
-      closure(file, fetched);
+    if (AFTER_FIRST_SCREEN.includes(entry)) closure(file, later);
+    else if (entry === FIRST_SCREEN || START_FETCHES.some((dir) => entry.startsWith(dir)))
+      closure(file, first);
   }
-  return [...fetched].filter((file) => !loaded.has(file) && file.endsWith('.js')).sort();
+  const preloaded = (files, but) =>
+    [...files].filter((f) => !loaded.has(f) && !but.has(f) && f.endsWith('.js')).sort();
+  return { first: preloaded(first, new Set()), later: preloaded(later, first) };
 }
 
 /** Marks the preloads this step writes, so that a second run replaces them. */
@@ -123,12 +136,18 @@ const PRELOAD_MARK = 'data-first-screen';
 
 /**
  * `index.html` with a module preload of each file right after the script of `main`: the browser
- * asks for `main` first, and over HTTP/1.1 its few connections take the rest in that order.
+ * asks for `main` first, and over HTTP/1.1 its few connections take the rest in that order; the
+ * `later` ones last, at low priority, so that on a slow line they do not share it with `main`.
  */
-export function withPreloads(html, files) {
-  const links = files.map((file) => `<link rel="modulepreload" href="${file}" ${PRELOAD_MARK}>`);
+export function withPreloads(html, { first, later }) {
+  const links = [
+    ...first.map((file) => `<link rel="modulepreload" href="${file}" ${PRELOAD_MARK}>`),
+    ...later.map(
+      (file) => `<link rel="modulepreload" href="${file}" fetchpriority="low" ${PRELOAD_MARK}>`,
+    ),
+  ];
   const kept = html.replace(
-    new RegExp(`<link rel="modulepreload" href="[^"]*" ${PRELOAD_MARK}>`, 'g'),
+    new RegExp(`<link rel="modulepreload" href="[^"]*"[^>]* ${PRELOAD_MARK}>`, 'g'),
     '',
   );
   const main = /<script src="main-[^"]+\.js" type="module"><\/script>/.exec(kept);
@@ -176,7 +195,7 @@ function main() {
     { stdio: 'inherit' },
   );
   console.log(
-    `first-screen: ${files.length} files prefetched by the service worker, ${preloads.length} preloaded by index.html`,
+    `first-screen: ${files.length} files prefetched by the service worker, ${preloads.first.length + preloads.later.length} preloaded by index.html (${preloads.later.length} of them at low priority)`,
   );
 }
 

@@ -20,8 +20,8 @@ const SPLASH_BACKGROUND = '#ffffff';
  * disc is drawn, as a share of the shorter side.
  */
 const images = [];
-const add = (file, width, height, background, logoShare) =>
-  images.push({ file, width, height, background, logoShare });
+const add = (file, width, height, background, logoShare, type = 'image/png') =>
+  images.push({ file, width, height, background, logoShare, type });
 
 // Web app: plain icons keep the round logo on transparency; maskable ones are full squares.
 for (const size of [72, 96, 128, 144, 152, 192, 384, 512]) {
@@ -31,6 +31,12 @@ for (const size of [192, 512]) {
   add(`src/assets/icons/maskable-${size}x${size}.png`, size, size, BRAND_GREEN, 0.84);
 }
 add('src/assets/icons/apple-touch-icon.png', 180, 180, BRAND_GREEN, 1);
+
+// The login screen's logo, drawn at about 185 CSS px: WebP in the sizes its `srcset` offers, so
+// that a phone fetches the one its screen needs rather than the 512 px PNG (21 kB).
+for (const size of [256, 384, 512]) {
+  add(`src/assets/icon/logo-login-${size}.webp`, size, size, null, 1, 'image/webp');
+}
 
 // The staff console's tab icon (served under /staff/ as it is, beside the console's build).
 add('console/public/favicon.png', 32, 32, null, 1);
@@ -89,7 +95,7 @@ async function main() {
     await page.setContent('<body></body>');
     for (const image of images) {
       const base64 = await page.evaluate(
-        async ({ logo, width, height, background, logoShare }) => {
+        async ({ logo, width, height, background, logoShare, type }) => {
           const img = new Image();
           img.src = logo;
           await img.decode();
@@ -111,7 +117,8 @@ async function main() {
             side,
             side,
           );
-          return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
+          const url = canvas.toDataURL(type, 0.9);
+          return url.slice(url.indexOf(',') + 1);
         },
         { logo, ...image },
       );

@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
  * but always asks the network first). Anything else, the server's replies above all, is never
  * fetched again.
  */
-const APP_FILE = /\.(js|css|png|svg|ico|webmanifest|woff2?)$/;
+const APP_FILE = /\.(js|css|png|webp|svg|ico|webmanifest|woff2?)$/;
 
 /**
  * The installable web app: Angular's service worker keeps the shell (index.html, main bundle,

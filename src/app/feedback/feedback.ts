@@ -2,13 +2,16 @@ import {
   type EnvironmentProviders,
   Injectable,
   Injector,
+  afterNextRender,
   inject,
   provideAppInitializer,
 } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { debugLog } from '../services/debug-log';
+import { startsOnLogin } from '../start-path';
 
 /** Shown when the server could not be reached or gave no usable reply. */
 export const TRANSPORT_FAILURE_MESSAGE =
@@ -27,10 +30,10 @@ export interface Confirmation {
   confirmText: string;
 }
 
-interface Controllers {
+/** The message dialog and the busy overlay: what a screen's action needs to report its outcome. */
+interface Overlays {
   alerts: AlertController;
   loadings: LoadingController;
-  toasts: ToastController;
 }
 
 /**
@@ -43,12 +46,16 @@ interface Controllers {
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly injector = inject(Injector);
-  private loading?: Promise<Controllers>;
+  private overlaysLoading?: Promise<Overlays>;
+  private toastsLoading?: Promise<ToastController>;
 
-  /** Fetches the dialogs; a failure is logged, and the first dialog tries again. */
-  async preload(): Promise<void> {
+  /**
+   * Fetches the dialogs (`toasts: false`: the message dialog and the busy overlay only); a failure
+   * is logged, and the first dialog tries again.
+   */
+  async preload({ toasts = true } = {}): Promise<void> {
     try {
-      await this.controllers();
+      await Promise.all([this.overlays(), toasts ? this.toasts() : undefined]);
     } catch (error) {
       debugLog('dialogs not loaded at start', {
         error: error instanceof Error ? error.message : String(error),
@@ -58,7 +65,7 @@ export class Feedback {
 
   /** The `MessageDialog`: header "Alert", the text as plain text, one "OK". Does not wait for "OK". */
   async alert(message: string): Promise<void> {
-    const { alerts } = await this.controllers();
+    const { alerts } = await this.overlays();
     const dialog = await alerts.create({
       header: 'Alert',
       subHeader: '',
@@ -70,7 +77,7 @@ export class Feedback {
 
   /** The `BusyOverlay`; resolves once it is shown. Its backdrop takes every touch until dismissed. */
   async busy(message: string): Promise<BusyOverlay> {
-    const { loadings } = await this.controllers();
+    const { loadings } = await this.overlays();
     const overlay = await loadings.create({
       spinner: 'crescent',
       message,
@@ -84,14 +91,14 @@ export class Feedback {
 
   /** A short message that closes by itself after two seconds. */
   async toast(message: string): Promise<void> {
-    const { toasts } = await this.controllers();
+    const toasts = await this.toasts();
     const toast = await toasts.create({ message, duration: TOAST_DURATION_MS });
     await toast.present();
   }
 
   /** A two-button dialog; `onConfirm` runs after the confirming button closed it. */
   async confirm(options: Confirmation, onConfirm: () => void): Promise<void> {
-    const { alerts } = await this.controllers();
+    const { alerts } = await this.overlays();
     const dialog = await alerts.create({
       header: options.header,
       message: options.message,
@@ -103,30 +110,52 @@ export class Feedback {
     await dialog.present();
   }
 
-  private controllers(): Promise<Controllers> {
-    this.loading ??= Promise.all([
+  private overlays(): Promise<Overlays> {
+    this.overlaysLoading ??= Promise.all([
       import('@ionic/angular/alert-controller'),
       import('@ionic/angular/loading-controller'),
-      import('@ionic/angular/toast-controller'),
     ]).then(
-      ([alert, loading, toast]) => ({
+      ([alert, loading]) => ({
         alerts: this.injector.get(alert.AlertController),
         loadings: this.injector.get(loading.LoadingController),
-        toasts: this.injector.get(toast.ToastController),
       }),
       (error: unknown) => {
-        this.loading = undefined;
+        this.overlaysLoading = undefined;
         throw error;
       },
     );
-    return this.loading;
+    return this.overlaysLoading;
+  }
+
+  private toasts(): Promise<ToastController> {
+    this.toastsLoading ??= import('@ionic/angular/toast-controller').then(
+      (toast) => this.injector.get(toast.ToastController),
+      (error: unknown) => {
+        this.toastsLoading = undefined;
+        throw error;
+      },
+    );
+    return this.toastsLoading;
   }
 }
 
 /**
- * The app starts (and shows its first screen) once the dialogs are there: they come in parallel
- * with the first screen's own chunk, and from then on every dialog opens offline too.
+ * The app shows its first screen once the dialogs that screen can open are there: they come in
+ * parallel with the screen's own chunks, and from then on they open offline too. The login screen
+ * opens only the message dialog and the busy overlay, so a run that starts there does not wait for
+ * the toast: it is fetched once that screen is drawn (`index.html` names its chunks at low
+ * priority, `scripts/first-screen.mjs`), long before a login can lead to a screen that uses it.
  */
 export function provideFeedbackDialogs(): EnvironmentProviders {
-  return provideAppInitializer(() => inject(Feedback).preload());
+  return provideAppInitializer(() => {
+    const feedback = inject(Feedback);
+    if (!startsOnLogin()) return feedback.preload();
+    const injector = inject(Injector);
+    const navigations = inject(Router).events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      navigations.unsubscribe();
+      afterNextRender(() => void feedback.preload(), { injector });
+    });
+    return feedback.preload({ toasts: false });
+  });
 }
