@@ -16,6 +16,8 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
+import { staffPage } from './console-page.mjs';
+/** @typedef {import('./console-page.mjs').MarkedWindow} MarkedWindow */
 import {
   buildServer,
   machine,
@@ -56,36 +58,6 @@ if (reference !== null && !existsSync(join(reference, 'index.html'))) {
 }
 
 /**
- * The page's window with the moments `watchFor` marks (performance.now(), by selector).
- * @typedef {Window & { __drawn?: Record<string, number> }} MarkedWindow
- */
-
-/**
- * Records, in the page, when the first element matching each selector was drawn and when the
- * first contentful paint came, and says so on the console: the benchmark waits for those lines,
- * not with Playwright's own waits, which run Playwright's selector engine in the page (about 8 ms
- * of the main thread, in the middle of a load that has not finished by its `load` event).
- * @param {string[]} selectors
- */
-function watchFor(selectors) {
-  /** @type {Record<string, number>} */
-  const seen = {};
-  /** @type {MarkedWindow} */ (window).__drawn = seen;
-  const check = () => {
-    for (const s of selectors)
-      if (seen[s] === undefined && document.querySelector(s)) {
-        seen[s] = performance.now();
-        console.debug(`kirta-bench drawn ${s}`);
-      }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list) => {
-    if (list.getEntriesByName('first-contentful-paint').length > 0)
-      console.debug('kirta-bench paint');
-  }).observe({ type: 'paint', buffered: true });
-}
-
-/**
  * One cold load of a console page, until `selector` is drawn.
  * @param {import('@playwright/test').Browser} browser
  * @param {number} port
@@ -94,20 +66,9 @@ function watchFor(selectors) {
  * @param {string} selector
  */
 async function load(browser, port, token, path, selector) {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-  await context.addCookies([
-    {
-      name: 'kirta_staff',
-      value: token,
-      domain: '127.0.0.1',
-      path: '/staff',
-      httpOnly: true,
-      sameSite: 'Strict',
-    },
-  ]);
+  const { context, page, ready } = await staffPage(browser, token, selector);
   /** @type {Set<string>} */
   const files = new Set();
-  const page = await context.newPage();
   if (RTT_MS > 0) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.emulateNetworkConditions', {
@@ -121,13 +82,8 @@ async function load(browser, port, token, path, selector) {
     const url = new URL(r.url());
     if (/\.(js|css)$/.test(url.pathname)) files.add(url.pathname.replace('/staff/', ''));
   });
-  await page.addInitScript(watchFor, [selector]);
-  /** @param {string} text */
-  const said = (text) => page.waitForEvent('console', { predicate: (m) => m.text() === text });
-  const drawn = said(`kirta-bench drawn ${selector}`);
-  const painted = said('kirta-bench paint');
   await page.goto(`http://127.0.0.1:${port}/staff/${path}`, { waitUntil: 'commit' });
-  await Promise.all([drawn, painted]);
+  await ready;
   const ms = await page.evaluate(
     (s) => /** @type {MarkedWindow} */ (window).__drawn?.[s] ?? Number.NaN,
     selector,

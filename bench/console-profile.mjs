@@ -14,6 +14,7 @@ import { SourceMap } from 'node:module';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium-path.mjs';
+import { staffPage } from './console-page.mjs';
 import {
   buildServer,
   machine,
@@ -72,28 +73,6 @@ const SCRIPT = new Set([
  * @typedef {{ name: string, ph: string, ts: number, dur?: number, pid: number, tid: number,
  *   id?: string, cat: string, args?: any }} TraceEvent
  */
-
-/**
- * Marks the moment the first element matching `selector` is in the page (a user timing mark) and
- * says so on the console, as the first contentful paint; the load waits for those lines, not with
- * Playwright's waits, which run its selector engine in the page during the load.
- * @param {string} selector
- */
-function markDrawn(selector) {
-  const check = () => {
-    if (document.querySelector(selector)) {
-      performance.mark('drawn');
-      console.debug('kirta-bench drawn');
-      observer.disconnect();
-    }
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true });
-  new PerformanceObserver((list) => {
-    if (list.getEntriesByName('first-contentful-paint').length > 0)
-      console.debug('kirta-bench paint');
-  }).observe({ type: 'paint', buffered: true });
-}
 
 /** @type {Map<string, SourceMap | null>} */
 const maps = new Map();
@@ -156,18 +135,10 @@ function ownerOf(dir, node, nodes) {
  * @param {string} selector
  */
 async function tracedLoad(browser, port, token, selector) {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-  await context.addCookies([
-    { name: 'kirta_staff', value: token, domain: '127.0.0.1', path: '/staff', httpOnly: true },
-  ]);
-  const page = await context.newPage();
-  await page.addInitScript(markDrawn, selector);
+  const { context, page, ready } = await staffPage(browser, token, selector);
   await browser.startTracing(page, { categories: CATEGORIES });
-  /** @param {string} text */
-  const said = (text) => page.waitForEvent('console', { predicate: (m) => m.text() === text });
-  const marks = Promise.all([said('kirta-bench drawn'), said('kirta-bench paint')]);
   await page.goto(`http://127.0.0.1:${port}/staff/`, { waitUntil: 'commit' });
-  await marks;
+  await ready;
   const buffer = await browser.stopTracing();
   await context.close();
   /** @type {TraceEvent[]} */
@@ -179,15 +150,16 @@ async function tracedLoad(browser, port, token, selector) {
  * The figures of one load's trace.
  * @param {TraceEvent[]} events
  * @param {string} dir
+ * @param {string} selector what the page's "drawn" mark names (see `watchFor`)
  */
-function analyse(events, dir) {
+function analyse(events, dir, selector) {
   const fcp = events.find((e) => e.name === 'firstContentfulPaint');
   if (fcp === undefined) throw new Error('no firstContentfulPaint in the trace');
   const { pid, tid } = fcp;
   const nav = events.find(
     (e) => e.name === 'navigationStart' && e.pid === pid && e.args?.data?.isLoadingMainFrame,
   );
-  const drawn = events.find((e) => e.name === 'drawn' && e.pid === pid);
+  const drawn = events.find((e) => e.name === `drawn ${selector}` && e.pid === pid);
   if (nav === undefined || drawn === undefined) throw new Error('no navigationStart or drawn mark');
   const start = nav.ts;
   const ends = { paint: fcp.ts, drawn: drawn.ts };
@@ -321,7 +293,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     for (const t of run % 2 === 0 ? targets : [...targets].reverse()) {
       const events = await tracedLoad(browser, t.server.port, token, t.selector);
-      t.runs.push(analyse(events, t.dir));
+      t.runs.push(analyse(events, t.dir, t.selector));
     }
   }
   for (const t of targets) await t.server.stop();
