@@ -4,14 +4,14 @@
 //
 // Server, from the bottom up: `db` (storage) < `methods` (the shop's server methods) < `staff`
 // (the staff's operations and command line) < `staff-api` (the back office's HTTP API).
-// `audit` sits above `db`. `money.ts` and `limits.ts` import nothing, so that the app and the
-// console can build them in as they are; nor does `orders/life.ts`, the order's life that every
-// layer reads, `db` included. The app (`src/`) and the console (`console/`) talk to
-// the server over HTTP only; they take those two modules from it, and the console the staff API's
-// schemas as types.
+// `audit` sits above `db`. `money.ts`, `limits.ts` and `calendar.ts` import nothing, so that the
+// app and the console can build them in as they are; nor does `orders/life.ts`, the order's life
+// that every layer reads, `db` included. The app (`src/`) and the console (`console/`) talk to
+// the server over HTTP only; they take those three modules from it, and the console the staff
+// API's schemas as types.
 
 /** Modules of the server that a client build may take as they are. */
-const SHARED_WITH_CLIENTS = '^server/src/(money|limits)[.]ts$';
+const SHARED_WITH_CLIENTS = '^server/src/(money|limits|calendar)[.]ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
@@ -80,7 +80,8 @@ export default {
     {
       name: 'shared-modules-import-nothing',
       severity: 'error',
-      comment: 'money.ts and limits.ts are built into the app and the console as they are.',
+      comment:
+        'money.ts, limits.ts and calendar.ts are built into the app and the console as they are.',
       from: { path: SHARED_WITH_CLIENTS },
       to: {},
     },
@@ -124,7 +125,7 @@ export default {
       name: 'app-takes-only-shared-modules',
       severity: 'error',
       comment:
-        'The app talks to the server over HTTP; of its code it takes only money.ts and limits.ts.',
+        'The app talks to the server over HTTP; of its code it takes only money.ts, limits.ts and calendar.ts.',
       from: { path: '^src/' },
       to: { path: '^server/', pathNot: SHARED_WITH_CLIENTS },
     },
@@ -132,7 +133,7 @@ export default {
       name: 'console-takes-only-shared-modules',
       severity: 'error',
       comment:
-        "The console talks to the server over HTTP; it takes money.ts, limits.ts and the staff API's schemas (as types).",
+        "The console talks to the server over HTTP; it takes money.ts, limits.ts, calendar.ts and the staff API's schemas (as types).",
       from: { path: '^console/' },
       to: {
         path: '^server/',

@@ -1,3 +1,5 @@
+import { isoDay } from '../../../../server/src/calendar';
+
 /**
  * The formats are made at their first use, not when this module loads: making the first one
  * loads the browser's id-ID number data (about 10 ms in Chromium), and the shell imports this
@@ -44,15 +46,12 @@ export function day(value: string): string {
 /**
  * The supplier's time zone, as the session's reply names it: the server dates invoices, payments
  * and reports by its days, so "today" is the supplier's day wherever the browser is (a staff
- * member travelling, a browser set to UTC). Its format is made at the first "today".
+ * member travelling, a browser set to UTC).
  */
 let supplierZone: string | undefined;
-let supplierDay: Intl.DateTimeFormat | undefined;
 
 export function useSupplierTimeZone(timeZone: string): void {
-  if (timeZone === supplierZone) return;
   supplierZone = timeZone;
-  supplierDay = undefined;
 }
 
 /**
@@ -62,16 +61,7 @@ export function useSupplierTimeZone(timeZone: string): void {
 export function today(now = new Date()): string {
   if (supplierZone === undefined)
     return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-  supplierDay ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: supplierZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  });
-  const parts = supplierDay.formatToParts(now);
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
+  return isoDay(now.getTime(), supplierZone);
 }
 
 /** An Indonesian phone ("0812-3456 7890", "+62 812…", "812…") in wa.me's "62…" form. */
