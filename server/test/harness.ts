@@ -319,18 +319,22 @@ export async function startTestServer(options: TestServerOptions = {}) {
       return { code, out: out.join('\n'), err: err.join('\n') };
     },
 
-    /** A logged-in user whose partner application the staff have verified. */
-    async partner(name?: string) {
+    /**
+     * A logged-in user whose partner application (`partnerForm` with `form` over it) the staff
+     * have verified, with the user's id.
+     */
+    async partner(name?: string, form: Record<string, string> = {}) {
       const u = await t.user(name);
-      const applied = await t.post('registerMitra', partnerForm(), u.token);
+      const applied = await t.post('registerMitra', partnerForm(form), u.token);
       expect(applied.body.status, String(applied.body.message)).toBe(true);
+      const id = (await userId(u.email))!;
       const row = await database.db
         .selectFrom('partner_applications')
         .select('id')
-        .where('user_id', '=', (await userId(u.email))!)
+        .where('user_id', '=', id)
         .executeTakeFirstOrThrow();
       expect((await t.staff('verify', String(row.id))).code).toBe(0);
-      return u;
+      return { ...u, id };
     },
 
     /** A new order of `token`'s user; returns its key. */

@@ -7,7 +7,6 @@ import {
   commandLine,
   expectAccepted,
   first,
-  partnerForm,
   startTestServer,
   type TestServer,
 } from './harness.js';
@@ -34,27 +33,11 @@ afterAll(async () => {
   await t?.close();
 });
 
-type Shop = Awaited<ReturnType<TestServer['user']>> & { id: number };
+type Shop = Awaited<ReturnType<TestServer['partner']>>;
 
 /** A verified shop, its application naming `salesId`. */
-async function shop(name: string, salesId = 1): Promise<Shop> {
-  const u = await t.user();
-  expectAccepted(
-    await t.post(
-      'registerMitra',
-      partnerForm({ nama_toko: name, sales_id: String(salesId) }),
-      u.token,
-    ),
-  );
-  const row = await t.db
-    .selectFrom('partner_applications as pa')
-    .innerJoin('users as u', 'u.id', 'pa.user_id')
-    .select(['pa.id', 'u.id as user_id'])
-    .where('u.email', '=', u.email)
-    .executeTakeFirstOrThrow();
-  expect((await t.staff('verify', String(row.id))).code).toBe(0);
-  return { ...u, id: row.user_id };
-}
+const shop = (name: string, salesId = 1) =>
+  t.partner(undefined, { nama_toko: name, sales_id: String(salesId) });
 
 /** An order of the shop priced at `price` and approved by it; its id. */
 async function approved(owner: Shop, price: number): Promise<number> {

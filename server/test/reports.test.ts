@@ -7,7 +7,6 @@ import { addSalesPerson } from '../src/staff/sales.js';
 import {
   commandLine,
   expectAccepted,
-  partnerForm,
   startTestServer,
   type TestServer,
 } from './harness.js';
@@ -190,25 +189,9 @@ let s: ReturnType<typeof staffClient>;
 let cookies: Record<'admin' | 'finance' | 'andi' | 'budi' | 'unlinked', string>;
 const shopIds = {} as Record<ShopKey, number>;
 
-/** A verified shop whose application names `sales`; its user id and token. */
-async function shop(name: string, sales: number) {
-  const u = await t.user();
-  expectAccepted(
-    await t.post(
-      'registerMitra',
-      partnerForm({ nama_toko: name, sales_id: String(sales) }),
-      u.token,
-    ),
-  );
-  const row = await t.db
-    .selectFrom('partner_applications as pa')
-    .innerJoin('users as u', 'u.id', 'pa.user_id')
-    .select(['pa.id', 'u.id as user_id'])
-    .where('u.email', '=', u.email)
-    .executeTakeFirstOrThrow();
-  expect((await t.staff('verify', String(row.id))).code).toBe(0);
-  return { id: row.user_id, token: u.token };
-}
+/** A verified shop whose application names `sales`. */
+const shop = (name: string, sales: number) =>
+  t.partner(undefined, { nama_toko: name, sales_id: String(sales) });
 
 beforeAll(async () => {
   t = await startTestServer();
