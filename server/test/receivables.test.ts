@@ -3,13 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addToPaid } from '../src/db/orders.js';
 import { addSalesPerson } from '../src/staff/sales.js';
 import { issueInvoice } from '../src/staff/orders.js';
-import {
-  commandLine,
-  expectAccepted,
-  first,
-  startTestServer,
-  type TestServer,
-} from './harness.js';
+import { commandLine, expectAccepted, first, startTestServer, type TestServer } from './harness.js';
 import { pdfText } from './pdf-text.js';
 import { staffClient } from './staff-fixture.js';
 

@@ -4,12 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addProduct } from '../src/staff/catalogue.js';
 import { issueInvoice } from '../src/staff/orders.js';
 import { addSalesPerson } from '../src/staff/sales.js';
-import {
-  commandLine,
-  expectAccepted,
-  startTestServer,
-  type TestServer,
-} from './harness.js';
+import { commandLine, expectAccepted, startTestServer, type TestServer } from './harness.js';
 import { staffClient } from './staff-fixture.js';
 
 /**
